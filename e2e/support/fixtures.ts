@@ -1,0 +1,95 @@
+import {
+  test as base,
+  chromium,
+  type Browser,
+  type ConsoleMessage,
+  type Page,
+} from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import {
+  startCatalogueServer,
+  type RunningCatalogueServer,
+} from '../../server/catalogue-server.ts';
+import { findChromium } from './chromium.ts';
+
+export const APP_ID = 'Qe7mRw2xLp4sVn8cTb3yHk6Z-aUjPqXcW';
+export const APP_KEY = 'Rf4kZw9pQx2mLs7vNc5hTb8G';
+export const distDir = resolve(process.env.TESSALY_DIST ?? 'dist');
+
+/** A catalogue service of its own, seeded, on a free port, over a temporary data folder. */
+export async function startTestCatalogue(): Promise<
+  RunningCatalogueServer & { dispose(): Promise<void> }
+> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tessaly-e2e-'));
+  const server = await startCatalogueServer({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    staticDir: distDir,
+    appId: APP_ID,
+    appKey: APP_KEY,
+  });
+  return {
+    ...server,
+    async dispose() {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+interface Fixtures {
+  /** Console lines of the page, in order, as the app wrote them. */
+  consoleLines: string[];
+}
+
+interface WorkerFixtures {
+  catalogue: RunningCatalogueServer;
+  browser: Browser;
+}
+
+export const test = base.extend<Fixtures, WorkerFixtures>({
+  browser: [
+    async ({}, use) => {
+      const choice = await findChromium();
+      const browser = await chromium.launch({
+        executablePath: choice.executablePath,
+        args: choice.args,
+        headless: true,
+      });
+      await use(browser);
+      await browser.close();
+    },
+    { scope: 'worker' },
+  ],
+  catalogue: [
+    async ({}, use) => {
+      const server = await startTestCatalogue();
+      await use(server);
+      await server.dispose();
+    },
+    { scope: 'worker' },
+  ],
+  consoleLines: async ({ page }, use) => {
+    const lines: string[] = [];
+    page.on('console', (message: ConsoleMessage) => lines.push(message.text()));
+    await use(lines);
+  },
+});
+
+export const expect = test.expect;
+
+/** Opens the app and, unless told otherwise, agrees to the privacy consent. */
+export async function openApp(
+  page: Page,
+  url: string,
+  options: { agree?: boolean } = {},
+): Promise<void> {
+  await page.goto(url);
+  if (options.agree === false) return;
+  const agree = page.getByRole('button', { name: '同意', exact: true });
+  await agree.tap();
+  await expect(agree).toBeHidden();
+}

@@ -1,0 +1,63 @@
+import type { CDPSession, Page } from '@playwright/test';
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+const sessions = new WeakMap<Page, CDPSession>();
+
+async function cdp(page: Page): Promise<CDPSession> {
+  let session = sessions.get(page);
+  if (!session) {
+    session = await page.context().newCDPSession(page);
+    sessions.set(page, session);
+  }
+  return session;
+}
+
+/** A finger drag from one point to another in small steps, a frame apart, then lift. */
+export async function drag(
+  page: Page,
+  from: Point,
+  to: Point,
+  options: { steps?: number; holdMs?: number } = {},
+): Promise<void> {
+  const session = await cdp(page);
+  const steps = options.steps ?? 20;
+  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+  for (let i = 1; i <= steps; i++) {
+    const point = {
+      x: from.x + ((to.x - from.x) * i) / steps,
+      y: from.y + ((to.y - from.y) * i) / steps,
+    };
+    await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
+  }
+  if (options.holdMs) await page.waitForTimeout(options.holdMs);
+  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** A fling with momentum, as a quick swipe of the finger. */
+export async function fling(
+  page: Page,
+  from: Point,
+  yDistance: number,
+  xDistance = 0,
+  speed = 3000,
+): Promise<void> {
+  const session = await cdp(page);
+  await session.send('Input.synthesizeScrollGesture', {
+    x: from.x,
+    y: from.y,
+    xDistance,
+    yDistance,
+    speed,
+    gestureSourceType: 'touch',
+  });
+}
+
+export function screenCentre(page: Page): Point {
+  const size = page.viewportSize() ?? { width: 412, height: 915 };
+  return { x: size.width / 2, y: size.height / 2 };
+}

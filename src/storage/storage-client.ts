@@ -1,0 +1,102 @@
+import { StorageError } from './storage-error.ts';
+
+export interface StorageSettings {
+  appId: string;
+  appKey: string;
+  serverUrl: string;
+}
+
+type Fetch = typeof fetch;
+
+/** Headers whose values never reach a log. */
+const CREDENTIAL_HEADERS = ['x-lc-id', 'x-lc-key', 'x-lc-sign', 'x-lc-session'];
+
+/** Debug level: every request and response, headers and bodies, go to the console. */
+export const LOG_LEVEL_DEBUG = 3;
+
+function redactedHeaders(headers: Headers | Record<string, string>): Record<string, string> {
+  const entries = headers instanceof Headers ? [...headers.entries()] : Object.entries(headers);
+  return Object.fromEntries(
+    entries.map(([name, value]) => [
+      name,
+      CREDENTIAL_HEADERS.includes(name.toLowerCase()) ? '[redacted]' : value,
+    ]),
+  );
+}
+
+/** The app's only way to the object-storage service: read-only class queries over REST. */
+export class StorageClient {
+  static #settings: StorageSettings | null = null;
+  static #logLevel = 0;
+  static #fetch: Fetch = (input, init) => globalThis.fetch(input, init);
+
+  /** Refuses an empty application ID or key. */
+  static initialize(settings: StorageSettings, fetchImpl?: Fetch): void {
+    if (settings.appId.trim() === '') throw new Error('StorageClient: the application ID is empty');
+    if (settings.appKey.trim() === '')
+      throw new Error('StorageClient: the application key is empty');
+    if (settings.serverUrl.trim() === '')
+      throw new Error('StorageClient: the server address is empty');
+    StorageClient.#settings = { ...settings, serverUrl: settings.serverUrl.replace(/\/+$/, '') };
+    if (fetchImpl) StorageClient.#fetch = fetchImpl;
+  }
+
+  static setLogLevel(level: number): void {
+    StorageClient.#logLevel = level;
+  }
+
+  /** GET `{server}/1.1/{path}` and return the parsed JSON object, or throw a StorageError. */
+  static async get(path: string, params: URLSearchParams): Promise<Record<string, unknown>> {
+    const settings = StorageClient.#settings;
+    if (!settings) throw new StorageError('not-initialised', 'StorageClient is not initialised');
+    const url = `${settings.serverUrl}/1.1/${path}?${params.toString()}`;
+    const headers = { 'X-LC-Id': settings.appId, 'X-LC-Key': settings.appKey };
+    const debug = StorageClient.#logLevel >= LOG_LEVEL_DEBUG;
+    if (debug)
+      console.debug('[storage] request', { method: 'GET', url, headers: redactedHeaders(headers) });
+
+    let response: Response;
+    try {
+      response = await StorageClient.#fetch(url, { method: 'GET', headers });
+    } catch (error) {
+      throw new StorageError('network', `Could not connect to the server: ${String(error)}`, 100);
+    }
+    const text = await response.text().catch(() => '');
+    if (debug) {
+      console.debug('[storage] response', {
+        method: 'GET',
+        url,
+        status: response.status,
+        headers: redactedHeaders(response.headers),
+        body: text,
+      });
+    }
+    let body: unknown;
+    try {
+      body = JSON.parse(text);
+    } catch {
+      body = undefined;
+    }
+    const isObject = typeof body === 'object' && body !== null && !Array.isArray(body);
+    if (!response.ok) {
+      const fields = isObject ? (body as { code?: unknown; error?: unknown }) : {};
+      const code = typeof fields.code === 'number' ? fields.code : response.status;
+      const message = typeof fields.error === 'string' ? fields.error : response.statusText;
+      throw new StorageError(
+        'http',
+        `${message} [${response.status} GET ${url}]`,
+        code,
+        response.status,
+      );
+    }
+    if (!isObject) {
+      throw new StorageError(
+        'bad-body',
+        `The service answered with a body that is not a JSON object [GET ${url}]`,
+        107,
+        response.status,
+      );
+    }
+    return body as Record<string, unknown>;
+  }
+}
