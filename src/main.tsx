@@ -1,3 +1,55 @@
 import { createRoot } from 'react-dom/client';
+import '@fontsource/raleway/400.css';
+import '@fontsource/raleway/700.css';
+import './styles.css';
+import { init } from './analytics.ts';
+import { MyApp } from './app.tsx';
+import { config, storageServerUrl } from './config.ts';
+import { analyticsPlugin } from './platform/analytics-plugin.ts';
+import { lockPortrait } from './platform/orientation.ts';
+import { getPlatform } from './platform/platform.ts';
+import { capacitorPreferences } from './platform/preferences.ts';
+import { setTransparentDarkStatusBar } from './platform/system-bars.ts';
+import { Routes } from './routers/routes.ts';
+import { main } from './startup.ts';
+import { StorageClient } from './storage/storage-client.ts';
+import { applyThemeToDocument } from './theme.ts';
+import { PreferenceStore } from './utils/preference-store.ts';
+import { LoadingOverlay } from './widgets/loading-overlay.tsx';
+import { StartupError } from './widgets/startup-error.tsx';
 
-createRoot(document.getElementById('root')!).render(<p>Tessaly</p>);
+/** No waiting point: the client is ready when this returns, or it has refused its settings. */
+export async function initLeanCloud(): Promise<void> {
+  StorageClient.initialize({
+    appId: config.storageAppId,
+    appKey: config.storageAppKey,
+    serverUrl: storageServerUrl(),
+  });
+  StorageClient.setLogLevel(3);
+}
+
+export function configLoading(): void {
+  LoadingOverlay.configure({
+    displayDurationMs: 2000,
+    indicatorSize: 45,
+    textSize: 15,
+    foreground: '#FFFFFF',
+    background: 'rgba(0, 0, 0, 0.9)',
+    radius: 10,
+  });
+}
+
+const root = createRoot(document.getElementById('root')!);
+applyThemeToDocument();
+
+void main({
+  openPreferences: () => PreferenceStore.open(capacitorPreferences),
+  setSystemBars: setTransparentDarkStatusBar,
+  allowPortraitOnly: lockPortrait,
+  initRoutes: () => Routes.initRoutes(),
+  initLeanCloud,
+  configLoading,
+  init: () => init(analyticsPlugin, getPlatform()),
+  showApp: () => root.render(<MyApp />),
+  showStartupError: (error) => root.render(<StartupError error={error} />),
+});

@@ -1,0 +1,38 @@
+import { useEffect } from 'react';
+import { MyHomePage } from './pages/home-page.tsx';
+import { useNavigator, NavigatorHost, type NavigatorApi } from './routers/navigator.tsx';
+import { Routes } from './routers/routes.ts';
+import { LoadingOverlayHost } from './widgets/loading-overlay.tsx';
+
+declare global {
+  interface Window {
+    /** A handle for debugging tools and end-to-end tests: issue a named route request. */
+    tessaly?: { pushNamed: NavigatorApi['pushNamed'] };
+  }
+}
+
+function NamedRouteHandle() {
+  const navigator = useNavigator();
+  useEffect(() => {
+    window.tessaly = { pushNamed: navigator.pushNamed };
+  }, [navigator]);
+  return null;
+}
+
+/** The application root: home, route generator and the overlay above every screen. */
+export function MyApp() {
+  return (
+    <>
+      <NavigatorHost
+        home={
+          <>
+            <MyHomePage title="Morvane" />
+            <NamedRouteHandle />
+          </>
+        }
+        generator={Routes.router.generator}
+      />
+      <LoadingOverlayHost />
+    </>
+  );
+}

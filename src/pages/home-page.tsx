@@ -1,0 +1,118 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { selectionClick } from '../platform/haptics.ts';
+import { exitApp } from '../platform/app-exit.ts';
+import { useNavigator, useRoute, type NavigatorApi } from '../routers/navigator.tsx';
+import { PreferenceStore } from '../utils/preference-store.ts';
+import { AppBar } from '../widgets/app-bar.tsx';
+import { ConsentDialog } from '../widgets/consent-dialog.tsx';
+import { Icon } from '../widgets/icons.tsx';
+import { Pager, type PagerController } from '../widgets/pager.tsx';
+import { TabBar, type TabDescriptor } from '../widgets/tab-bar.tsx';
+import { CategoryList } from './category-list.tsx';
+import { EditorChoice } from './editor-choice.tsx';
+import { Search } from './search.tsx';
+import { Setting } from './setting.tsx';
+import './home-page.css';
+
+export const UN_SHOW_KEY = 'unShow';
+const TAB_SWITCH_MS = 500;
+
+const TABS: readonly TabDescriptor[] = [
+  { label: '热门', icon: 'photo', color: '#9C27B0' },
+  { label: '图栏', icon: 'category', color: '#009688' },
+];
+
+export const HomePage = {
+  getScreen(index: number): ReactNode {
+    if (index === 0) return <EditorChoice />;
+    if (index === 1) return <CategoryList />;
+    return null;
+  },
+};
+
+function ConsentRoute() {
+  const route = useRoute();
+  return (
+    <ConsentDialog
+      onRefuse={() => void exitApp()}
+      onAgree={() => {
+        PreferenceStore.instance.setBool(UN_SHOW_KEY, true);
+        try {
+          route.close();
+        } catch {
+          // A dialog that cannot close any more is left as it is.
+        }
+      }}
+    />
+  );
+}
+
+function showConsentDialog(navigator: NavigatorApi): void {
+  void navigator.push({
+    transition: 'dialog',
+    settings: { name: 'consent' },
+    build: () => <ConsentRoute />,
+  });
+}
+
+/** The first screen: the hot feed and the category list as two swipeable tabs. */
+export function MyHomePage({ title }: { title: string }) {
+  const navigator = useNavigator();
+  const [selectedIndex, setSelectedIndex] = useState(0);
+  const pager = useRef<PagerController | null>(null);
+  const switchingUntil = useRef(0);
+
+  useEffect(() => {
+    PreferenceStore.instance.remove(UN_SHOW_KEY);
+    const consentTest = setTimeout(() => {
+      if (!PreferenceStore.instance.getBool(UN_SHOW_KEY)) showConsentDialog(navigator);
+    }, 0);
+    return () => clearTimeout(consentTest);
+  }, [navigator]);
+
+  const onTabPressed = (index: number) => {
+    const now = performance.now();
+    if (now < switchingUntil.current) return;
+    switchingUntil.current = now + TAB_SWITCH_MS;
+    void selectionClick();
+    setSelectedIndex(index);
+    pager.current?.jumpToPage(index);
+  };
+
+  return (
+    <div className="home">
+      <AppBar
+        title={title}
+        titleFont="Raleway"
+        leading={null}
+        actions={
+          <button
+            type="button"
+            className="app-bar-icon"
+            aria-label="设置"
+            onClick={() => void navigator.push({ build: () => <Setting />, transition: 'ios' })}
+          >
+            <Icon name="info_outline" color="#FFFFFF" />
+          </button>
+        }
+      />
+      <Pager
+        pageCount={TABS.length}
+        buildPage={HomePage.getScreen}
+        onPageChanged={setSelectedIndex}
+        controllerRef={pager}
+      />
+      <div className="home-bottom">
+        <TabBar tabs={TABS} selectedIndex={selectedIndex} onTabPressed={onTabPressed} />
+        <button
+          type="button"
+          className="home-search"
+          aria-label="搜索"
+          onClick={() => void navigator.push({ build: () => <Search />, transition: 'ios' })}
+        >
+          <Icon name="search" color="#000000" />
+        </button>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,6 @@
+import type { RouteRegistry } from './route-registry.ts';
+
+/** A router module: registers its routes on the app's registry. */
+export interface IRouterProvider {
+  initRouter(router: RouteRegistry): void;
+}

@@ -1,0 +1,23 @@
+import type { NavigatorApi } from './navigator.tsx';
+import { Routes } from './routes.ts';
+
+export const NavigatorUtils = {
+  /** Closes the keyboard, then pushes a registered path on the platform's standard route. */
+  push(navigator: NavigatorApi, path: string): void {
+    NavigatorUtils.unfocus();
+    Routes.router
+      .navigate(navigator, path, {
+        replace: false,
+        clearStack: false,
+        transition: 'platform',
+        routeSettings: {},
+      })
+      .catch((error: unknown) => console.error(error));
+  },
+
+  /** Takes the focus from any input field, so the on-screen keyboard closes. */
+  unfocus(): void {
+    const focused = document.activeElement;
+    if (focused instanceof HTMLElement && focused !== document.body) focused.blur();
+  },
+};

@@ -1,0 +1,29 @@
+import type { ReactNode } from 'react';
+
+/**
+ * 'ios' slides in from the right edge; 'platform' is the platform's standard page route
+ * (Material on Android, the iOS slide elsewhere); 'bottom' slides up from the bottom edge;
+ * 'dialog' fades in over a barrier that a tap does not dismiss.
+ */
+export type RouteTransition = 'ios' | 'platform' | 'bottom' | 'dialog';
+
+export interface RouteSettings {
+  name?: string;
+  arguments?: unknown;
+}
+
+export interface RouteSpec {
+  build: () => ReactNode;
+  transition: RouteTransition;
+  settings?: RouteSettings;
+  durationMs?: number;
+}
+
+export type BackInterceptor = () => boolean | Promise<boolean>;
+
+export const DEFAULT_DURATION_MS: Record<RouteTransition, number> = {
+  ios: 300,
+  platform: 300,
+  bottom: 250,
+  dialog: 200,
+};

@@ -1,0 +1,32 @@
+import { createElement } from 'react';
+import { WebViewPage } from '../pages/web-view-page.tsx';
+import type { IRouterProvider } from './i-router.ts';
+import { MyRouter } from './my-router.ts';
+import { RouteRegistry } from './route-registry.ts';
+
+const listRouter: IRouterProvider[] = [];
+
+function isArgumentsObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export const Routes = {
+  router: new RouteRegistry(),
+  _listRouter: listRouter,
+
+  /** Registers every route of the app; run once by start-up. */
+  initRoutes(): void {
+    Routes.router.define('web_view_page', (settings) => {
+      const data = settings.arguments;
+      if (!isArgumentsObject(data)) {
+        throw new Error(
+          'The route "web_view_page" needs an arguments object with "text" and "url"',
+        );
+      }
+      return createElement(WebViewPage, { data });
+    });
+    listRouter.length = 0;
+    listRouter.push(new MyRouter());
+    for (const module of [...listRouter]) module.initRouter(Routes.router);
+  },
+};

@@ -1,0 +1,40 @@
+import { privacyPolicyUrl } from '../config.ts';
+import './consent-dialog.css';
+
+/** The privacy policy in a web view with the two answers below it. */
+export function ConsentDialog({
+  onAgree,
+  onRefuse,
+}: {
+  onAgree: () => void;
+  onRefuse: () => void;
+}) {
+  return (
+    <div className="consent-dialog" role="dialog" aria-modal="true" aria-label="用户隐私政策">
+      <div className="consent-body">
+        <iframe
+          className="consent-web-view"
+          src={privacyPolicyUrl()}
+          title="用户隐私政策"
+          allow="autoplay; fullscreen"
+        />
+        <div className="consent-title-bar">
+          <div className="consent-divider" />
+          <div className="consent-title">用户隐私政策</div>
+          <div className="consent-divider" />
+        </div>
+      </div>
+      <div className="consent-actions">
+        <div className="consent-refuse-half">
+          <button type="button" className="consent-refuse" onClick={onRefuse}>
+            不同意退出
+          </button>
+        </div>
+        <div className="consent-vertical-divider" />
+        <button type="button" className="consent-agree" onClick={onAgree}>
+          同意
+        </button>
+      </div>
+    </div>
+  );
+}
