@@ -1,0 +1,35 @@
+import { App } from '@capacitor/app';
+import { isUnimplemented } from './platform.ts';
+
+export interface PackageInfo {
+  appName: string;
+  packageName: string;
+  version: string;
+  buildNumber: string;
+}
+
+const env = import.meta.env;
+
+/** The web build has no installed package: its build supplies the same facts. */
+export const webPackageInfo: PackageInfo = {
+  appName: 'Tessaly',
+  packageName: (env.VITE_APP_ID as string | undefined) || 'app.tessaly',
+  version: __APP_VERSION__,
+  buildNumber: env.VITE_APP_BUILD || '1',
+};
+
+/** The installed app's name, identifier, version and build number. */
+export async function getPackageInfo(): Promise<PackageInfo> {
+  try {
+    const info = await App.getInfo();
+    return {
+      appName: info.name,
+      packageName: info.id,
+      version: info.version,
+      buildNumber: info.build,
+    };
+  } catch (error) {
+    if (isUnimplemented(error)) return webPackageInfo;
+    throw error;
+  }
+}

@@ -1,0 +1,7 @@
+import { getPlatform } from '../platform/platform.ts';
+
+export class PlatformUtil {
+  static get isAndroid(): boolean {
+    return getPlatform() === 'android';
+  }
+}
