@@ -1,0 +1,129 @@
+import { expect, openApp, test } from './support/fixtures.ts';
+import { drag } from './support/touch.ts';
+
+const consent = (page: import('@playwright/test').Page) =>
+  page.getByRole('dialog', { name: '用户隐私政策' });
+const storedFlag = (page: import('@playwright/test').Page) =>
+  page.evaluate(() => localStorage.getItem('CapacitorStorage.unShow'));
+
+test.describe('privacy consent', () => {
+  test('shows over the hot feed at every start; agreeing closes it and stores the flag', async ({
+    page,
+    catalogue,
+  }) => {
+    await openApp(page, catalogue.url, { agree: false });
+    const dialog = consent(page);
+    await expect(dialog).toBeVisible();
+    await expect(dialog.getByText('用户隐私政策', { exact: true })).toBeVisible();
+    await expect(page.getByRole('tab', { name: '热门' })).toHaveAttribute('aria-selected', 'true');
+
+    await dialog.getByRole('button', { name: '同意' }).tap();
+    await expect(dialog).toBeHidden();
+    await expect.poll(() => storedFlag(page)).toBe('true');
+
+    await page.reload();
+    await expect(consent(page)).toBeVisible();
+    // The home screen dropped the flag again as it started.
+    await expect.poll(() => storedFlag(page)).toBeNull();
+  });
+
+  test('ignores a tap outside the dialog and beside the refuse label', async ({
+    page,
+    catalogue,
+  }) => {
+    await openApp(page, catalogue.url, { agree: false });
+    const dialog = consent(page);
+    await expect(dialog).toBeVisible();
+    await page.touchscreen.tap(10, 10);
+    const refuse = dialog.getByRole('button', { name: '不同意退出' });
+    const label = (await refuse.boundingBox())!;
+    const frame = (await dialog.boundingBox())!;
+    // Inside the left half, between the dialog's edge and the label.
+    await page.touchscreen.tap((frame.x + label.x) / 2, label.y + label.height / 2);
+    await expect(dialog).toBeVisible();
+    await expect(page.locator('body')).not.toBeEmpty();
+  });
+
+  test('refusing ends the app and leaves an empty page', async ({ page, catalogue }) => {
+    await openApp(page, catalogue.url, { agree: false });
+    await consent(page).getByRole('button', { name: '不同意退出' }).tap();
+    await expect(page.locator('#root')).toHaveCount(0);
+    await expect.poll(() => storedFlag(page)).toBeNull();
+  });
+
+  test('the back action closes the dialog without storing the flag', async ({
+    page,
+    catalogue,
+  }) => {
+    await openApp(page, catalogue.url, { agree: false });
+    await expect(consent(page)).toBeVisible();
+    await page.goBack();
+    await expect(consent(page)).toBeHidden();
+    expect(await storedFlag(page)).toBeNull();
+    await expect(page.getByRole('tab', { name: '热门' })).toBeVisible();
+  });
+});
+
+test.describe('home screen', () => {
+  test('a tab press shows its page at once; a second press within 500 ms does nothing', async ({
+    page,
+    catalogue,
+  }) => {
+    await openApp(page, catalogue.url);
+    const hot = page.getByRole('tab', { name: '热门' });
+    const categories = page.getByRole('tab', { name: '图栏' });
+    await categories.tap();
+    await hot.tap();
+    await expect(categories).toHaveAttribute('aria-selected', 'true');
+    const pager = page.getByTestId('home-pager');
+    expect(await pager.evaluate((el) => el.scrollLeft)).toBe(
+      await pager.evaluate((el) => el.clientWidth),
+    );
+
+    await page.waitForTimeout(600);
+    await hot.tap();
+    await expect(hot).toHaveAttribute('aria-selected', 'true');
+    expect(await pager.evaluate((el) => el.scrollLeft)).toBe(0);
+  });
+
+  test('swiping the hot feed to the left selects the category tab', async ({ page, catalogue }) => {
+    await openApp(page, catalogue.url);
+    await drag(page, { x: 350, y: 500 }, { x: 40, y: 510 }, { steps: 12 });
+    await expect(page.getByRole('tab', { name: '图栏' })).toHaveAttribute('aria-selected', 'true');
+    await drag(page, { x: 40, y: 500 }, { x: 350, y: 510 }, { steps: 12 });
+    await expect(page.getByRole('tab', { name: '热门' })).toHaveAttribute('aria-selected', 'true');
+  });
+
+  test('the info button opens settings from the right and back returns home', async ({
+    page,
+    catalogue,
+  }) => {
+    await openApp(page, catalogue.url);
+    await page.getByRole('button', { name: '设置' }).tap();
+    await expect(page.getByText('推荐', { exact: true })).toBeVisible();
+    await page.goBack();
+    await expect(page.getByText('推荐', { exact: true })).toBeHidden();
+    await expect(page.getByRole('tab', { name: '热门' })).toBeVisible();
+  });
+});
+
+test.describe('named routes', () => {
+  test('a request for the web page without arguments builds nothing; an unknown name has no route', async ({
+    page,
+    catalogue,
+  }) => {
+    await openApp(page, catalogue.url);
+    const outcome = (name: string) =>
+      page.evaluate(
+        (n) =>
+          window.tessaly!.pushNamed(n).then(
+            () => 'pushed',
+            (error: Error) => error.message,
+          ),
+        name,
+      );
+    expect(await outcome('web_view_page')).toMatch(/arguments object/);
+    expect(await outcome('/nowhere')).toMatch(/Could not find a route/);
+    await expect(page.locator('.route')).toHaveCount(1);
+  });
+});

@@ -1,0 +1,86 @@
+import { describe, expect, it, vi } from 'vitest';
+import { main, type StartupSteps } from './startup.ts';
+
+function recordingSteps(overrides: Partial<StartupSteps> = {}) {
+  const calls: string[] = [];
+  const step =
+    <T>(name: string, result: T) =>
+    () => {
+      calls.push(name);
+      return result;
+    };
+  const steps: StartupSteps = {
+    openPreferences: step('openPreferences', Promise.resolve()),
+    setSystemBars: step('setSystemBars', Promise.resolve()),
+    allowPortraitOnly: step('allowPortraitOnly', Promise.resolve()),
+    initRoutes: step('initRoutes', undefined),
+    initLeanCloud: step('initLeanCloud', Promise.resolve()),
+    configLoading: step('configLoading', undefined),
+    init: step('init', Promise.resolve()),
+    showApp: step('showApp', undefined),
+    showStartupError: step('showStartupError', undefined),
+    ...overrides,
+  };
+  return { steps, calls };
+}
+
+describe('main', () => {
+  it('runs the start-up steps in order', async () => {
+    const { steps, calls } = recordingSteps();
+    await main(steps);
+    expect(calls).toEqual([
+      'openPreferences',
+      'setSystemBars',
+      'allowPortraitOnly',
+      'initRoutes',
+      'initLeanCloud',
+      'configLoading',
+      'init',
+      'showApp',
+    ]);
+  });
+
+  it('shows the app while analytics never answers and the storage client refuses its settings', async () => {
+    const refused = Promise.reject(new Error('the application key is empty'));
+    refused.catch(() => undefined);
+    const { steps, calls } = recordingSteps({
+      init: () => new Promise<void>(() => {}),
+      initLeanCloud: () => refused,
+    });
+    await main(steps);
+    expect(calls).toContain('showApp');
+  });
+
+  it('waits for the preference store before anything else', async () => {
+    let open: () => void = () => {};
+    const { steps, calls } = recordingSteps({
+      openPreferences: () => new Promise<void>((resolve) => (open = resolve)),
+    });
+    const started = main(steps);
+    await Promise.resolve();
+    expect(calls).toEqual([]);
+    open();
+    await started;
+    expect(calls.at(-1)).toBe('showApp');
+  });
+
+  it('shows an error screen and nothing else when the preference store cannot open', async () => {
+    const showStartupError = vi.fn();
+    const { steps, calls } = recordingSteps({
+      openPreferences: () => Promise.reject(new Error('storage unavailable')),
+      showStartupError,
+    });
+    await main(steps);
+    expect(showStartupError).toHaveBeenCalledWith(new Error('storage unavailable'));
+    expect(calls).toEqual([]);
+  });
+
+  it('goes on when the platform refuses the bar style or the orientation', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { steps, calls } = recordingSteps({
+      setSystemBars: () => Promise.reject(new Error('no status bar')),
+    });
+    await main(steps);
+    expect(calls.at(-1)).toBe('showApp');
+  });
+});
