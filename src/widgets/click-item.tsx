@@ -1,0 +1,22 @@
+import { LoadAssetImage } from './load-image.tsx';
+import './click-item.css';
+
+/** A full-width tappable row: title, right-aligned content, arrow. */
+export function ClickItem({
+  title,
+  content = '',
+  action,
+}: {
+  title: string;
+  content?: string;
+  action: () => void;
+}) {
+  return (
+    <button type="button" className="click-item" onClick={action}>
+      <span className="click-item-title">{title}</span>
+      <span className="click-item-gap" />
+      <span className="click-item-content">{content}</span>
+      <LoadAssetImage image="arrow_right" width={16} height={16} />
+    </button>
+  );
+}
