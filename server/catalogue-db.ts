@@ -1,0 +1,229 @@
+import Database from 'better-sqlite3';
+import type { Condition, FindQuery, OrderKey } from './find-query.ts';
+
+export type Db = Database.Database;
+
+/** One stored object: its own fields in `data`, the service's fields beside them. */
+export interface StoredObject {
+  className: string;
+  objectId: string;
+  createdAt: number;
+  updatedAt: number;
+  data: Record<string, unknown>;
+}
+
+interface ObjectRow {
+  class: string;
+  object_id: string;
+  created_at: number;
+  updated_at: number;
+  data: string;
+}
+
+/** Each step moves the schema one version up; applied in order inside one transaction. */
+const MIGRATIONS: readonly string[] = [
+  `CREATE TABLE classes (name TEXT PRIMARY KEY, created_at INTEGER NOT NULL);
+   CREATE TABLE objects (
+     id INTEGER PRIMARY KEY,
+     class TEXT NOT NULL REFERENCES classes(name),
+     object_id TEXT NOT NULL,
+     class_id INTEGER,
+     created_at INTEGER NOT NULL,
+     updated_at INTEGER NOT NULL,
+     data TEXT NOT NULL CHECK (json_valid(data)),
+     UNIQUE (class, object_id)
+   );
+   CREATE INDEX objects_by_created ON objects (class, created_at);
+   CREATE INDEX objects_by_class_id ON objects (class, class_id, created_at);
+   CREATE INDEX objects_by_updated ON objects (class, updated_at);
+   CREATE TABLE migration_progress (
+     source TEXT NOT NULL,
+     class TEXT NOT NULL,
+     last_created_at INTEGER,
+     seen_at_last INTEGER NOT NULL DEFAULT 0,
+     copied INTEGER NOT NULL DEFAULT 0,
+     PRIMARY KEY (source, class)
+   );`,
+];
+
+export const SCHEMA_VERSION = MIGRATIONS.length;
+
+/** Opens (creating if needed) the catalogue database and brings its schema up to date. */
+export function openCatalogueDb(file: string): Db {
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
+  const row = db.prepare('SELECT version FROM schema_version').get() as
+    { version: number } | undefined;
+  const current = row?.version ?? 0;
+  if (current > SCHEMA_VERSION) {
+    db.close();
+    throw new Error(
+      `The database ${file} has schema version ${current}, newer than this program (${SCHEMA_VERSION})`,
+    );
+  }
+  db.transaction(() => {
+    for (const step of MIGRATIONS.slice(current)) db.exec(step);
+    db.prepare('DELETE FROM schema_version').run();
+    db.prepare('INSERT INTO schema_version (version) VALUES (?)').run(SCHEMA_VERSION);
+  })();
+  return db;
+}
+
+const jsonPath = (field: string): string => `$."${field}"`;
+
+const OPS = { '=': '=', '>': '>', '>=': '>=', '<': '<', '<=': '<=' } as const;
+
+/** SQL text comes only from fixed pieces; every value from the request is a bound parameter. */
+function conditionSql(condition: Condition, args: unknown[]): string {
+  const op = OPS[condition.op];
+  if (condition.kind === 'column') {
+    args.push(condition.value);
+    return `${condition.column} ${op} ?`;
+  }
+  const path = jsonPath(condition.field);
+  const { value } = condition;
+  if (typeof value === 'boolean') {
+    args.push(path, value ? 'true' : 'false');
+    return 'json_type(data, ?) = ?';
+  }
+  args.push(path, path, value);
+  const types = typeof value === 'string' ? "('text')" : "('integer', 'real')";
+  return `json_type(data, ?) IN ${types} AND json_extract(data, ?) ${op} ?`;
+}
+
+function orderSql(order: readonly OrderKey[], args: unknown[]): string {
+  const keys = order.map(({ target, descending }) => {
+    const direction = descending ? 'DESC' : 'ASC';
+    if (target.kind === 'column') return `${target.column} ${direction}`;
+    args.push(jsonPath(target.field));
+    return `json_extract(data, ?) ${direction}`;
+  });
+  // Insertion order breaks ties, in the direction of the last key so the index still serves.
+  const last = order[order.length - 1];
+  keys.push(`id ${last?.descending ? 'DESC' : 'ASC'}`);
+  return keys.join(', ');
+}
+
+function toStored(row: ObjectRow): StoredObject {
+  return {
+    className: row.class,
+    objectId: row.object_id,
+    createdAt: row.created_at,
+    updatedAt: row.updated_at,
+    data: JSON.parse(row.data) as Record<string, unknown>,
+  };
+}
+
+export function classExists(db: Db, className: string): boolean {
+  return db.prepare('SELECT 1 FROM classes WHERE name = ?').get(className) !== undefined;
+}
+
+export function ensureClass(db: Db, className: string): void {
+  db.prepare('INSERT OR IGNORE INTO classes (name, created_at) VALUES (?, ?)').run(
+    className,
+    Date.now(),
+  );
+}
+
+function whereSql(className: string, conditions: readonly Condition[], args: unknown[]): string {
+  args.push(className);
+  return ['class = ?', ...conditions.map((c) => conditionSql(c, args))].join(' AND ');
+}
+
+/** The page and, when asked, the count of all matches. */
+export function findObjects(
+  db: Db,
+  className: string,
+  query: FindQuery,
+): { results: StoredObject[]; count?: number } {
+  const args: unknown[] = [];
+  const where = whereSql(className, query.conditions, args);
+  const orderArgs: unknown[] = [];
+  const order = orderSql(query.order, orderArgs);
+  const rows = db
+    .prepare(
+      `SELECT class, object_id, created_at, updated_at, data FROM objects WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`,
+    )
+    .all(...args, ...orderArgs, query.limit, query.skip) as ObjectRow[];
+  const results = rows.map(toStored);
+  if (!query.count) return { results };
+  const total = db.prepare(`SELECT COUNT(*) AS n FROM objects WHERE ${where}`).get(...args) as {
+    n: number;
+  };
+  return { results, count: total.n };
+}
+
+/** The plan SQLite picks for a page query: lets tests check that the index serves the order. */
+export function explainFind(db: Db, className: string, query: FindQuery): string[] {
+  const args: unknown[] = [];
+  const where = whereSql(className, query.conditions, args);
+  const order = orderSql(query.order, args);
+  const rows = db
+    .prepare(
+      `EXPLAIN QUERY PLAN SELECT data FROM objects WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`,
+    )
+    .all(...args, query.limit, query.skip) as { detail: string }[];
+  return rows.map((row) => row.detail);
+}
+
+export function getObject(db: Db, className: string, objectId: string): StoredObject | null {
+  const row = db
+    .prepare(
+      'SELECT class, object_id, created_at, updated_at, data FROM objects WHERE class = ? AND object_id = ?',
+    )
+    .get(className, objectId) as ObjectRow | undefined;
+  return row ? toStored(row) : null;
+}
+
+function classIdOf(data: Record<string, unknown>): number | null {
+  return Number.isSafeInteger(data.classId) ? (data.classId as number) : null;
+}
+
+/** Inserts or replaces by (class, objectId); the class is created when new. */
+export function upsertObject(db: Db, object: StoredObject): void {
+  ensureClass(db, object.className);
+  db.prepare(
+    `INSERT INTO objects (class, object_id, class_id, created_at, updated_at, data) VALUES (?, ?, ?, ?, ?, ?)
+     ON CONFLICT (class, object_id) DO UPDATE SET class_id = excluded.class_id,
+       created_at = excluded.created_at, updated_at = excluded.updated_at, data = excluded.data`,
+  ).run(
+    object.className,
+    object.objectId,
+    classIdOf(object.data),
+    object.createdAt,
+    object.updatedAt,
+    JSON.stringify(object.data),
+  );
+}
+
+export function deleteObject(db: Db, className: string, objectId: string): boolean {
+  return (
+    db.prepare('DELETE FROM objects WHERE class = ? AND object_id = ?').run(className, objectId)
+      .changes === 1
+  );
+}
+
+export function isEmpty(db: Db): boolean {
+  return db.prepare('SELECT 1 FROM classes LIMIT 1').get() === undefined;
+}
+
+export function countObjects(db: Db, className?: string): number {
+  const row = (
+    className === undefined
+      ? db.prepare('SELECT COUNT(*) AS n FROM objects').get()
+      : db.prepare('SELECT COUNT(*) AS n FROM objects WHERE class = ?').get(className)
+  ) as { n: number };
+  return row.n;
+}
+
+/** Whether any object still names this picture (kept local pictures are shared by path). */
+export function isPictureReferenced(db: Db, localPath: string): boolean {
+  return (
+    db
+      .prepare("SELECT 1 FROM objects WHERE json_extract(data, '$.image') = ? LIMIT 1")
+      .get(localPath) !== undefined
+  );
+}

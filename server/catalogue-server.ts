@@ -1,0 +1,298 @@
+import { mkdirSync, readFileSync } from 'node:fs';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import {
+  classExists,
+  findObjects,
+  getObject,
+  openCatalogueDb,
+  type Db,
+  type StoredObject,
+} from './catalogue-db.ts';
+import { isAuthorised, type Credentials } from './credentials.ts';
+import { fileInside, sendFile } from './file-response.ts';
+import { parseFindQuery } from './find-query.ts';
+import { seedIfEmpty } from './seed/seed-catalogue.ts';
+import { ServiceError, unauthorized, unknownClass } from './service-error.ts';
+
+export interface CatalogueServerOptions {
+  port: number;
+  host?: string;
+  dataDir: string;
+  staticDir?: string;
+  appId: string;
+  appKey: string;
+  masterKey?: string;
+  seed?: boolean;
+  publicUrl?: string;
+}
+
+export interface RunningCatalogueServer {
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+/** Longer request targets are refused with a JSON 414 before any parsing. */
+export const MAX_URL_LENGTH = 8192;
+
+export const DATABASE_FILE = 'catalogue.db';
+export const PICTURES_DIR = 'pictures';
+/** Stored `image` values that start with this name a picture of this server. */
+export const LOCAL_PICTURE_PREFIX = '/files/';
+
+const CLASS_NAME = /^[A-Za-z][A-Za-z0-9_]{0,127}$/;
+const HOST_HEADER = /^(?:[A-Za-z0-9.-]{1,253}|\[[0-9A-Fa-f:.]{2,45}\])(?::\d{1,5})?$/;
+
+const CORS_HEADERS: Record<string, string> = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Methods': 'GET, HEAD, OPTIONS',
+  'Access-Control-Allow-Headers':
+    'Content-Type, Origin, Range, If-None-Match, If-Modified-Since, X-LC-Id, X-LC-Key, X-LC-Sign, X-LC-Session, X-LC-Prod, X-LC-UA',
+  'Access-Control-Expose-Headers': 'Content-Length, Content-Range, ETag, Last-Modified',
+  'Access-Control-Max-Age': '86400',
+};
+
+const staticHere = join(dirname(fileURLToPath(import.meta.url)), 'static');
+
+function sendJson(res: ServerResponse, status: number, body: unknown): void {
+  const text = JSON.stringify(body);
+  res.statusCode = status;
+  res.setHeader('Content-Type', 'application/json;charset=utf-8');
+  res.setHeader('Content-Length', Buffer.byteLength(text));
+  res.setHeader('Cache-Control', 'no-store');
+  res.end(text);
+}
+
+function sendError(res: ServerResponse, error: ServiceError): void {
+  sendJson(res, error.status, error.body());
+}
+
+const notFound = (): ServiceError => new ServiceError(404, 404, 'Not found.');
+
+const iso = (time: number): string => new Date(time).toISOString();
+
+function decodedSegment(segment: string): string | null {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return null;
+  }
+}
+
+interface Context {
+  db: Db;
+  credentials: Credentials;
+  picturesDir: string;
+  staticDir: string | undefined;
+  privacyHtml: Buffer;
+  /** Base address for local pictures in answers; null means "from the request". */
+  publicUrl: string | null;
+  listeningUrl: () => string;
+}
+
+/** Local pictures are stored by path, so answers always point at the address the client used. */
+function pictureBase(req: IncomingMessage, context: Context): string {
+  if (context.publicUrl !== null) return context.publicUrl;
+  const host = req.headers.host;
+  return host !== undefined && HOST_HEADER.test(host) ? `http://${host}` : context.listeningUrl();
+}
+
+function publicObject(object: StoredObject, base: string): Record<string, unknown> {
+  const fields = { ...object.data };
+  if (typeof fields.image === 'string' && fields.image.startsWith(LOCAL_PICTURE_PREFIX)) {
+    fields.image = base + fields.image;
+  }
+  return {
+    ...fields,
+    objectId: object.objectId,
+    createdAt: iso(object.createdAt),
+    updatedAt: iso(object.updatedAt),
+  };
+}
+
+function handleApi(
+  req: IncomingMessage,
+  res: ServerResponse,
+  segments: string[],
+  query: string,
+  context: Context,
+): void {
+  const [resource, rawClass, rawId, ...rest] = segments;
+  const known =
+    (resource === 'date' && segments.length === 1) ||
+    (resource === 'classes' && rawClass !== undefined && rest.length === 0);
+  if (!known) throw notFound();
+  if (!isAuthorised(req.headers, context.credentials)) throw unauthorized();
+  if (resource === 'date') {
+    sendJson(res, 200, { __type: 'Date', iso: iso(Date.now()) });
+    return;
+  }
+  const className = decodedSegment(rawClass ?? '');
+  if (className === null || !CLASS_NAME.test(className)) {
+    throw new ServiceError(400, 103, 'Invalid class name.');
+  }
+  const find = rawId === undefined ? parseFindQuery(new URLSearchParams(query)) : null;
+  if (!classExists(context.db, className)) throw unknownClass();
+  const base = pictureBase(req, context);
+  if (find === null) {
+    const objectId = decodedSegment(rawId ?? '');
+    const object = objectId === null ? null : getObject(context.db, className, objectId);
+    sendJson(res, 200, object ? publicObject(object, base) : {});
+    return;
+  }
+  const { results, count } = findObjects(context.db, className, find);
+  const body: Record<string, unknown> = { results: results.map((o) => publicObject(o, base)) };
+  if (count !== undefined) body.count = count;
+  sendJson(res, 200, body);
+}
+
+function handleStatic(
+  req: IncomingMessage,
+  res: ServerResponse,
+  path: string,
+  context: Context,
+): void {
+  if (path === '/privacy.html') {
+    res.statusCode = 200;
+    res.setHeader('Content-Type', 'text/html; charset=utf-8');
+    res.setHeader('Content-Length', context.privacyHtml.length);
+    res.setHeader('Cache-Control', 'no-cache');
+    res.end(req.method === 'HEAD' ? undefined : context.privacyHtml);
+    return;
+  }
+  const root = context.staticDir;
+  if (root === undefined) throw notFound();
+  const found = fileInside(root, path);
+  if (found) {
+    const immutable = path.startsWith('/bundle/');
+    sendFile(req, res, found, {
+      'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
+    });
+    return;
+  }
+  // Paths of the app's own routes get the app; a missing file (with an extension) is a 404.
+  const last = path.split('/').pop() ?? '';
+  const index = fileInside(root, '/index.html');
+  if (last.includes('.') || !index) throw notFound();
+  sendFile(req, res, index, { 'Cache-Control': 'no-cache' });
+}
+
+function handle(req: IncomingMessage, res: ServerResponse, context: Context): void {
+  const target = req.url ?? '/';
+  const questionMark = target.indexOf('?');
+  const path = questionMark === -1 ? target : target.slice(0, questionMark);
+  const query = questionMark === -1 ? '' : target.slice(questionMark + 1);
+  const isApi = path === '/1.1' || path.startsWith('/1.1/');
+  const isPicture = path.startsWith(LOCAL_PICTURE_PREFIX);
+  if (isApi || isPicture)
+    for (const [name, value] of Object.entries(CORS_HEADERS)) res.setHeader(name, value);
+
+  if (target.length > MAX_URL_LENGTH) throw new ServiceError(414, 414, 'Request-URI too long.');
+  if (req.method === 'OPTIONS') {
+    for (const [name, value] of Object.entries(CORS_HEADERS)) res.setHeader(name, value);
+    res.statusCode = 204;
+    res.end();
+    return;
+  }
+  if (req.method !== 'GET' && req.method !== 'HEAD') {
+    res.setHeader('Allow', 'GET, HEAD, OPTIONS');
+    throw new ServiceError(405, 405, 'Method not allowed.');
+  }
+  if (isApi) {
+    handleApi(req, res, path.split('/').slice(2), query, context);
+    return;
+  }
+  if (isPicture) {
+    const name = path.slice(LOCAL_PICTURE_PREFIX.length);
+    // One flat folder: a name with a slash (encoded or not) can never match.
+    const found = name.includes('/') ? null : fileInside(context.picturesDir, name);
+    if (!found || (decodedSegment(name) ?? '/').includes('/')) throw notFound();
+    sendFile(req, res, found, { 'Cache-Control': 'public, max-age=86400' });
+    return;
+  }
+  handleStatic(req, res, path, context);
+}
+
+function listeningUrl(host: string, port: number): string {
+  const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+  return `http://${shown.includes(':') ? `[${shown}]` : shown}:${port}`;
+}
+
+/** Opens (and seeds) the catalogue in `dataDir` and serves it over HTTP. */
+export async function startCatalogueServer(
+  options: CatalogueServerOptions,
+): Promise<RunningCatalogueServer> {
+  if (options.appId === '' || options.appKey === '') {
+    throw new Error('The catalogue service needs an application ID and key');
+  }
+  const host = options.host ?? '127.0.0.1';
+  mkdirSync(options.dataDir, { recursive: true });
+  const picturesDir = join(options.dataDir, PICTURES_DIR);
+  mkdirSync(picturesDir, { recursive: true });
+  const db = openCatalogueDb(join(options.dataDir, DATABASE_FILE));
+  try {
+    if (options.seed ?? true) await seedIfEmpty(db, picturesDir);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  let port = options.port;
+  const context: Context = {
+    db,
+    credentials: { appId: options.appId, appKey: options.appKey, masterKey: options.masterKey },
+    picturesDir,
+    staticDir: options.staticDir,
+    privacyHtml: readFileSync(join(staticHere, 'privacy.html')),
+    publicUrl: options.publicUrl?.replace(/\/+$/, '') ?? null,
+    listeningUrl: () => listeningUrl(host, port),
+  };
+  const server = createServer({ maxHeaderSize: 32 * 1024 }, (req, res) => {
+    try {
+      handle(req, res, context);
+    } catch (error) {
+      if (error instanceof ServiceError) {
+        sendError(res, error);
+        return;
+      }
+      console.error('catalogue service: request failed:', error);
+      sendError(res, new ServiceError(500, 1, 'Internal server error.'));
+    }
+  });
+  server.on('clientError', (error: NodeJS.ErrnoException, socket) => {
+    if (!socket.writable) return;
+    const tooLarge = error.code === 'HPE_HEADER_OVERFLOW';
+    const status = tooLarge ? 431 : 400;
+    const body = JSON.stringify({
+      code: status,
+      error: tooLarge ? 'Request header too large.' : 'Bad request.',
+    });
+    socket.end(
+      `HTTP/1.1 ${status} ${tooLarge ? 'Request Header Fields Too Large' : 'Bad Request'}\r\n` +
+        `Content-Type: application/json;charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', (error) => {
+      db.close();
+      reject(error);
+    });
+    server.listen(options.port, host, () => resolve());
+  });
+  port = (server.address() as AddressInfo).port;
+  return {
+    url: listeningUrl(host, port),
+    port,
+    close: () =>
+      new Promise<void>((resolve, reject) => {
+        server.close((error) => {
+          db.close();
+          if (error) reject(error);
+          else resolve();
+        });
+        server.closeAllConnections();
+      }),
+  };
+}

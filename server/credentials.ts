@@ -1,0 +1,60 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
+
+export interface Credentials {
+  appId: string;
+  appKey: string;
+  masterKey?: string;
+}
+
+/** How far a signature's timestamp may be from the server's clock (the vendor names no value). */
+export const SIGN_WINDOW_MS = 15 * 60 * 1000;
+
+/** The vendor's request signature: lower-case hex MD5 of the timestamp text followed by the key. */
+export function signKey(timestamp: string, key: string): string {
+  return createHash('md5')
+    .update(timestamp + key)
+    .digest('hex');
+}
+
+/** Constant-time text comparison; hashing first makes unequal lengths take the same path. */
+function sameText(a: string, b: string): boolean {
+  const digest = (text: string): Buffer => createHash('sha256').update(text).digest();
+  return timingSafeEqual(digest(a), digest(b)) && a.length === b.length;
+}
+
+function validKey(value: string, credentials: Credentials): boolean {
+  const { masterKey } = credentials;
+  if (value.endsWith(',master')) {
+    return masterKey !== undefined && masterKey !== '' && sameText(value.slice(0, -7), masterKey);
+  }
+  return sameText(value, credentials.appKey);
+}
+
+function validSign(value: string, credentials: Credentials, now: number): boolean {
+  const [sign, timestamp, suffix, ...rest] = value.split(',');
+  if (sign === undefined || timestamp === undefined || rest.length > 0) return false;
+  if (suffix !== undefined && suffix !== 'master') return false;
+  if (!/^\d{1,16}$/.test(timestamp) || Math.abs(now - Number(timestamp)) > SIGN_WINDOW_MS)
+    return false;
+  const key = suffix === 'master' ? credentials.masterKey : credentials.appKey;
+  if (key === undefined || key === '') return false;
+  return sameText(sign.toLowerCase(), signKey(timestamp, key));
+}
+
+type HeaderValue = string | string[] | undefined;
+
+const single = (value: HeaderValue): string | null => (typeof value === 'string' ? value : null);
+
+/** Checks `X-LC-Id` plus either `X-LC-Key` or `X-LC-Sign` against the service's settings. */
+export function isAuthorised(
+  headers: Record<string, HeaderValue>,
+  credentials: Credentials,
+  now = Date.now(),
+): boolean {
+  const id = single(headers['x-lc-id']);
+  if (id === null || !sameText(id, credentials.appId)) return false;
+  const key = single(headers['x-lc-key']);
+  if (key !== null) return validKey(key, credentials);
+  const sign = single(headers['x-lc-sign']);
+  return sign !== null && validSign(sign, credentials, now);
+}
