@@ -17,7 +17,7 @@ test.describe('privacy consent', () => {
     await expect(dialog.getByText('用户隐私政策', { exact: true })).toBeVisible();
     await expect(page.getByRole('tab', { name: '热门' })).toHaveAttribute('aria-selected', 'true');
 
-    await dialog.getByRole('button', { name: '同意' }).tap();
+    await dialog.getByRole('button', { name: '同意', exact: true }).tap();
     await expect(dialog).toBeHidden();
     await expect.poll(() => storedFlag(page)).toBe('true');
 
@@ -72,8 +72,11 @@ test.describe('home screen', () => {
     await openApp(page, catalogue.url);
     const hot = page.getByRole('tab', { name: '热门' });
     const categories = page.getByRole('tab', { name: '图栏' });
+    // Taps by position: a locator tap would wait for the tab bar's animation to settle.
+    const hotBox = (await hot.boundingBox())!;
     await categories.tap();
-    await hot.tap();
+    // Its icon stays in place while the labels animate.
+    await page.touchscreen.tap(hotBox.x + 24, hotBox.y + hotBox.height / 2);
     await expect(categories).toHaveAttribute('aria-selected', 'true');
     const pager = page.getByTestId('home-pager');
     expect(await pager.evaluate((el) => el.scrollLeft)).toBe(
