@@ -20,6 +20,7 @@ export function AppBar({
   transparent = false,
   centerTitle = true,
   titleFont,
+  titleSpacing,
 }: {
   title?: ReactNode;
   leading?: ReactNode | 'back' | null;
@@ -27,6 +28,8 @@ export function AppBar({
   transparent?: boolean;
   centerTitle?: boolean;
   titleFont?: string;
+  /** Space before the title, in place of the usual padding. */
+  titleSpacing?: number;
 }) {
   return (
     <header className={`app-bar${transparent ? ' app-bar-transparent' : ''}`}>
@@ -34,7 +37,7 @@ export function AppBar({
         <div className="app-bar-leading">{leading === 'back' ? <BackButton /> : leading}</div>
         <div
           className={`app-bar-title${centerTitle ? ' app-bar-title-centre' : ''}`}
-          style={titleFont ? { fontFamily: titleFont } : undefined}
+          style={{ fontFamily: titleFont, paddingLeft: titleSpacing }}
         >
           {title}
         </div>
