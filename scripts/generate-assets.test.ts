@@ -2,7 +2,8 @@ import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { imagesDir } from './generate-assets.ts';
+import { imagesDir, root } from './generate-assets.ts';
+import { nativeImages } from './assets/native-icons.ts';
 import { categoryPictures, pictureAssets } from './assets/picture-assets.ts';
 import { renderSvg } from './assets/render.ts';
 
@@ -77,5 +78,14 @@ describe('committed picture assets', () => {
     const committed = await readFile(join(imagesDir, asset.file));
     const fresh = await renderSvg(asset.draw(), asset.format);
     expect(meanDifference(await thumbnail(committed), await thumbnail(fresh))).toBeLessThan(2);
+  });
+});
+
+describe('committed native icons and splash screens', () => {
+  it.each(nativeImages)('$path is a $width×$height PNG', async (image) => {
+    const meta = await sharp(join(root, image.path)).metadata();
+    expect(meta.format).toBe('png');
+    expect([meta.width, meta.height]).toEqual([image.width, image.height]);
+    if (image.opaque === true) expect(meta.hasAlpha).toBe(false);
   });
 });

@@ -1,10 +1,11 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { nativeImages } from './assets/native-icons.ts';
 import { pictureAssets } from './assets/picture-assets.ts';
 import { renderSvg } from './assets/render.ts';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const imagesDir = join(root, 'public', 'assets', 'images');
 
 async function writeOutput(path: string, bytes: Buffer): Promise<void> {
@@ -16,6 +17,11 @@ async function writeOutput(path: string, bytes: Buffer): Promise<void> {
 async function main(): Promise<void> {
   for (const asset of pictureAssets) {
     await writeOutput(join(imagesDir, asset.file), await renderSvg(asset.draw(), asset.format));
+  }
+  // Launcher icons and splash screens of the native projects, from the same logo.
+  for (const image of nativeImages) {
+    const options = image.opaque === true ? { flattenOnto: '#FF5722' } : {};
+    await writeOutput(join(root, image.path), await renderSvg(image.draw(), 'png', options));
   }
 }
 

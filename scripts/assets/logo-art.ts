@@ -63,7 +63,7 @@ export function logoArt(size: number, shape: LogoShape = 'rounded'): string {
 /** The mark alone on transparent, sized for an adaptive icon's safe zone. */
 export function logoForeground(size: number): string {
   // Adaptive icons show the middle 72 of 108 units and may mask to a circle.
-  return svgDocument(size, size, tileMark(size / 2, size / 2, size * 0.42));
+  return svgDocument(size, size, tileMark(size / 2, size / 2, size * 0.46));
 }
 
 export function logoBackground(size: number): string {
