@@ -1,0 +1,29 @@
+import { expect, openApp, test } from './support/fixtures.ts';
+
+test('a toast lets taps through to the screen beneath and goes after 2 s', async ({
+  page,
+  catalogue,
+}) => {
+  await openApp(page, catalogue.url);
+  await page.getByRole('button', { name: '设置' }).tap();
+  // Before the first measurement the stored size is 0: the "nothing to clear" toast.
+  await page.getByRole('button', { name: /本地缓存/ }).tap();
+  const toast = page.getByTestId('loading-overlay');
+  await expect(toast).toHaveAttribute('data-form', 'success');
+  await expect(toast).toHaveText('没有缓存可清理');
+  const shownAt = Date.now();
+
+  const box = (await toast.locator('[role=status]').boundingBox())!;
+  const underBox = await page.evaluate(
+    ({ x, y }) =>
+      document.elementFromPoint(x, y)?.closest('[data-testid=loading-overlay]') === null,
+    { x: box.x + box.width / 2, y: box.y + box.height / 2 },
+  );
+  expect(underBox).toBe(true);
+
+  await page.getByRole('button', { name: /^关于/ }).tap();
+  await expect(page.getByText('关于我们')).toBeVisible();
+  await expect(toast).toBeVisible();
+  await expect(toast).toBeHidden({ timeout: 3000 });
+  expect(Date.now() - shownAt).toBeGreaterThan(1500);
+});
