@@ -11,22 +11,17 @@ public class AppSettingsPlugin: CAPPlugin, CAPBridgedPlugin {
     ]
 
     @objc func open(_ call: CAPPluginCall) {
-        openAppSettings(call)
-    }
-}
-
-/// Shared by the plug-ins that send the user to the app's settings page.
-func openAppSettings(_ call: CAPPluginCall) {
-    DispatchQueue.main.async {
-        guard let url = URL(string: UIApplication.openSettingsURLString) else {
-            call.reject("The settings page is not available", "UNAVAILABLE")
-            return
-        }
-        UIApplication.shared.open(url) { opened in
-            if opened {
-                call.resolve()
-            } else {
-                call.reject("The settings page could not be opened", "UNAVAILABLE")
+        DispatchQueue.main.async {
+            guard let url = URL(string: UIApplication.openSettingsURLString) else {
+                call.reject("The settings page is not available", "UNAVAILABLE")
+                return
+            }
+            UIApplication.shared.open(url) { opened in
+                if opened {
+                    call.resolve()
+                } else {
+                    call.reject("The settings page could not be opened", "UNAVAILABLE")
+                }
             }
         }
     }

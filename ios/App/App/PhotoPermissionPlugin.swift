@@ -8,8 +8,7 @@ public class PhotoPermissionPlugin: CAPPlugin, CAPBridgedPlugin {
     public let jsName = "PhotoPermission"
     public let pluginMethods: [CAPPluginMethod] = [
         CAPPluginMethod(name: "check", returnType: CAPPluginReturnPromise),
-        CAPPluginMethod(name: "request", returnType: CAPPluginReturnPromise),
-        CAPPluginMethod(name: "openSettings", returnType: CAPPluginReturnPromise)
+        CAPPluginMethod(name: "request", returnType: CAPPluginReturnPromise)
     ]
 
     @objc func check(_ call: CAPPluginCall) {
@@ -20,10 +19,6 @@ public class PhotoPermissionPlugin: CAPPlugin, CAPBridgedPlugin {
         PHPhotoLibrary.requestAuthorization(for: .addOnly) { status in
             call.resolve(["status": Self.status(status)])
         }
-    }
-
-    @objc func openSettings(_ call: CAPPluginCall) {
-        openAppSettings(call)
     }
 
     static func status(_ status: PHAuthorizationStatus) -> String {
