@@ -1,0 +1,42 @@
+import { useState } from 'react';
+import { Hero } from '../routers/hero.tsx';
+import { useRoute } from '../routers/navigator.tsx';
+import type { CloudObject } from '../storage/cloud-object.ts';
+import { AppBar } from '../widgets/app-bar.tsx';
+import { _saveImg } from './detail-save.ts';
+import './detail.css';
+
+/** The spaces belong to the label: they give the button its width around the two glyphs. */
+const DOWNLOAD_LABEL = '   下 载  ';
+
+function FullScreenPicture({ image }: { image: string }) {
+  const [failed, setFailed] = useState(false);
+  return (
+    <Hero tag={image} className="detail-picture">
+      {/* A picture that cannot load leaves its area empty, with no broken-image sign. */}
+      {!failed && <img src={image} alt="" onError={() => setFailed(true)} />}
+    </Hero>
+  );
+}
+
+/** One wallpaper over the whole screen, with a back arrow and the download button. */
+export function Detail({ wallpaper }: { wallpaper: CloudObject }) {
+  const route = useRoute();
+  // Picture, hero tag and download all need the address; without one only the way back stays.
+  const image = wallpaper.image;
+  return (
+    <div className="detail" data-testid="detail">
+      {image !== null && <FullScreenPicture image={image} />}
+      <AppBar transparent leading="back" />
+      {image !== null && (
+        <button
+          type="button"
+          className="detail-download"
+          onClick={() => void _saveImg(route, image)}
+        >
+          {DOWNLOAD_LABEL}
+        </button>
+      )}
+    </div>
+  );
+}
