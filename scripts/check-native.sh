@@ -6,15 +6,19 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
-if ! node_modules/.bin/node --version 2>/dev/null | grep -q '^v22\.'; then
-  echo "Installing Node 22 for the Capacitor CLI (node_modules only)"
-  npm install --no-save node@22
+# Node 22 lives outside the project: in node_modules it would shadow Node 20 for every npm
+# script, and the native SQLite module is built for Node 20.
+node22_dir="${TESSALY_NODE22_DIR:-${XDG_CACHE_HOME:-$HOME/.cache}/tessaly-node22}"
+node22="$node22_dir/node_modules/node/bin/node"
+if ! "$node22" --version 2>/dev/null | grep -q '^v22\.'; then
+  echo "Installing Node 22 for the Capacitor CLI into $node22_dir"
+  mkdir -p "$node22_dir"
+  npm install --prefix "$node22_dir" --no-save --no-package-lock node@22 >/dev/null
 fi
-export PATH="$PWD/node_modules/.bin:$PATH"
 
 # cap sync copies from the configured webDir, dist/, whatever TESSALY_DIST says.
-env -u TESSALY_DIST vite build
-cap sync
+env -u TESSALY_DIST npx vite build
+"$node22" node_modules/@capacitor/cli/bin/capacitor sync
 
 drift="$(git status --porcelain -- android ios capacitor.config.ts)"
 if [ -n "$drift" ]; then
@@ -24,5 +28,5 @@ if [ -n "$drift" ]; then
   exit 1
 fi
 
-tsx scripts/check-native-config.ts
+npx tsx scripts/check-native-config.ts
 echo "Native projects are in sync."
