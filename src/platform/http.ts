@@ -17,7 +17,8 @@ async function fetchBytes(url: string, timeoutMs: number): Promise<Uint8Array> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(timeoutError(timeoutMs)), timeoutMs);
   try {
-    const response = await fetch(url, { signal: controller.signal });
+    // Each save downloads anew: a cached copy would hide a server that is gone.
+    const response = await fetch(url, { signal: controller.signal, cache: 'no-store' });
     if (!response.ok) throw statusError(response.status, url);
     return new Uint8Array(await response.arrayBuffer());
   } catch (error) {
