@@ -1,0 +1,112 @@
+import type { CloudObject } from '../storage/cloud-object.ts';
+import type { CloudQuery } from '../storage/cloud-query.ts';
+import { PullListController } from '../widgets/pull-list/pull-list-controller.ts';
+
+export const PAGE_SIZE = 10;
+
+/**
+ * What a screen does when a request fails: the hot feed ends both indicators, the other grids
+ * drop the error and end only the indicator of the failed request, so none keeps spinning.
+ */
+export type FailureRule = 'completeBoth' | 'endOwnIndicator';
+
+export interface WallpaperGridConfig {
+  /** The query of one request (class, condition, order); called anew for every request. */
+  pageQuery(): CloudQuery;
+  refreshOnStart: boolean;
+  failureRule: FailureRule;
+  /** Runs before the counter is reset by the third tap. */
+  beforeShowAd?: () => void;
+}
+
+export interface WallpaperGridHost {
+  /** False once the screen has left the view tree: its answers are dropped. */
+  isAlive(): boolean;
+  openDetail(record: CloudObject): void;
+}
+
+/** The state the three wallpaper grids share: records, offset, tap counter, pull controller. */
+export class WallpaperGridState {
+  skip = 0;
+  wallpapers: readonly CloudObject[] = [];
+  openCount = 0;
+  readonly pullController: PullListController;
+  readonly #config: WallpaperGridConfig;
+  readonly #host: WallpaperGridHost;
+  readonly #listeners = new Set<() => void>();
+
+  constructor(config: WallpaperGridConfig, host: WallpaperGridHost) {
+    this.#config = config;
+    this.#host = host;
+    this.pullController = new PullListController({ refreshOnStart: config.refreshOnStart });
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  };
+
+  readonly getWallpapers = (): readonly CloudObject[] => this.wallpapers;
+
+  /** The list's refresh callback; does not wait for the request. */
+  readonly refresh = (): void => {
+    this.skip = 0;
+    void this.onRefresh(0);
+  };
+
+  /** The list's load callback: the offset advances first and is never taken back. */
+  readonly loadMore = (): void => {
+    this.skip += PAGE_SIZE;
+    void this.onRefresh(this.skip);
+  };
+
+  /** One page request at offset `n`; its answer is handled by that `n`, not by `skip`. */
+  async onRefresh(n: number): Promise<void> {
+    try {
+      const records = await this.#config.pageQuery().limit(PAGE_SIZE).skip(n).find();
+      if (!this.#host.isAlive()) return;
+      if (n !== 0) {
+        this.wallpapers = [...this.wallpapers, ...records];
+        this.pullController.markLoadDone();
+      } else {
+        this.wallpapers = records;
+        this.pullController.markRefreshDone();
+      }
+      this.#rebuild();
+    } catch {
+      if (!this.#host.isAlive()) return;
+      if (this.#config.failureRule === 'completeBoth') {
+        this.pullController.markRefreshDone();
+        this.pullController.markLoadDone();
+      } else if (n === 0) {
+        this.pullController.markRefreshDone();
+      } else {
+        this.pullController.markLoadDone();
+      }
+      this.#rebuild();
+    }
+  }
+
+  /** A tap on the tile at `index`: every third tap takes `showAd`. */
+  readonly tap = (index: number): void => {
+    const record = this.wallpapers[index];
+    if (!record) return;
+    if (this.openCount === 2) this.showAd(record);
+    else this.openPage(record);
+  };
+
+  openPage(record: CloudObject): void {
+    this.openCount += 1;
+    this.#host.openDetail(record);
+  }
+
+  showAd(record: CloudObject): void {
+    this.#config.beforeShowAd?.();
+    this.openCount = 0;
+    this.#host.openDetail(record);
+  }
+
+  #rebuild(): void {
+    for (const listener of this.#listeners) listener();
+  }
+}
