@@ -11,6 +11,7 @@ import {
   type Db,
   type StoredObject,
 } from './catalogue-db.ts';
+import { DATABASE_FILE, LOCAL_PICTURE_PREFIX, PICTURES_DIR } from './data-layout.ts';
 import { isAuthorised, type Credentials } from './credentials.ts';
 import { fileInside, sendFile } from './file-response.ts';
 import { parseFindQuery } from './find-query.ts';
@@ -37,11 +38,6 @@ export interface RunningCatalogueServer {
 
 /** Longer request targets are refused with a JSON 414 before any parsing. */
 export const MAX_URL_LENGTH = 8192;
-
-export const DATABASE_FILE = 'catalogue.db';
-export const PICTURES_DIR = 'pictures';
-/** Stored `image` values that start with this name a picture of this server. */
-export const LOCAL_PICTURE_PREFIX = '/files/';
 
 const CLASS_NAME = /^[A-Za-z][A-Za-z0-9_]{0,127}$/;
 const HOST_HEADER = /^(?:[A-Za-z0-9.-]{1,253}|\[[0-9A-Fa-f:.]{2,45}\])(?::\d{1,5})?$/;
@@ -249,18 +245,22 @@ export async function startCatalogueServer(
     publicUrl: options.publicUrl?.replace(/\/+$/, '') ?? null,
     listeningUrl: () => listeningUrl(host, port),
   };
-  const server = createServer({ maxHeaderSize: 32 * 1024 }, (req, res) => {
-    try {
-      handle(req, res, context);
-    } catch (error) {
-      if (error instanceof ServiceError) {
-        sendError(res, error);
-        return;
+  // Node's own answer to a request without Host is a bare 400; the handler answers it instead.
+  const server = createServer(
+    { maxHeaderSize: 32 * 1024, requireHostHeader: false },
+    (req, res) => {
+      try {
+        handle(req, res, context);
+      } catch (error) {
+        if (error instanceof ServiceError) {
+          sendError(res, error);
+          return;
+        }
+        console.error('catalogue service: request failed:', error);
+        sendError(res, new ServiceError(500, 1, 'Internal server error.'));
       }
-      console.error('catalogue service: request failed:', error);
-      sendError(res, new ServiceError(500, 1, 'Internal server error.'));
-    }
-  });
+    },
+  );
   server.on('clientError', (error: NodeJS.ErrnoException, socket) => {
     if (!socket.writable) return;
     const tooLarge = error.code === 'HPE_HEADER_OVERFLOW';

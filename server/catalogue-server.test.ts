@@ -1,0 +1,306 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { signKey } from './credentials.ts';
+import { demoRecordsOf, HOT_CLASS, WALLPAPER_CLASS } from './seed/demo-catalogue.ts';
+import { DEFAULT_APP_ID, DEFAULT_APP_KEY } from './settings.ts';
+import { rawRequest } from './testing/raw-request.ts';
+import {
+  credentialHeaders,
+  startTempCatalogue,
+  TEST_MASTER_KEY,
+  type TempCatalogue,
+} from './testing/temp-catalogue.ts';
+
+let service: TempCatalogue;
+
+beforeAll(async () => {
+  service = await startTempCatalogue();
+});
+afterAll(() => service.dispose());
+
+interface Page {
+  results: Record<string, unknown>[];
+  count?: number;
+}
+
+async function query(
+  className: string,
+  params: Record<string, string>,
+  headers: Record<string, string> = credentialHeaders(),
+): Promise<{ status: number; body: Page & { code?: number; error?: string } }> {
+  const search = new URLSearchParams(params).toString();
+  const response = await fetch(`${service.url}/1.1/classes/${className}?${search}`, { headers });
+  return { status: response.status, body: (await response.json()) as Page };
+}
+
+const ids = (page: Page): unknown[] => page.results.map((object) => object.objectId);
+
+describe('class queries', () => {
+  it('answers objects with the service fields and an image on this server', async () => {
+    const { status, body } = await query(HOT_CLASS, { order: 'createdAt', limit: '1' });
+    expect(status).toBe(200);
+    const [first] = body.results;
+    const oldest = demoRecordsOf(HOT_CLASS)[0];
+    expect(first).toEqual({
+      objectId: oldest?.objectId,
+      createdAt: new Date(oldest?.createdAt ?? 0).toISOString(),
+      updatedAt: new Date(oldest?.updatedAt ?? 0).toISOString(),
+      image: `${service.url}/files/${oldest?.picture}`,
+    });
+    expect(first?.objectId).toMatch(/^[0-9a-f]{24}$/);
+    expect(first?.createdAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+  });
+
+  it.each([
+    ['createdAt', false],
+    ['-createdAt', true],
+  ])('orders by %s', async (order, descending) => {
+    const expected = demoRecordsOf(WALLPAPER_CLASS, 64).map((record) => record.objectId);
+    if (descending) expected.reverse();
+    const { body } = await query(WALLPAPER_CLASS, {
+      where: JSON.stringify({ classId: 64 }),
+      order,
+      limit: '1000',
+    });
+    expect(ids(body)).toEqual(expected);
+  });
+
+  it('pages with skip and answers an empty page past the end', async () => {
+    const all = demoRecordsOf(WALLPAPER_CLASS, 17).map((record) => record.objectId);
+    const where = JSON.stringify({ classId: 17 });
+    const second = await query(WALLPAPER_CLASS, {
+      where,
+      order: 'createdAt',
+      limit: '10',
+      skip: '10',
+    });
+    expect(ids(second.body)).toEqual(all.slice(10, 20));
+    const past = await query(WALLPAPER_CLASS, {
+      where,
+      order: 'createdAt',
+      limit: '10',
+      skip: '1000',
+    });
+    expect(past.body.results).toEqual([]);
+  });
+
+  it('matches equality by type: the text "17" is not the number 17', async () => {
+    const asText = await query(WALLPAPER_CLASS, { where: JSON.stringify({ classId: '17' }) });
+    expect(asText.status).toBe(200);
+    expect(asText.body.results).toEqual([]);
+    const empty = await query(WALLPAPER_CLASS, { where: JSON.stringify({ classId: 242 }) });
+    expect(empty.body.results).toEqual([]);
+  });
+
+  it('filters on a string field and on createdAt ranges in the Date form', async () => {
+    const records = demoRecordsOf(HOT_CLASS);
+    const fifth = records[4];
+    const image = `/files/${fifth?.picture}`;
+    const byImage = await query(HOT_CLASS, { where: JSON.stringify({ image }) });
+    expect(ids(byImage.body)).toEqual([fifth?.objectId]);
+    const iso = new Date(fifth?.createdAt ?? 0).toISOString();
+    const after = await query(HOT_CLASS, {
+      where: JSON.stringify({ createdAt: { $gt: { __type: 'Date', iso } } }),
+      order: 'createdAt',
+      limit: '1000',
+      count: '1',
+    });
+    expect(ids(after.body)).toEqual(records.slice(5).map((record) => record.objectId));
+    expect(after.body.count).toBe(records.length - 5);
+  });
+
+  it('orders by several keys, a field first', async () => {
+    const { body } = await query(WALLPAPER_CLASS, { order: '-classId,createdAt', limit: '30' });
+    const expected = demoRecordsOf(WALLPAPER_CLASS, 99).map((record) => record.objectId);
+    expect(ids(body).slice(0, expected.length)).toEqual(expected);
+  });
+
+  it('serves 100 objects when no limit is given', async () => {
+    const { body } = await query(WALLPAPER_CLASS, {});
+    expect(body.results).toHaveLength(100);
+  });
+
+  it('answers one object by id, and {} for an id it does not have', async () => {
+    const record = demoRecordsOf(WALLPAPER_CLASS, 43)[2];
+    const headers = credentialHeaders();
+    const found = await fetch(`${service.url}/1.1/classes/${WALLPAPER_CLASS}/${record?.objectId}`, {
+      headers,
+    });
+    expect(await found.json()).toMatchObject({ objectId: record?.objectId, classId: 43 });
+    const missing = await fetch(
+      `${service.url}/1.1/classes/${WALLPAPER_CLASS}/ffffffffffffffffffffffff`,
+      {
+        headers,
+      },
+    );
+    expect(missing.status).toBe(200);
+    expect(await missing.json()).toEqual({});
+  });
+
+  it('answers the server time', async () => {
+    const response = await fetch(`${service.url}/1.1/date`, { headers: credentialHeaders() });
+    const body = (await response.json()) as { __type: string; iso: string };
+    expect(body.__type).toBe('Date');
+    expect(Math.abs(Date.parse(body.iso) - Date.now())).toBeLessThan(60_000);
+  });
+
+  it('answers an unknown class as the hosted service does', async () => {
+    const { status, body } = await query('Nothing_here', {});
+    expect(status).toBe(404);
+    expect(body).toEqual({ code: 101, error: "Class or object doesn't exists." });
+  });
+});
+
+describe('credentials', () => {
+  it('matches the vendor test vectors for signing', () => {
+    expect(signKey('1453014943466', 'UtOCzqb67d3sN12Kts4URwy8')).toBe(
+      'd5bcbb897e19b2f6633c716dfdfaf9be',
+    );
+    expect(signKey('1453014943466', 'DyJegPlemooo4X1tg94gQkw1')).toBe(
+      'e074720658078c898aa0d4b1b82bdf4b',
+    );
+  });
+
+  const now = String(Date.now());
+  const old = String(Date.now() - 3_600_000);
+  it.each<[string, Record<string, string>, number]>([
+    ['the key', credentialHeaders(), 200],
+    ['the master key', { 'X-LC-Id': DEFAULT_APP_ID, 'X-LC-Key': `${TEST_MASTER_KEY},master` }, 200],
+    [
+      'a signature',
+      { 'X-LC-Id': DEFAULT_APP_ID, 'X-LC-Sign': `${signKey(now, DEFAULT_APP_KEY)},${now}` },
+      200,
+    ],
+    [
+      'a master signature',
+      { 'X-LC-Id': DEFAULT_APP_ID, 'X-LC-Sign': `${signKey(now, TEST_MASTER_KEY)},${now},master` },
+      200,
+    ],
+    ['no credentials', {}, 401],
+    ['a wrong key', credentialHeaders(DEFAULT_APP_ID, 'Rf4kZw9pQx2mLs7vNc5hTb8X'), 401],
+    ['a wrong ID', credentialHeaders('Qe7mRw2xLp4sVn8cTb3yHk6Z-aUjPqXcX'), 401],
+    [
+      'the key as master key',
+      { 'X-LC-Id': DEFAULT_APP_ID, 'X-LC-Key': `${DEFAULT_APP_KEY},master` },
+      401,
+    ],
+    ['the ID alone', { 'X-LC-Id': DEFAULT_APP_ID }, 401],
+    [
+      'a wrong signature',
+      { 'X-LC-Id': DEFAULT_APP_ID, 'X-LC-Sign': `${signKey(now, 'other')},${now}` },
+      401,
+    ],
+    [
+      'an hour-old signature',
+      { 'X-LC-Id': DEFAULT_APP_ID, 'X-LC-Sign': `${signKey(old, DEFAULT_APP_KEY)},${old}` },
+      401,
+    ],
+    [
+      'a signature without time',
+      { 'X-LC-Id': DEFAULT_APP_ID, 'X-LC-Sign': signKey(now, DEFAULT_APP_KEY) },
+      401,
+    ],
+  ])('with %s answers %i', async (_name, headers, status) => {
+    const response = await query(HOT_CLASS, { limit: '1' }, headers);
+    expect(response.status).toBe(status);
+    if (status === 401) expect(response.body).toEqual({ code: 401, error: 'Unauthorized.' });
+  });
+
+  it('answers a CORS preflight for the headers the client sends', async () => {
+    const response = await fetch(`${service.url}/1.1/classes/${HOT_CLASS}`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'http://localhost:5173',
+        'Access-Control-Request-Method': 'GET',
+        'Access-Control-Request-Headers': 'x-lc-id,x-lc-key,x-lc-sign,content-type',
+      },
+    });
+    expect(response.status).toBe(204);
+    expect(response.headers.get('access-control-allow-origin')).toBe('*');
+    const allowed = (response.headers.get('access-control-allow-headers') ?? '').toLowerCase();
+    for (const header of ['x-lc-id', 'x-lc-key', 'x-lc-sign', 'content-type'])
+      expect(allowed).toContain(header);
+    const answer = await fetch(`${service.url}/1.1/classes/${HOT_CLASS}?limit=1`, {
+      headers: credentialHeaders(),
+    });
+    expect(answer.headers.get('access-control-allow-origin')).toBe('*');
+  });
+});
+
+describe('bad input', () => {
+  const where = (text: string): string => `where=${encodeURIComponent(text)}`;
+  it.each<[string, string, number, number]>([
+    ['malformed where JSON', where('{"classId":'), 400, 107],
+    ['a where that is an array', where('[1,2]'), 400, 107],
+    ['a where that is a number', where('17'), 400, 107],
+    ['an unsupported operator', where('{"classId":{"$in":[17,64]}}'), 400, 102],
+    ['an unknown operator', where('{"classId":{"$near":1}}'), 400, 102],
+    ['a top-level $or', where('{"$or":[{"classId":17}]}'), 400, 102],
+    ['$gt with an object', where('{"classId":{"$gt":{"a":1}}}'), 400, 102],
+    ['createdAt compared with a plain text', where('{"createdAt":{"$gt":"2026-01-01"}}'), 400, 102],
+    [
+      'a Date with a bad iso',
+      where('{"createdAt":{"$gt":{"__type":"Date","iso":"yesterday"}}}'),
+      400,
+      102,
+    ],
+    ['an array value', where('{"classId":[17]}'), 400, 102],
+    ['a null value', where('{"classId":null}'), 400, 102],
+    ['a boolean range', where('{"flag":{"$lt":true}}'), 400, 102],
+    ['an empty condition', where('{"classId":{}}'), 400, 102],
+    ['an injected key name', where('{"a\') OR 1=1 --":1}'), 400, 105],
+    ['an injected order key', 'order=createdAt;DROP%20TABLE%20objects', 400, 105],
+    ['an empty order key', 'order=createdAt,,', 400, 105],
+    ['a negative limit', 'limit=-1', 400, 1],
+    ['a text limit', 'limit=ten', 400, 1],
+    ['a fractional limit', 'limit=1.5', 400, 1],
+    ['a negative skip', 'skip=-10', 400, 1],
+    ['a text skip', 'skip=1e3', 400, 1],
+    ['a bad count', 'count=yes', 400, 1],
+    ['an oversized query string', where(`{"image":"${'x'.repeat(9000)}"}`), 414, 414],
+  ])('%s: %i with code %i, nothing changed', async (_name, search, status, code) => {
+    const before = service.digest();
+    const response = await rawRequest(service.url, `/1.1/classes/${WALLPAPER_CLASS}?${search}`, {
+      headers: credentialHeaders(),
+    });
+    expect(response.status).toBe(status);
+    expect(response.json()).toEqual({ code, error: expect.any(String) });
+    expect(service.digest()).toBe(before);
+  });
+
+  it('caps a limit above 1000 at 1000', async () => {
+    const { status, body } = await query(WALLPAPER_CLASS, { limit: '5000' });
+    expect(status).toBe(200);
+    expect(body.results).toHaveLength(Math.min(1000, demoRecordsOf(WALLPAPER_CLASS).length));
+  });
+
+  it.each<[string, string, string, number, number]>([
+    ['an unknown route', 'GET', '/nowhere', 404, 404],
+    ['an unknown API route', 'GET', '/1.1/users', 404, 404],
+    ['too deep a class path', 'GET', `/1.1/classes/${HOT_CLASS}/a/b`, 404, 404],
+    ['an invalid class name', 'GET', '/1.1/classes/1%27%3B', 400, 103],
+    ['a write', 'POST', `/1.1/classes/${HOT_CLASS}`, 405, 405],
+    ['a delete', 'DELETE', `/1.1/classes/${HOT_CLASS}/abc`, 405, 405],
+  ])('%s: %i with code %i', async (_name, method, path, status, code) => {
+    const before = service.digest();
+    const response = await rawRequest(service.url, path, { method, headers: credentialHeaders() });
+    expect(response.status).toBe(status);
+    expect(response.json()).toEqual({ code, error: expect.any(String) });
+    expect(service.digest()).toBe(before);
+  });
+
+  it('answers headers too large for the parser with JSON, and keeps serving', async () => {
+    const response = await rawRequest(service.url, '/1.1/date', {
+      headers: { ...credentialHeaders(), 'X-Padding': 'p'.repeat(40_000) },
+    });
+    expect(response.status).toBe(431);
+    expect(response.json()).toEqual({ code: 431, error: expect.any(String) });
+    expect((await query(HOT_CLASS, { limit: '1' })).status).toBe(200);
+  });
+
+  it('never lets the app key reach an answer', async () => {
+    const response = await rawRequest(service.url, '/1.1/classes/Wallpaper?limit=-1', {
+      headers: credentialHeaders(),
+    });
+    expect(response.body.toString()).not.toContain(DEFAULT_APP_KEY);
+  });
+});
