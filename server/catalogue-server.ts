@@ -13,7 +13,7 @@ import {
 } from './catalogue-db.ts';
 import { DATABASE_FILE, LOCAL_PICTURE_PREFIX, PICTURES_DIR } from './data-layout.ts';
 import { isAuthorised, type Credentials } from './credentials.ts';
-import { fileInside, sendFile } from './file-response.ts';
+import { fileInside, safeSegments, sendFile } from './file-response.ts';
 import { parseFindQuery } from './find-query.ts';
 import { seedIfEmpty } from './seed/seed-catalogue.ts';
 import { ServiceError, unauthorized, unknownClass } from './service-error.ts';
@@ -170,9 +170,10 @@ function handleStatic(
     return;
   }
   // Paths of the app's own routes get the app; a missing file (with an extension) is a 404.
-  const last = path.split('/').pop() ?? '';
+  const segments = safeSegments(path);
+  const last = segments?.[segments.length - 1] ?? '';
   const index = fileInside(root, '/index.html');
-  if (last.includes('.') || !index) throw notFound();
+  if (segments === null || last.includes('.') || !index) throw notFound();
   sendFile(req, res, index, { 'Cache-Control': 'no-cache' });
 }
 

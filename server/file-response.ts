@@ -27,10 +27,10 @@ export const contentTypeOf = (file: string): string =>
   CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
 
 /**
- * The regular file that a URL path names under `root`, or null. Percent-decoding happens once,
- * before the checks, so `%2e%2e` is caught like `..`; symbolic links may not lead outside.
+ * The path segments of a URL path, or null when the path could step outside its folder.
+ * Percent-decoding happens once, before the checks, so `%2e%2e` is caught like `..`.
  */
-export function fileInside(root: string, urlPath: string): { file: string; stats: Stats } | null {
+export function safeSegments(urlPath: string): string[] | null {
   let decoded: string;
   try {
     decoded = decodeURIComponent(urlPath);
@@ -39,7 +39,13 @@ export function fileInside(root: string, urlPath: string): { file: string; stats
   }
   if (/[\0\\]/.test(decoded)) return null;
   const segments = decoded.split('/').filter((segment) => segment !== '');
-  if (segments.length === 0 || segments.some((segment) => segment.startsWith('.'))) return null;
+  return segments.some((segment) => segment.startsWith('.')) ? null : segments;
+}
+
+/** The regular file that a URL path names under `root`, or null; symbolic links may not lead outside. */
+export function fileInside(root: string, urlPath: string): { file: string; stats: Stats } | null {
+  const segments = safeSegments(urlPath);
+  if (segments === null || segments.length === 0) return null;
   try {
     const realRoot = realpathSync(root);
     const file = realpathSync(resolve(realRoot, ...segments));

@@ -1,0 +1,115 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { demoRecordsOf, HOT_CLASS } from './seed/demo-catalogue.ts';
+import { rawRequest } from './testing/raw-request.ts';
+import { makeTempDir, startTempCatalogue, type TempCatalogue } from './testing/temp-catalogue.ts';
+
+let service: TempCatalogue;
+const staticDir = makeTempDir('tessaly-static-');
+const picture = `/files/${demoRecordsOf(HOT_CLASS)[0]?.picture}`;
+
+beforeAll(async () => {
+  writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>app</title>');
+  mkdirSync(join(staticDir, 'bundle'));
+  writeFileSync(join(staticDir, 'bundle', 'main.js'), 'console.log(1)');
+  service = await startTempCatalogue({ staticDir });
+  // A file beside the pictures folder that no picture path may reach.
+  writeFileSync(join(service.dataDir, 'secret.txt'), 'secret');
+});
+afterAll(() => service.dispose());
+
+describe('pictures', () => {
+  it('serves a picture without credentials, with type, length, validators and CORS', async () => {
+    const response = await rawRequest(service.url, picture);
+    expect(response.status).toBe(200);
+    expect(response.headers['content-type']).toBe('image/jpeg');
+    expect(Number(response.headers['content-length'])).toBe(response.body.length);
+    expect(response.body.subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
+    expect(response.headers.etag).toBeTruthy();
+    expect(response.headers['last-modified']).toBeTruthy();
+    expect(response.headers['cache-control']).toContain('max-age');
+    expect(response.headers['access-control-allow-origin']).toBe('*');
+  });
+
+  it('answers 304 to a matching If-None-Match or If-Modified-Since', async () => {
+    const first = await rawRequest(service.url, picture);
+    const byTag = await rawRequest(service.url, picture, {
+      headers: { 'If-None-Match': String(first.headers.etag) },
+    });
+    expect(byTag.status).toBe(304);
+    expect(byTag.body.length).toBe(0);
+    const byDate = await rawRequest(service.url, picture, {
+      headers: { 'If-Modified-Since': String(first.headers['last-modified']) },
+    });
+    expect(byDate.status).toBe(304);
+    const stale = await rawRequest(service.url, picture, {
+      headers: { 'If-None-Match': '"other"' },
+    });
+    expect(stale.status).toBe(200);
+  });
+
+  it.each<[string, (size: number) => [number, number]]>([
+    ['bytes=0-99', () => [0, 99]],
+    ['bytes=100-', (size) => [100, size - 1]],
+    ['bytes=-50', (size) => [size - 50, size - 1]],
+    ['bytes=10-999999999', (size) => [10, size - 1]],
+  ])('answers the range %s with 206', async (range, expected) => {
+    const whole = await rawRequest(service.url, picture);
+    const size = whole.body.length;
+    const [start, end] = expected(size);
+    const response = await rawRequest(service.url, picture, { headers: { Range: range } });
+    expect(response.status).toBe(206);
+    expect(response.headers['content-range']).toBe(`bytes ${start}-${end}/${size}`);
+    expect(response.body).toEqual(whole.body.subarray(start, end + 1));
+  });
+
+  it('answers an unsatisfiable range with 416', async () => {
+    const response = await rawRequest(service.url, picture, {
+      headers: { Range: 'bytes=99999999-' },
+    });
+    expect(response.status).toBe(416);
+    expect(response.headers['content-range']).toMatch(/^bytes \*\/\d+$/);
+  });
+
+  it.each([
+    '/files/../secret.txt',
+    '/files/%2e%2e/secret.txt',
+    '/files/%2E%2E%2Fsecret.txt',
+    '/files/..%5csecret.txt',
+    '/files//etc/passwd',
+    '/files/%2fetc%2fpasswd',
+    '/files/demo.jpg%00.txt',
+    '/files/%zz',
+    '/files/',
+    '/files/catalogue.db',
+    '/files/nothing.jpg',
+  ])('answers %s with a JSON 404', async (path) => {
+    const response = await rawRequest(service.url, path);
+    expect(response.status).toBe(404);
+    expect(response.json()).toEqual({ code: 404, error: 'Not found.' });
+  });
+});
+
+describe('the app and the privacy page', () => {
+  it('serves the built app for its own routes and its files, and 404 for a missing file', async () => {
+    const route = await rawRequest(service.url, '/my/about');
+    expect(route.status).toBe(200);
+    expect(route.body.toString()).toContain('<title>app</title>');
+    const script = await rawRequest(service.url, '/bundle/main.js');
+    expect(script.headers['content-type']).toContain('javascript');
+    expect(script.headers['cache-control']).toContain('immutable');
+    expect((await rawRequest(service.url, '/bundle/missing.js')).status).toBe(404);
+    expect((await rawRequest(service.url, '/%2e%2e/%2e%2e/etc/passwd')).status).toBe(404);
+  });
+
+  it('serves a privacy page with a title, an ordinary link and the .apk link', async () => {
+    const response = await rawRequest(service.url, '/privacy.html');
+    const html = response.body.toString();
+    expect(response.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(html).toMatch(/<title>[^<]*Tessaly[^<]*<\/title>/);
+    expect(html).toContain('<a href="/privacy.html#top">');
+    expect(html).toContain('<a href="/files/app.apk">');
+    for (const fact of ['unShow', '缓存', '友盟']) expect(html).toContain(fact);
+  });
+});
