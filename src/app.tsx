@@ -3,6 +3,7 @@ import { MyHomePage } from './pages/home-page.tsx';
 import { useNavigator, NavigatorHost, type NavigatorApi } from './routers/navigator.tsx';
 import { Routes } from './routers/routes.ts';
 import { LoadingOverlayHost } from './widgets/loading-overlay.tsx';
+import { PullListSettingsProvider } from './widgets/pull-list/pull-list-settings.tsx';
 
 declare global {
   interface Window {
@@ -22,7 +23,7 @@ function NamedRouteHandle() {
 /** The application root: home, route generator and the overlay above every screen. */
 export function MyApp() {
   return (
-    <>
+    <PullListSettingsProvider>
       <NavigatorHost
         home={
           <>
@@ -33,6 +34,6 @@ export function MyApp() {
         generator={Routes.router.generator}
       />
       <LoadingOverlayHost />
-    </>
+    </PullListSettingsProvider>
   );
 }

@@ -1,4 +1,35 @@
-// Placeholder until the category list lands.
+import { categoryList, type Category } from '../models/category.ts';
+import { useNavigator } from '../routers/navigator.tsx';
+import { CategoryPage } from './category-page.tsx';
+import './category-list.css';
+
+function CategoryCard({ category, onTap }: { category: Category; onTap: () => void }) {
+  return (
+    <button type="button" className="category-card" onClick={onTap} data-testid="category-card">
+      <img className="category-card-picture" src={category.assetImage} alt="" draggable={false} />
+      <span className="category-card-band" />
+      <span className="category-card-name">{category.name.toUpperCase()}</span>
+    </button>
+  );
+}
+
+/** The category tab: one picture card per category; kept alive by the home screen's pager. */
 export function CategoryList() {
-  return <div style={{ padding: 16 }}>图栏</div>;
+  const navigator = useNavigator();
+  return (
+    <div className="category-list" data-testid="category-list">
+      {categoryList.map((category) => (
+        <CategoryCard
+          key={category.id}
+          category={category}
+          onTap={() =>
+            void navigator.push({
+              build: () => <CategoryPage category={category} />,
+              transition: 'platform',
+            })
+          }
+        />
+      ))}
+    </div>
+  );
 }

@@ -1,4 +1,20 @@
-// Placeholder until the hot feed lands.
+import { CloudQuery } from '../storage/cloud-query.ts';
+import { useWallpaperGridState, WallpaperGridBody } from './wallpaper-grid-screen.tsx';
+import type { WallpaperGridConfig } from './wallpaper-grid-state.ts';
+import './grid-screen.css';
+
+const _EditorChoiceState: WallpaperGridConfig = {
+  pageQuery: () => new CloudQuery('Wallpaper_hot').orderByAscending('createdAt'),
+  refreshOnStart: true,
+  failureRule: 'completeBoth',
+};
+
+/** The hot feed tab; the home screen's pager keeps it alive with its scroll position. */
 export function EditorChoice() {
-  return <div style={{ padding: 16 }}>热门</div>;
+  const state = useWallpaperGridState(_EditorChoiceState);
+  return (
+    <div className="grid-screen-body" data-testid="editor-choice">
+      <WallpaperGridBody state={state} />
+    </div>
+  );
 }

@@ -84,11 +84,13 @@ function makeGrid(options: { className?: string; failureRule?: FailureRule } = {
     return done;
   };
   state.subscribe(() => rebuilds++);
+  const leaveViewTree = state.entered();
   return {
     state,
     useClass: (name: string) => (target.className = name),
     opened,
     leave: () => (alive = false),
+    leaveViewTree,
     rebuilds: () => rebuilds,
     /** Lets the answer of the i-th request sent through and waits until it is handled. */
     async answer(i: number) {
@@ -152,12 +154,15 @@ describe('answers handled by the offset they were sent with', () => {
     expect(grid.state.skip).toBe(skip);
   });
 
-  it('drops an answer that arrives after the screen has left', async () => {
+  it.each([
+    ['its route has closed', 'leave'],
+    ['it has left the view tree', 'leaveViewTree'],
+  ] as const)("drops an answer that arrives after the screen's %s", async (_how, leave) => {
     const grid = makeGrid();
     grid.state.refresh();
     await grid.answer(0);
     grid.state.loadMore();
-    grid.leave();
+    grid[leave]();
     const before = grid.rebuilds();
     await grid.answer(1);
     expect(hotNumbers(grid.state.wallpapers)).toEqual(range(1, 10));

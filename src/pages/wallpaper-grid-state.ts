@@ -20,7 +20,7 @@ export interface WallpaperGridConfig {
 }
 
 export interface WallpaperGridHost {
-  /** False once the screen has left the view tree: its answers are dropped. */
+  /** False once the screen's route has closed: its answers are dropped. */
   isAlive(): boolean;
   openDetail(record: CloudObject): void;
 }
@@ -34,6 +34,7 @@ export class WallpaperGridState {
   readonly #config: WallpaperGridConfig;
   readonly #host: WallpaperGridHost;
   readonly #listeners = new Set<() => void>();
+  #inViewTree = false;
 
   constructor(config: WallpaperGridConfig, host: WallpaperGridHost) {
     this.#config = config;
@@ -44,6 +45,14 @@ export class WallpaperGridState {
   readonly subscribe = (listener: () => void): (() => void) => {
     this.#listeners.add(listener);
     return () => this.#listeners.delete(listener);
+  };
+
+  /** The screen is in the view tree until the returned function is called. */
+  readonly entered = (): (() => void) => {
+    this.#inViewTree = true;
+    return () => {
+      this.#inViewTree = false;
+    };
   };
 
   readonly getWallpapers = (): readonly CloudObject[] => this.wallpapers;
@@ -64,7 +73,7 @@ export class WallpaperGridState {
   async onRefresh(n: number): Promise<void> {
     try {
       const records = await this.#config.pageQuery().limit(PAGE_SIZE).skip(n).find();
-      if (!this.#host.isAlive()) return;
+      if (!this.#isAlive()) return;
       if (n !== 0) {
         this.wallpapers = [...this.wallpapers, ...records];
         this.pullController.markLoadDone();
@@ -74,7 +83,7 @@ export class WallpaperGridState {
       }
       this.#rebuild();
     } catch {
-      if (!this.#host.isAlive()) return;
+      if (!this.#isAlive()) return;
       if (this.#config.failureRule === 'completeBoth') {
         this.pullController.markRefreshDone();
         this.pullController.markLoadDone();
@@ -104,6 +113,10 @@ export class WallpaperGridState {
     this.#config.beforeShowAd?.();
     this.openCount = 0;
     this.#host.openDetail(record);
+  }
+
+  #isAlive(): boolean {
+    return this.#inViewTree && this.#host.isAlive();
   }
 
   #rebuild(): void {

@@ -1,0 +1,112 @@
+import { memo, useEffect, useState } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import type { CloudObject } from '../storage/cloud-object.ts';
+import { usePullListScroller } from './pull-list/pull-list.tsx';
+import { WallpaperTile } from './wallpaper-tile.tsx';
+import './wallpaper-grid.css';
+
+export const GRID_SPACING = 5;
+export const GRID_PADDING = 5;
+const BAR_HEIGHT = 56;
+
+/** Width over height of a tile: a small portrait of the screen less one bar. */
+export function tileAspect(screenWidth: number, screenHeight: number): number {
+  return screenWidth / Math.max(1, screenHeight - BAR_HEIGHT);
+}
+
+/** The height of one row of two tiles in a grid `width` wide. */
+export function rowHeight(width: number, aspect: number): number {
+  const tileWidth = Math.max(0, (width - 2 * GRID_PADDING - GRID_SPACING) / 2);
+  return tileWidth / aspect;
+}
+
+function useScreenAspect(): number {
+  const [aspect, setAspect] = useState(() => tileAspect(window.innerWidth, window.innerHeight));
+  useEffect(() => {
+    const update = () => setAspect(tileAspect(window.innerWidth, window.innerHeight));
+    window.addEventListener('resize', update);
+    return () => window.removeEventListener('resize', update);
+  }, []);
+  return aspect;
+}
+
+function useWidth(element: HTMLElement | null): number {
+  const [width, setWidth] = useState(0);
+  useEffect(() => {
+    if (!element) return;
+    const observer = new ResizeObserver(() => setWidth(element.clientWidth));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [element]);
+  return width;
+}
+
+const GridRow = memo(function GridRow({
+  start,
+  height,
+  first,
+  second,
+  firstIndex,
+  onTap,
+}: {
+  start: number;
+  height: number;
+  first: CloudObject;
+  second: CloudObject | undefined;
+  firstIndex: number;
+  onTap: (index: number) => void;
+}) {
+  return (
+    <div className="grid-row" style={{ height, transform: `translateY(${start}px)` }}>
+      <WallpaperTile record={first} index={firstIndex} onTap={onTap} />
+      {second && <WallpaperTile record={second} index={firstIndex + 1} onTap={onTap} />}
+    </div>
+  );
+});
+
+/** Two columns of tiles, only the rows near the visible area in the document. */
+export function WallpaperGrid({
+  wallpapers,
+  onTap,
+}: {
+  wallpapers: readonly CloudObject[];
+  onTap: (index: number) => void;
+}) {
+  const scroller = usePullListScroller();
+  const aspect = useScreenAspect();
+  const width = useWidth(scroller);
+  const height = rowHeight(width, aspect);
+  const rowCount = Math.ceil(wallpapers.length / 2);
+  // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer keeps its own state
+  const virtualizer = useVirtualizer({
+    count: rowCount,
+    getScrollElement: () => scroller,
+    estimateSize: () => height,
+    gap: GRID_SPACING,
+    paddingStart: GRID_PADDING,
+    paddingEnd: GRID_PADDING,
+    overscan: 3,
+    useFlushSync: false,
+  });
+
+  useEffect(() => {
+    virtualizer.measure();
+  }, [virtualizer, height]);
+
+  if (!scroller || width === 0 || rowCount === 0) return null;
+  return (
+    <div className="wallpaper-grid" style={{ height: virtualizer.getTotalSize() }}>
+      {virtualizer.getVirtualItems().map((row) => (
+        <GridRow
+          key={row.key}
+          start={row.start}
+          height={height}
+          first={wallpapers[row.index * 2]!}
+          second={wallpapers[row.index * 2 + 1]}
+          firstIndex={row.index * 2}
+          onTap={onTap}
+        />
+      ))}
+    </div>
+  );
+}
