@@ -61,6 +61,10 @@ const DATE_COLUMNS: Record<string, ColumnName> = {
   updatedAt: 'updated_at',
 };
 
+/** Own entries only: a name such as "constructor" must not find Object.prototype's members. */
+const lookup = <T>(table: Record<string, T>, key: string): T | undefined =>
+  Object.hasOwn(table, key) ? table[key] : undefined;
+
 function checkedFieldName(key: string): string {
   if (!FIELD_NAME.test(key)) throw invalidKey(key);
   return key;
@@ -82,7 +86,7 @@ function dateValue(field: string, value: unknown): number {
 }
 
 function condition(field: string, op: Comparison, value: unknown): Condition {
-  const dateColumn = DATE_COLUMNS[field];
+  const dateColumn = lookup(DATE_COLUMNS, field);
   if (dateColumn) return { kind: 'column', column: dateColumn, op, value: dateValue(field, value) };
   if (field === 'objectId') {
     if (typeof value !== 'string') throw invalidQuery('objectId must be compared with a string');
@@ -103,7 +107,7 @@ function conditionsOf(field: string, value: unknown): Condition[] {
   const keys = Object.keys(value);
   if (keys.length === 0) throw invalidQuery(`Empty condition for ${field}`);
   return keys.map((operator) => {
-    const op = OPERATORS[operator];
+    const op = lookup(OPERATORS, operator);
     if (op) return condition(field, op, value[operator]);
     if (KNOWN_UNSUPPORTED.has(operator)) throw invalidQuery(`Unsupported operator: ${operator}`);
     throw invalidQuery(`Unknown operator: ${JSON.stringify(operator).slice(0, 80)}`);
@@ -132,7 +136,7 @@ function parseOrder(text: string | null): OrderKey[] {
     const key = part.trim();
     const descending = key.startsWith('-');
     const name = checkedFieldName(descending ? key.slice(1) : key);
-    const column = DATE_COLUMNS[name] ?? (name === 'objectId' ? 'object_id' : undefined);
+    const column = lookup(DATE_COLUMNS, name) ?? (name === 'objectId' ? 'object_id' : undefined);
     return {
       target: column ? { kind: 'column', column } : { kind: 'field', field: name },
       descending,

@@ -1,0 +1,69 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface ChildService {
+  url: string;
+  child: ChildProcess;
+  /** Whether the process is still running. */
+  alive(): boolean;
+  stop(): Promise<void>;
+}
+
+const ADDRESS = /(http:\/\/127\.0\.0\.1:\d+)/;
+
+/**
+ * Runs a TypeScript entry of this repo in a process of its own and waits for the first
+ * address it prints; a separate process keeps the load tool off the server's event loop.
+ */
+export function spawnTs(
+  entry: string,
+  args: string[],
+  env: Record<string, string> = {},
+): Promise<ChildService> {
+  const child = spawn(process.execPath, ['--import', 'tsx', resolve(repoRoot, entry), ...args], {
+    cwd: repoRoot,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const exited = new Promise<void>((done) => child.once('exit', () => done()));
+  const stop = async (): Promise<void> => {
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    child.kill('SIGTERM');
+    const timer = setTimeout(() => child.kill('SIGKILL'), 3000);
+    await exited;
+    clearTimeout(timer);
+  };
+  return new Promise((resolvePromise, reject) => {
+    const onData = (chunk: Buffer): void => {
+      output += chunk.toString();
+      const match = ADDRESS.exec(output);
+      if (!match?.[1]) return;
+      child.stdout?.off('data', onData);
+      // Keep draining so a chatty child never blocks on a full pipe.
+      child.stdout?.resume();
+      resolvePromise({
+        url: match[1],
+        child,
+        alive: () => child.exitCode === null && child.signalCode === null,
+        stop,
+      });
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+    });
+    child.once('exit', (code, signal) =>
+      reject(new Error(`${entry} ended (${code ?? signal}) before it listened:\n${output}`)),
+    );
+  });
+}
+
+/** The catalogue service through its own command, on a free port, over `dataDir`. */
+export function spawnCatalogue(dataDir: string, staticDir?: string): Promise<ChildService> {
+  const args = ['serve', '--port', '0', ...(staticDir ? ['--static', staticDir] : [])];
+  return spawnTs('server/cli.ts', args, { TESSALY_DATA_DIR: dataDir });
+}
