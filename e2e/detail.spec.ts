@@ -1,0 +1,149 @@
+import { readFile } from 'node:fs/promises';
+import type { Download, Locator, Page } from '@playwright/test';
+import { expect, openApp, startTestCatalogue, test } from './support/fixtures.ts';
+import { jpegQuality } from './support/jpeg-quality.ts';
+
+const FULL_SCREEN = { x: 0, y: 0, width: 412, height: 915 };
+
+async function screenBox(locator: Locator) {
+  const box = await locator.boundingBox();
+  return (
+    box && Object.fromEntries(Object.entries(box).map(([key, value]) => [key, Math.round(value)]))
+  );
+}
+
+const tiles = (page: Page) => page.getByTestId('wallpaper-tile');
+const detail = (page: Page) => page.getByTestId('detail');
+const downloadButton = (page: Page) => detail(page).getByRole('button', { name: '下 载' });
+const overlay = (page: Page) => page.getByTestId('loading-overlay');
+
+async function openFirstWallpaper(page: Page): Promise<void> {
+  const tile = tiles(page).first();
+  await expect(tile).toBeVisible();
+  // The grid has loaded once the tile's own picture has arrived.
+  const picture = tile.locator(`img[src="${await tile.getAttribute('data-image')}"]`);
+  await expect
+    .poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth))
+    .toBeGreaterThan(0);
+  await tile.tap();
+  await expect(detail(page)).toBeVisible();
+  // Settled once the slide from the right has ended.
+  await expect.poll(() => screenBox(detail(page))).toEqual(FULL_SCREEN);
+}
+
+/** Records every form the overlay takes, however briefly it is shown. */
+async function watchOverlayForms(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { overlayForms: string[] }).overlayForms = seen;
+    const note = () => {
+      const form = document
+        .querySelector('[data-testid="loading-overlay"]')
+        ?.getAttribute('data-form');
+      if (form && seen[seen.length - 1] !== form) seen.push(form);
+    };
+    new MutationObserver(note).observe(document.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['data-form'],
+    });
+  });
+  return () => page.evaluate(() => (window as unknown as { overlayForms: string[] }).overlayForms);
+}
+
+async function qualityOf(download: Download): Promise<number | null> {
+  return jpegQuality(new Uint8Array(await readFile(await download.path())));
+}
+
+/** Taps the button twice in quick succession, as a finger does. */
+async function doubleTap(page: Page): Promise<void> {
+  const box = (await downloadButton(page).boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.touchscreen.tap(x, y);
+  await page.touchscreen.tap(x, y);
+}
+
+test('a wallpaper opens full screen and saves as a JPEG of quality 80', async ({
+  page,
+  catalogue,
+  consoleLines,
+}) => {
+  await openApp(page, catalogue.url);
+  await openFirstWallpaper(page);
+  const picture = detail(page).locator('img');
+  await expect(picture).toBeVisible();
+  await expect
+    .poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth))
+    .toBeGreaterThan(0);
+  expect(await screenBox(picture)).toEqual(FULL_SCREEN);
+  expect(await picture.evaluate((img) => getComputedStyle(img).objectFit)).toBe('cover');
+  expect(await downloadButton(page).textContent()).toBe('   下 载  ');
+  expect(await downloadButton(page).evaluate((button) => getComputedStyle(button).whiteSpace)).toBe(
+    'pre',
+  );
+
+  const forms = await watchOverlayForms(page);
+  const downloading = page.waitForEvent('download');
+  await downloadButton(page).tap();
+  const download = await downloading;
+  expect(download.suggestedFilename()).toMatch(/\.jpg$/);
+  expect(await qualityOf(download)).toBe(80);
+
+  await expect(detail(page)).toHaveCount(0);
+  await expect(overlay(page)).toHaveText('保存成功');
+  const shownAt = Date.now();
+  expect(await forms()).toEqual(['loading', 'success']);
+  await expect(overlay(page)).toBeHidden({ timeout: 4000 });
+  expect(Date.now() - shownAt).toBeGreaterThan(1500);
+  expect(consoleLines).toEqual(
+    expect.arrayContaining(['保存成功===true', 'onSuccess', '保存成功']),
+  );
+});
+
+test('two quick taps save twice and close the screen once', async ({
+  page,
+  catalogue,
+  consoleLines,
+}) => {
+  await openApp(page, catalogue.url);
+  const appUrl = page.url();
+  await openFirstWallpaper(page);
+  const downloads: Download[] = [];
+  page.on('download', (download) => downloads.push(download));
+
+  await doubleTap(page);
+  await expect.poll(() => downloads.length).toBe(2);
+  expect(await Promise.all(downloads.map(qualityOf))).toEqual([80, 80]);
+  await expect.poll(() => consoleLines.filter((line) => line === '保存成功').length).toBe(2);
+
+  await expect(detail(page)).toHaveCount(0);
+  // Only the detail screen went: the hot feed is still there, in the same page.
+  await expect(tiles(page).first()).toBeVisible();
+  await expect(page.getByRole('tab', { name: '热门' })).toHaveAttribute('aria-selected', 'true');
+  expect(page.url()).toBe(appUrl);
+});
+
+test('a save without the picture server tells the failure and keeps the screen', async ({
+  page,
+  consoleLines,
+}) => {
+  const own = await startTestCatalogue();
+  let stopped = false;
+  try {
+    await openApp(page, own.url);
+    await openFirstWallpaper(page);
+    await own.dispose();
+    stopped = true;
+
+    await downloadButton(page).tap();
+    await expect(overlay(page)).toHaveText(/^保存失败=\S/);
+    await expect(overlay(page)).toHaveAttribute('data-form', 'success');
+    await expect(detail(page)).toBeVisible();
+    await expect(downloadButton(page)).toBeVisible();
+    expect(consoleLines).not.toContain('保存成功');
+  } finally {
+    if (!stopped) await own.dispose();
+  }
+});
