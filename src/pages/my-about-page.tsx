@@ -10,7 +10,7 @@ import './my-about-page.css';
 const TITLE_FONT = "PingFangMedium, 'PingFang SC', 'Noto Sans SC', system-ui, sans-serif";
 
 /** The version row's text; empty until the package information has arrived. */
-export function versionText(info: PackageInfo | null): string {
+function versionText(info: PackageInfo | null): string {
   return info ? `V ${info.version}(Build ${info.buildNumber})` : '';
 }
 

@@ -1,23 +1,58 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { LOCAL_PICTURE_PREFIX, PICTURES_DIR } from '../../server/data-layout.ts';
+import {
+  startCatalogueServer,
+  type RunningCatalogueServer,
+} from '../../server/catalogue-server.ts';
 import { ClickItem } from './click-item.tsx';
 import { LoadImage } from './load-image.tsx';
 
-const seam = vi.hoisted(() => ({ reads: [] as string[] }));
+const seam = vi.hoisted(() => ({
+  disk: new Map<string, number>(),
+  reads: [] as string[],
+}));
 
+// The cache folder as a map of stored sizes; a picture's source names where it came from.
 vi.mock('../platform/file-system.ts', () => ({
   readCachedPicture: async (path: string) => {
     seam.reads.push(path);
-    return { src: 'blob:cached-picture', release: () => undefined };
+    return seam.disk.has(path) ? { src: `disk:${path}`, release: () => undefined } : null;
   },
-  storeCachedPicture: async () => {
-    throw new Error('not expected: the picture is cached');
+  storeCachedPicture: async (path: string, blob: Blob) => {
+    seam.disk.set(path, blob.size);
+    return { src: `stored:${path}`, release: () => undefined };
   },
 }));
 
+let service: RunningCatalogueServer;
+let dataDir: string;
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'load-image-'));
+  service = await startCatalogueServer({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    appId: 'app',
+    appKey: 'key',
+    seed: false,
+  });
+  writeFileSync(join(dataDir, PICTURES_DIR, 'wall.jpg'), Buffer.alloc(4321, 1));
+});
+
+afterAll(async () => {
+  await service.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
 afterEach(() => {
   cleanup();
+  seam.disk.clear();
   seam.reads.length = 0;
 });
 
@@ -36,19 +71,31 @@ describe('LoadImage', () => {
     expect(seam.reads).toEqual([]);
   });
 
-  it.each(['http://pictures.example/a.jpg', 'https://pictures.example/a.jpg'])(
-    'shows the placeholder, then the disk-cached picture for %s',
-    async (image) => {
-      const { container } = render(
-        <LoadImage image={image} width={50} height={60} holder="loading" format="jpg" />,
-      );
-      expect(sources(container)).toEqual(['assets/images/loading.jpg']);
-      await waitFor(() => expect(sources(container)).toEqual(['blob:cached-picture']));
-      expect(seam.reads).toEqual([expect.stringMatching(/^picture_cache\/[0-9a-f]{16}$/)]);
-      const img = container.querySelector('img')!;
-      expect([img.style.width, img.style.height]).toEqual(['50px', '60px']);
-    },
-  );
+  it('downloads a picture once into the cache folder and shows it from there after', async () => {
+    const url = `${service.url}${LOCAL_PICTURE_PREFIX}wall.jpg`;
+    const first = render(
+      <LoadImage image={url} width={50} height={60} holder="loading" format="jpg" />,
+    );
+    expect(sources(first.container)).toEqual(['assets/images/loading.jpg']);
+    await waitFor(() => expect(sources(first.container)[0]).toMatch(/^stored:picture_cache\//));
+    expect([...seam.disk.values()]).toEqual([4321]);
+    const img = first.container.querySelector('img')!;
+    expect([img.style.width, img.style.height]).toEqual(['50px', '60px']);
+    first.unmount();
+
+    const again = render(<LoadImage image={url} width={50} height={60} />);
+    await waitFor(() => expect(sources(again.container)[0]).toMatch(/^disk:picture_cache\//));
+    expect(seam.disk.size).toBe(1);
+  });
+
+  it('keeps the placeholder when the download fails', async () => {
+    const url = `${service.url}${LOCAL_PICTURE_PREFIX}missing.jpg`;
+    const { container } = render(<LoadImage image={url} width={10} height={10} holder="oops" />);
+    await waitFor(() => expect(seam.reads).toHaveLength(1));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(sources(container)).toEqual(['assets/images/oops.png']);
+    expect(seam.disk.size).toBe(0);
+  });
 });
 
 describe('ClickItem', () => {
