@@ -1,5 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { dirname, resolve } from 'node:path';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -66,4 +68,24 @@ export function spawnTs(
 export function spawnCatalogue(dataDir: string, staticDir?: string): Promise<ChildService> {
   const args = ['serve', '--port', '0', ...(staticDir ? ['--static', staticDir] : [])];
   return spawnTs('server/cli.ts', args, { TESSALY_DATA_DIR: dataDir });
+}
+
+export interface TempCatalogue {
+  service: ChildService;
+  dataDir: string;
+  dispose(): Promise<void>;
+}
+
+/** A seeded catalogue service over a fresh temporary data folder, removed again by `dispose`. */
+export async function startTempCatalogue(prefix: string): Promise<TempCatalogue> {
+  const dataDir = mkdtempSync(join(tmpdir(), prefix));
+  const service = await spawnCatalogue(dataDir);
+  return {
+    service,
+    dataDir,
+    async dispose() {
+      await service.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
 }

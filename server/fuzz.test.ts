@@ -1,13 +1,11 @@
 import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { connect } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seededRandom } from '../scripts/assets/prng.ts';
-import { spawnCatalogue, type ChildService } from '../bench/child-service.ts';
+import { startTempCatalogue, type TempCatalogue } from '../bench/child-service.ts';
 import { DATABASE_FILE } from './data-layout.ts';
 import { DEFAULT_APP_ID, DEFAULT_APP_KEY } from './settings.ts';
 
@@ -326,27 +324,24 @@ const METHODS = [
 ];
 
 describe('the catalogue service under random and malformed requests', () => {
-  let dataDir: string;
-  let service: ChildService;
+  let running: TempCatalogue;
 
   beforeAll(async () => {
-    dataDir = mkdtempSync(join(tmpdir(), 'tessaly-fuzz-'));
-    service = await spawnCatalogue(dataDir);
+    running = await startTempCatalogue('tessaly-fuzz-');
   }, 60_000);
 
   afterAll(async () => {
     agent.destroy();
-    await service?.stop();
-    rmSync(dataDir, { recursive: true, force: true });
+    await running?.dispose();
   });
 
   it('answers only with its error form or a valid page, stays up, and writes nothing', async () => {
     const firstPage = (): Promise<Answer> =>
-      send(service.url, 'GET', '/1.1/classes/Wallpaper_hot?order=createdAt&limit=10', {
+      send(running.service.url, 'GET', '/1.1/classes/Wallpaper_hot?order=createdAt&limit=10', {
         'X-LC-Id': DEFAULT_APP_ID,
         'X-LC-Key': DEFAULT_APP_KEY,
       });
-    const before = databaseDigest(join(dataDir, DATABASE_FILE));
+    const before = databaseDigest(join(running.dataDir, DATABASE_FILE));
     const pageBefore = await firstPage();
     expect(pageBefore.status).toBe(200);
     expect(before.objects).toBeGreaterThan(0);
@@ -370,11 +365,13 @@ describe('the catalogue service under random and malformed requests', () => {
     for (let i = 0; i < cases.length; i += 16) {
       await Promise.all(
         cases.slice(i, i + 16).map(async ({ method, target, headers }) => {
-          const answer = await send(service.url, method, target, headers).catch((e: Error) => {
-            throw new Error(
-              `${e.message}: ${method} ${target.slice(0, 200)} ${JSON.stringify(headers).slice(0, 300)}`,
-            );
-          });
+          const answer = await send(running.service.url, method, target, headers).catch(
+            (e: Error) => {
+              throw new Error(
+                `${e.message}: ${method} ${target.slice(0, 200)} ${JSON.stringify(headers).slice(0, 300)}`,
+              );
+            },
+          );
           note(answer.status);
           checkAnswer(answer, method, `${target} ${JSON.stringify(headers).slice(0, 200)}`);
         }),
@@ -382,17 +379,17 @@ describe('the catalogue service under random and malformed requests', () => {
     }
     for (let i = 0; i < RAW_REQUESTS; i++) {
       const bytes = randomRaw(random);
-      const answer = await sendRaw(service.url, bytes);
+      const answer = await sendRaw(running.service.url, bytes);
       note(answer.status);
       // A connection closed without an answer is allowed only for bytes that never formed a request.
       if (answer.status === 0) continue;
       checkAnswer(answer, 'GET', bytes.toString('latin1'));
     }
 
-    expect(service.alive()).toBe(true);
+    expect(running.service.alive()).toBe(true);
     const pageAfter = await firstPage();
     expect(pageAfter).toEqual(pageBefore);
-    expect(databaseDigest(join(dataDir, DATABASE_FILE))).toEqual(before);
+    expect(databaseDigest(join(running.dataDir, DATABASE_FILE))).toEqual(before);
     // The run reached past the parser: both refusals and valid pages occurred.
     expect(statuses.get(200) ?? 0).toBeGreaterThan(0);
     expect(statuses.get(400) ?? 0).toBeGreaterThan(100);
