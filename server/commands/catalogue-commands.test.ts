@@ -1,0 +1,181 @@
+import { spawnSync } from 'node:child_process';
+import { readdirSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PICTURES_DIR } from '../data-layout.ts';
+import { demoRecordsOf, HOT_CLASS, WALLPAPER_CLASS } from '../seed/demo-catalogue.ts';
+import {
+  credentialHeaders,
+  databaseDigest,
+  makeTempDir,
+  startTempCatalogue,
+  type TempCatalogue,
+} from '../testing/temp-catalogue.ts';
+import { openCatalogue, type Catalogue } from './catalogue-files.ts';
+import { CommandError } from './command-error.ts';
+import { importPictures, type ImportOptions } from './import-pictures.ts';
+import { listObjects } from './list-objects.ts';
+import { removeObjects } from './remove-objects.ts';
+
+let service: TempCatalogue;
+let catalogue: Catalogue;
+const folder = makeTempDir('tessaly-import-');
+
+async function writePicture(file: string, red: number): Promise<void> {
+  await sharp({
+    create: { width: 60, height: 130, channels: 3, background: { r: red, g: 40, b: 90 } },
+  })
+    .jpeg()
+    .toFile(file);
+}
+
+beforeAll(async () => {
+  service = await startTempCatalogue();
+  catalogue = openCatalogue(service.dataDir);
+  await writePicture(join(folder, 'b-second.jpg'), 200);
+  await writePicture(join(folder, 'a-first.jpg'), 10);
+  await writePicture(join(folder, 'c-third.jpeg'), 120);
+  writeFileSync(join(folder, 'notes.txt'), 'not a picture');
+});
+afterAll(async () => {
+  catalogue.db.close();
+  await service.dispose();
+});
+
+const pictureCount = (): number => readdirSync(join(service.dataDir, PICTURES_DIR)).length;
+
+describe('import', () => {
+  it('adds a folder as records of a category, in name order, served by the running service', async () => {
+    const ids = await importPictures(catalogue, {
+      folder,
+      className: WALLPAPER_CLASS,
+      classId: 242,
+    });
+    expect(ids).toHaveLength(3);
+    const listed = listObjects(catalogue, { className: WALLPAPER_CLASS, classId: 242, limit: 10 });
+    expect(listed.map((object) => object.objectId)).toEqual(ids);
+    const response = await fetch(
+      `${service.url}/1.1/classes/${WALLPAPER_CLASS}?where=${encodeURIComponent('{"classId":242}')}&order=createdAt`,
+      { headers: credentialHeaders() },
+    );
+    const { results } = (await response.json()) as { results: { image: string }[] };
+    expect(results).toHaveLength(3);
+    const picture = await fetch(results[0]?.image ?? '');
+    const first = await sharp(Buffer.from(await picture.arrayBuffer())).stats();
+    expect(first.channels[0]?.mean).toBeLessThan(50);
+    expect(removeObjects(catalogue, WALLPAPER_CLASS, ids)).toBe(3);
+  });
+
+  it('adds a folder to the hot feed', async () => {
+    const before = listObjects(catalogue, { className: HOT_CLASS, limit: 1000 }).length;
+    const ids = await importPictures(catalogue, { folder, className: HOT_CLASS });
+    expect(listObjects(catalogue, { className: HOT_CLASS, limit: 1000 })).toHaveLength(before + 3);
+    removeObjects(catalogue, HOT_CLASS, ids);
+  });
+
+  const broken = makeTempDir('tessaly-broken-');
+  const empty = makeTempDir('tessaly-empty-');
+  beforeAll(async () => {
+    await writePicture(join(broken, 'a-good.jpg'), 50);
+    writeFileSync(join(broken, 'b-bad.jpg'), 'this is text');
+  });
+  it.each<[string, () => ImportOptions, RegExp]>([
+    ['a category without its number', () => ({ folder, className: WALLPAPER_CLASS }), /--class-id/],
+    [
+      'the hot feed with a number',
+      () => ({ folder, className: HOT_CLASS, classId: 3 }),
+      /hot feed/,
+    ],
+    ['another class', () => ({ folder, className: '_User', classId: 3 }), /not "_User"/],
+    [
+      'a missing folder',
+      () => ({ folder: join(folder, 'nope'), className: HOT_CLASS }),
+      /not a readable folder/,
+    ],
+    ['a folder without pictures', () => ({ folder: empty, className: HOT_CLASS }), /no \.jpg/],
+    [
+      'a file that is not a picture',
+      () => ({ folder: broken, className: HOT_CLASS }),
+      /b-bad\.jpg/,
+    ],
+  ])('refuses %s and changes nothing', async (_name, options, message) => {
+    const [digest, pictures] = [service.digest(), pictureCount()];
+    await expect(importPictures(catalogue, options())).rejects.toThrow(message);
+    await expect(importPictures(catalogue, options())).rejects.toBeInstanceOf(CommandError);
+    expect([service.digest(), pictureCount()]).toEqual([digest, pictures]);
+  });
+});
+
+describe('remove and list', () => {
+  it('removes the named records and their pictures', async () => {
+    const ids = await importPictures(catalogue, { folder, className: WALLPAPER_CLASS, classId: 3 });
+    const pictures = pictureCount();
+    expect(removeObjects(catalogue, WALLPAPER_CLASS, ids.slice(0, 2))).toBe(2);
+    expect(
+      listObjects(catalogue, { className: WALLPAPER_CLASS, classId: 3, limit: 10 }).map(
+        (o) => o.objectId,
+      ),
+    ).toEqual(ids.slice(2));
+    expect(pictureCount()).toBe(pictures - 2);
+    removeObjects(catalogue, WALLPAPER_CLASS, ids.slice(2));
+  });
+
+  it.each<[string, string, string[], RegExp]>([
+    [
+      'an unknown objectId among known ones',
+      WALLPAPER_CLASS,
+      [demoRecordsOf(WALLPAPER_CLASS)[0]?.objectId ?? '', 'f00'],
+      /no object "f00"/,
+    ],
+    ['no objectId', WALLPAPER_CLASS, [], /at least one/],
+    ['an unknown class', 'Nothing', ['abc'], /no class "Nothing"/],
+  ])('refuses %s and removes nothing', (_name, className, ids, message) => {
+    const [digest, pictures] = [service.digest(), pictureCount()];
+    expect(() => removeObjects(catalogue, className, ids)).toThrow(message);
+    expect([service.digest(), pictureCount()]).toEqual([digest, pictures]);
+  });
+
+  it('refuses to list an unknown class', () => {
+    expect(() => listObjects(catalogue, { className: 'Nothing', limit: 5 })).toThrow(CommandError);
+  });
+});
+
+describe('the command line', () => {
+  const cli = (args: string[]) =>
+    spawnSync(
+      process.execPath,
+      ['--import', 'tsx', resolve('server/cli.ts'), ...args, '--data', service.dataDir],
+      {
+        encoding: 'utf8',
+        env: { ...process.env, TESSALY_DATA_DIR: '' },
+      },
+    );
+
+  it('lists a category, oldest first, one record a line', () => {
+    const result = cli(['list', WALLPAPER_CLASS, '--class-id', '17', '--limit', '3']);
+    expect(result.status).toBe(0);
+    const lines = result.stdout.trim().split('\n');
+    expect(lines.slice(1).map((line) => line.split('\t')[0])).toEqual(
+      demoRecordsOf(WALLPAPER_CLASS, 17)
+        .slice(0, 3)
+        .map((record) => record.objectId),
+    );
+  });
+
+  it.each([
+    [['import', folder, '--class', WALLPAPER_CLASS], /--class-id/],
+    [['import', folder, '--hot', '--class-id', 'x'], /whole number/],
+    [['list', WALLPAPER_CLASS, '--limit', '-3'], /limit/],
+    [['remove', WALLPAPER_CLASS, 'nope'], /no object "nope"/],
+    [['migrate', '--from', 'ftp://x', '--app-id', 'a', '--key', 'b'], /http or https/],
+    [['frobnicate'], /Unknown command/],
+    [['list', WALLPAPER_CLASS, '--colour', 'red'], /Unknown option/],
+  ])('refuses %j with a message and exit code 1', (args, message) => {
+    const digest = databaseDigest(service.dataDir);
+    const result = cli(args);
+    expect(result.status).toBe(1);
+    expect(result.stderr).toMatch(message);
+    expect(databaseDigest(service.dataDir)).toBe(digest);
+  });
+});
