@@ -147,3 +147,15 @@ test('a save without the picture server tells the failure and keeps the screen',
     if (!stopped) await own.dispose();
   }
 });
+
+test('the back arrow and the system back close the screen', async ({ page, catalogue }) => {
+  await openApp(page, catalogue.url);
+  await openFirstWallpaper(page);
+  await detail(page).getByRole('button', { name: 'Back' }).tap();
+  await expect(detail(page)).toHaveCount(0);
+
+  await openFirstWallpaper(page);
+  await page.goBack();
+  await expect(detail(page)).toHaveCount(0);
+  await expect(tiles(page).first()).toBeVisible();
+});
