@@ -3,11 +3,10 @@ import { expect, openApp, test } from './support/fixtures.ts';
 
 const webPage = (page: Page) => page.locator('[data-route="web_view_page"]');
 const frame = (page: Page) => page.frameLocator('[data-route="web_view_page"] iframe');
-const frameUrl = (page: Page) =>
-  page
-    .frames()
-    .find((f) => f !== page.mainFrame())
-    ?.url() ?? '(no frame)';
+async function frameUrl(page: Page): Promise<string> {
+  const element = await page.locator('[data-route="web_view_page"] iframe').elementHandle();
+  return (await element?.contentFrame())?.url() ?? '(no frame)';
+}
 const control = (page: Page, tooltip: string) =>
   webPage(page).locator('.web-view-bottom-bar').getByRole('button', { name: tooltip, exact: true });
 
@@ -78,6 +77,16 @@ test.describe('in-app web page', () => {
     expect(await line.locator('span').evaluate((span) => span.getAnimations().length)).toBe(0);
   });
 
+  test('an initial address that is no web address is not loaded', async ({ page, catalogue }) => {
+    await openApp(page, catalogue.url);
+    await openWebPage(page, { text: '坏地址', url: 'javascript:parent.document.body.remove()' });
+    await expect(webPage(page).locator('.app-bar-title')).toHaveText('坏地址');
+    expect(await frameUrl(page)).toBe('about:blank');
+    await control(page, '关闭').tap();
+    await expect(webPage(page)).toHaveCount(0);
+    await expect(page.getByRole('button', { name: '设置' })).toBeVisible();
+  });
+
   test('follows links, refuses an .apk, walks back through the history, then closes', async ({
     page,
     catalogue,
@@ -102,7 +111,7 @@ test.describe('in-app web page', () => {
         ),
       )
       .toBe(true);
-    expect(frameUrl(page)).toBe(`${url}#contact`);
+    expect(await frameUrl(page)).toBe(`${url}#contact`);
 
     await frame(page).getByRole('link', { name: 'English' }).tap();
     await expect.poll(() => frameUrl(page)).toBe(`${url}#en`);

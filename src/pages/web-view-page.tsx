@@ -180,7 +180,8 @@ export function WebViewPage({ data }: { data: Record<string, unknown> }) {
         <ProgressLine state={state} />
         <div className="web-view-frame">
           <WebView
-            initialUrl={state.url}
+            // The first address passes the same test as every later one (no script or file URLs).
+            initialUrl={navigationDecision(state.url) === 'navigate' ? state.url : ''}
             onWebViewCreated={state.onWebViewCreated}
             onPageFinished={state.onPageFinished}
             navigationDelegate={state.navigationDelegate}

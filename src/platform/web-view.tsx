@@ -31,6 +31,7 @@ export function describeRequest(request: NavigationRequest): string {
 
 /** The address as the frame will report it, so the first entry compares equal. */
 function absolute(url: string): string {
+  if (url === '') return url;
   try {
     return new URL(url, location.href).href;
   } catch {
@@ -199,7 +200,8 @@ export function WebView({
   return (
     <iframe
       ref={frame}
-      src={initial}
+      // An empty address would load the app itself into the frame: stay blank instead.
+      src={initial || undefined}
       title="web view"
       allow="autoplay; fullscreen"
       style={{ border: 0, display: 'block', width: '100%', height: '100%', ...style }}
