@@ -64,7 +64,8 @@ export function Setting() {
   const share = async (): Promise<void> => {
     const names = packageName.current;
     const name =
-      names.value ?? (await within(names.arrival ?? Promise.reject(), PACKAGE_NAME_WAIT_MS));
+      names.value ??
+      (await within(names.arrival ?? Promise.resolve(undefined), PACKAGE_NAME_WAIT_MS));
     // Without the package name the store link would be broken: share nothing.
     if (name === undefined || !stored.current.mounted) return;
     if ((await shareText(message + name)) === 'copied') {
