@@ -6,6 +6,7 @@ import { rawRequest } from './testing/raw-request.ts';
 import {
   credentialHeaders,
   startTempCatalogue,
+  SEED_TIMEOUT_MS,
   TEST_MASTER_KEY,
   type TempCatalogue,
 } from './testing/temp-catalogue.ts';
@@ -14,7 +15,7 @@ let service: TempCatalogue;
 
 beforeAll(async () => {
   service = await startTempCatalogue();
-});
+}, SEED_TIMEOUT_MS);
 afterAll(() => service.dispose());
 
 interface Page {

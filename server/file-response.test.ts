@@ -3,7 +3,12 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoRecordsOf, HOT_CLASS } from './seed/demo-catalogue.ts';
 import { rawRequest } from './testing/raw-request.ts';
-import { makeTempDir, startTempCatalogue, type TempCatalogue } from './testing/temp-catalogue.ts';
+import {
+  makeTempDir,
+  startTempCatalogue,
+  SEED_TIMEOUT_MS,
+  type TempCatalogue,
+} from './testing/temp-catalogue.ts';
 
 let service: TempCatalogue;
 const staticDir = makeTempDir('tessaly-static-');
@@ -16,7 +21,7 @@ beforeAll(async () => {
   service = await startTempCatalogue({ staticDir });
   // A file beside the pictures folder that no picture path may reach.
   writeFileSync(join(service.dataDir, 'secret.txt'), 'secret');
-});
+}, SEED_TIMEOUT_MS);
 afterAll(() => service.dispose());
 
 describe('pictures', () => {

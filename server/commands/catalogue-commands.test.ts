@@ -10,6 +10,7 @@ import {
   databaseDigest,
   makeTempDir,
   startTempCatalogue,
+  SEED_TIMEOUT_MS,
   type TempCatalogue,
 } from '../testing/temp-catalogue.ts';
 import { openCatalogue, type Catalogue } from './catalogue-files.ts';
@@ -37,7 +38,7 @@ beforeAll(async () => {
   await writePicture(join(folder, 'a-first.jpg'), 10);
   await writePicture(join(folder, 'c-third.jpeg'), 120);
   writeFileSync(join(folder, 'notes.txt'), 'not a picture');
-});
+}, SEED_TIMEOUT_MS);
 afterAll(async () => {
   catalogue.db.close();
   await service.dispose();

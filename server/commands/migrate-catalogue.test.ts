@@ -10,6 +10,7 @@ import {
   databaseDigest,
   makeTempDir,
   startTempCatalogue,
+  SEED_TIMEOUT_MS,
   TEST_MASTER_KEY,
   type TempCatalogue,
 } from '../testing/temp-catalogue.ts';
@@ -23,7 +24,7 @@ let local: Catalogue;
 
 beforeAll(async () => {
   source = await startTempCatalogue();
-});
+}, SEED_TIMEOUT_MS);
 afterAll(() => source.dispose());
 
 function freshLocal(): void {

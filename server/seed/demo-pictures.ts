@@ -75,12 +75,19 @@ export function demoPictureSvg(record: DemoRecord): string {
 
 const here = dirname(fileURLToPath(import.meta.url));
 
-/** Pictures are made once per version and machine, then linked into each new data folder. */
+/**
+ * Pictures are made once per version and machine, then linked into each new data folder.
+ * `TESSALY_SEED_CACHE` moves the cache (e.g. somewhere a CI keeps between runs).
+ */
 export function pictureCacheDir(): string {
-  const inModules = resolve(here, '../../node_modules/.cache/tessaly-seed', DEMO_PICTURE_VERSION);
+  const configured = process.env.TESSALY_SEED_CACHE;
+  const preferred =
+    configured !== undefined && configured !== ''
+      ? join(configured, DEMO_PICTURE_VERSION)
+      : resolve(here, '../../node_modules/.cache/tessaly-seed', DEMO_PICTURE_VERSION);
   try {
-    mkdirSync(inModules, { recursive: true });
-    return inModules;
+    mkdirSync(preferred, { recursive: true });
+    return preferred;
   } catch {
     const fallback = join(tmpdir(), 'tessaly-seed', DEMO_PICTURE_VERSION);
     mkdirSync(fallback, { recursive: true });
@@ -88,37 +95,50 @@ export function pictureCacheDir(): string {
   }
 }
 
-async function ensureCached(record: DemoRecord, cacheDir: string): Promise<string> {
+async function ensureCached(record: DemoRecord, cacheDir: string): Promise<void> {
   const file = join(cacheDir, record.picture);
-  if (existsSync(file)) return file;
+  if (existsSync(file)) return;
   // Written beside and renamed, so a parallel start never links a half-written file.
   const partial = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}.part`;
   await sharp(Buffer.from(demoPictureSvg(record)))
     .jpeg({ quality: 82 })
     .toFile(partial);
   renameSync(partial, file);
-  return file;
 }
 
-/** Puts every record's picture into the pictures folder, making missing ones (a few at a time). */
+/**
+ * Makes the missing pictures of the records in the cache, a few at a time. Each process takes
+ * them in its own random order, so parallel first starts share the work instead of repeating it.
+ */
+export async function ensureDemoPictureCache(records: readonly DemoRecord[]): Promise<string> {
+  const cacheDir = pictureCacheDir();
+  const queue = records
+    .map((record) => ({ record, order: Math.random() }))
+    .sort((a, b) => a.order - b.order)
+    .map(({ record }) => record);
+  const worker = async (): Promise<void> => {
+    for (let record = queue.shift(); record; record = queue.shift()) {
+      await ensureCached(record, cacheDir);
+    }
+  };
+  await Promise.all(Array.from({ length: 6 }, worker));
+  return cacheDir;
+}
+
+/** Puts every record's picture into the pictures folder, linked from the cache where possible. */
 export async function installDemoPictures(
   records: readonly DemoRecord[],
   picturesDir: string,
 ): Promise<void> {
-  const cacheDir = pictureCacheDir();
+  const cacheDir = await ensureDemoPictureCache(records);
   mkdirSync(picturesDir, { recursive: true });
-  const queue = [...records];
-  const worker = async (): Promise<void> => {
-    for (let record = queue.shift(); record; record = queue.shift()) {
-      const cached = await ensureCached(record, cacheDir);
-      const target = join(picturesDir, record.picture);
-      if (existsSync(target)) continue;
-      try {
-        linkSync(cached, target);
-      } catch {
-        copyFileSync(cached, target);
-      }
+  for (const record of records) {
+    const target = join(picturesDir, record.picture);
+    if (existsSync(target)) continue;
+    try {
+      linkSync(join(cacheDir, record.picture), target);
+    } catch {
+      copyFileSync(join(cacheDir, record.picture), target);
     }
-  };
-  await Promise.all(Array.from({ length: 6 }, worker));
+  }
 }

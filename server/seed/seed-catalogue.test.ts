@@ -5,7 +5,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { countObjects, explainFind, openCatalogueDb } from '../catalogue-db.ts';
 import { DATABASE_FILE, PICTURES_DIR } from '../data-layout.ts';
 import { parseFindQuery } from '../find-query.ts';
-import { startTempCatalogue, type TempCatalogue } from '../testing/temp-catalogue.ts';
+import {
+  startTempCatalogue,
+  SEED_TIMEOUT_MS,
+  type TempCatalogue,
+} from '../testing/temp-catalogue.ts';
 import {
   DEMO_CATEGORIES,
   DEMO_RECORDS,
@@ -49,7 +53,7 @@ describe('seeding', () => {
   let service: TempCatalogue;
   beforeAll(async () => {
     service = await startTempCatalogue();
-  });
+  }, SEED_TIMEOUT_MS);
   afterAll(() => service.dispose());
 
   it('stores every demo record with its picture, once', async () => {

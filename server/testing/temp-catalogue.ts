@@ -11,6 +11,9 @@ import {
 import { DATABASE_FILE } from '../data-layout.ts';
 import { DEFAULT_APP_ID, DEFAULT_APP_KEY } from '../settings.ts';
 
+/** Hook time for a first start on a machine, which makes the demo pictures (about 20 s). */
+export const SEED_TIMEOUT_MS = 120_000;
+
 export const TEST_MASTER_KEY = 'Mk3vQ8zLp2Xw7Rt5Yn9Bc4Hd';
 
 export const credentialHeaders = (appId = DEFAULT_APP_ID, key = DEFAULT_APP_KEY) => ({

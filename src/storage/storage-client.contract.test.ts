@@ -6,6 +6,7 @@ import { DEFAULT_APP_ID, DEFAULT_APP_KEY } from '../../server/settings.ts';
 import {
   makeTempDir,
   startTempCatalogue,
+  SEED_TIMEOUT_MS,
   type TempCatalogue,
 } from '../../server/testing/temp-catalogue.ts';
 import { CloudQuery } from './cloud-query.ts';
@@ -19,7 +20,7 @@ beforeAll(async () => {
   const staticDir = makeTempDir('tessaly-static-');
   writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>app</title>');
   service = await startTempCatalogue({ staticDir });
-});
+}, SEED_TIMEOUT_MS);
 afterAll(() => service.dispose());
 
 function connect(overrides: { appKey?: string; serverUrl?: string } = {}): void {
