@@ -29,6 +29,20 @@ async function openFirstWallpaper(page: Page): Promise<void> {
   await expect(detail(page)).toBeVisible();
   // Settled once the slide from the right has ended.
   await expect.poll(() => screenBox(detail(page))).toEqual(FULL_SCREEN);
+  // While the picture flies, taps reach the document, not the screen.
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        document
+          .getAnimations()
+          .some((animation) =>
+            (animation.effect as KeyframeEffect | null)?.pseudoElement?.startsWith(
+              '::view-transition',
+            ),
+          ),
+      ),
+    )
+    .toBe(false);
 }
 
 /** Records every form the overlay takes, however briefly it is shown. */
@@ -148,8 +162,54 @@ test('a save without the picture server tells the failure and keeps the screen',
   }
 });
 
-test('the back arrow and the system back close the screen', async ({ page, catalogue }) => {
+type Place = 'grid' | 'detail';
+/** A shared element that flew: named before the change in one place, after it in another. */
+interface Flight {
+  tag: string;
+  from: Place;
+  to: Place;
+}
+
+/** Records the flights of each view transition. */
+async function recordFlights(page: Page): Promise<() => Promise<Flight[][]>> {
+  await page.addInitScript(() => {
+    const transitions: Flight[][] = [];
+    (window as unknown as { transitions: Flight[][] }).transitions = transitions;
+    const named = () =>
+      [...document.querySelectorAll<HTMLElement>('[data-hero]')]
+        .filter((element) => element.style.viewTransitionName !== '')
+        .map((element) => ({
+          tag: element.dataset.hero ?? '',
+          place: (element.closest('[data-testid="detail"]') ? 'detail' : 'grid') as Place,
+        }));
+    const start = Document.prototype.startViewTransition;
+    Document.prototype.startViewTransition = function (update) {
+      const before = named();
+      return start.call(this, async () => {
+        await (typeof update === 'function' ? update() : update?.update?.());
+        // Sources without a counterpart on the new screen stay where they are.
+        const flights = named().flatMap(({ tag, place }) =>
+          before
+            .filter((source) => source.tag === tag && source.place !== place)
+            .map((source) => ({ tag, from: source.place, to: place })),
+        );
+        transitions.push(flights);
+      });
+    };
+  });
+  return () => page.evaluate(() => (window as unknown as { transitions: Flight[][] }).transitions);
+}
+
+test('the picture flies in on open and back on every kind of close', async ({
+  page,
+  catalogue,
+}) => {
+  const flights = await recordFlights(page);
   await openApp(page, catalogue.url);
+  const tag = await tiles(page).first().getAttribute('data-image');
+  const flyIn: Flight[] = [{ tag: tag!, from: 'grid', to: 'detail' }];
+  const flyBack: Flight[] = [{ tag: tag!, from: 'detail', to: 'grid' }];
+
   await openFirstWallpaper(page);
   await detail(page).getByRole('button', { name: 'Back' }).tap();
   await expect(detail(page)).toHaveCount(0);
@@ -157,5 +217,11 @@ test('the back arrow and the system back close the screen', async ({ page, catal
   await openFirstWallpaper(page);
   await page.goBack();
   await expect(detail(page)).toHaveCount(0);
-  await expect(tiles(page).first()).toBeVisible();
+
+  await openFirstWallpaper(page);
+  await downloadButton(page).tap();
+  await expect(detail(page)).toHaveCount(0);
+  await expect(overlay(page)).toHaveText('保存成功');
+
+  expect(await flights()).toEqual([flyIn, flyBack, flyIn, flyBack, flyIn, flyBack]);
 });
