@@ -218,7 +218,7 @@ test.describe('settings', () => {
     await row(page, '推荐').tap();
     await expect(toast(page)).toHaveText('分享内容已复制到剪贴板');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
-      'Check out this awesome wallpaper app:\nhttps://play.google.com/store/apps/details?id=app.tessaly',
+      'Check out this awesome wallpaper app:\nhttps://play.google.com/store/apps/details?id=app.tessaly.wallpapers',
     );
   });
 

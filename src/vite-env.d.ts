@@ -12,4 +12,5 @@ interface ImportMetaEnv {
   readonly VITE_STORE_DETAILS_URL?: string;
   readonly VITE_COPYRIGHT_NOTICE?: string;
   readonly VITE_APP_BUILD?: string;
+  readonly VITE_APP_ID?: string;
 }

@@ -38,6 +38,13 @@ export async function findChromium(): Promise<BrowserChoice> {
   const found = onPath();
   if (found) return { executablePath: found, args: QUIET_ARGS };
   const sparticuz = (await import('@sparticuz/chromium')).default;
-  const args = sparticuz.args.filter((arg) => !arg.startsWith('--single-process'));
+  // Its serverless defaults turn off same-origin checks; tests must see what phones see.
+  const unsafe = [
+    '--single-process',
+    '--disable-web-security',
+    '--allow-running-insecure-content',
+    '--disable-site-isolation-trials',
+  ];
+  const args = sparticuz.args.filter((arg) => !unsafe.some((flag) => arg.startsWith(flag)));
   return { executablePath: await sparticuz.executablePath(), args: [...args, ...QUIET_ARGS] };
 }

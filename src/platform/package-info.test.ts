@@ -7,7 +7,7 @@ describe('getPackageInfo on the web', () => {
   it('answers with the facts of the build, as there is no installed package', async () => {
     expect(await getPackageInfo()).toEqual({
       appName: 'Tessaly',
-      packageName: 'app.tessaly',
+      packageName: 'app.tessaly.wallpapers',
       version: pkg.version,
       buildNumber: '1',
     });

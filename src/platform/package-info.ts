@@ -13,7 +13,7 @@ const env = import.meta.env;
 /** The web build has no installed package: its build supplies the same facts. */
 export const webPackageInfo: PackageInfo = {
   appName: 'Tessaly',
-  packageName: (env.VITE_APP_ID as string | undefined) || 'app.tessaly',
+  packageName: env.VITE_APP_ID || 'app.tessaly.wallpapers',
   version: __APP_VERSION__,
   buildNumber: env.VITE_APP_BUILD || '1',
 };
