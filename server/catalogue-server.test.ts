@@ -115,6 +115,27 @@ describe('class queries', () => {
     expect(ids(body).slice(0, expected.length)).toEqual(expected);
   });
 
+  it('keeps only the fields named in keys, or drops those named with a minus', async () => {
+    const where = JSON.stringify({ classId: 35 });
+    const kept = await query(WALLPAPER_CLASS, { where, keys: 'classId', limit: '1' });
+    expect(Object.keys(kept.body.results[0] ?? {}).sort()).toEqual([
+      'classId',
+      'createdAt',
+      'objectId',
+      'updatedAt',
+    ]);
+    const dropped = await query(WALLPAPER_CLASS, { where, keys: '-image', limit: '1' });
+    expect(dropped.body.results[0]).not.toHaveProperty('image');
+    expect(dropped.body.results[0]).toHaveProperty('classId', 35);
+  });
+
+  it('reads a class path with a trailing slash as the class', async () => {
+    const response = await fetch(`${service.url}/1.1/classes/${HOT_CLASS}/?limit=2`, {
+      headers: credentialHeaders(),
+    });
+    expect(((await response.json()) as Page).results).toHaveLength(2);
+  });
+
   it('serves 100 objects when no limit is given', async () => {
     const { body } = await query(WALLPAPER_CLASS, {});
     expect(body.results).toHaveLength(100);
@@ -257,6 +278,7 @@ describe('bad input', () => {
     ['a negative skip', 'skip=-10', 400, 1],
     ['a text skip', 'skip=1e3', 400, 1],
     ['a bad count', 'count=yes', 400, 1],
+    ['an injected keys entry', 'keys=image,1%3Dx', 400, 105],
     ['an oversized query string', where(`{"image":"${'x'.repeat(9000)}"}`), 414, 414],
   ])('%s: %i with code %i, nothing changed', async (_name, search, status, code) => {
     const before = service.digest();

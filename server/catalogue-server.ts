@@ -14,7 +14,7 @@ import {
 import { DATABASE_FILE, LOCAL_PICTURE_PREFIX, PICTURES_DIR } from './data-layout.ts';
 import { isAuthorised, type Credentials } from './credentials.ts';
 import { fileInside, safeSegments, sendFile } from './file-response.ts';
-import { parseFindQuery } from './find-query.ts';
+import { parseFindQuery, parseKeys, selectKeys, type KeySelection } from './find-query.ts';
 import { seedIfEmpty } from './seed/seed-catalogue.ts';
 import { ServiceError, unauthorized, unknownClass } from './service-error.ts';
 
@@ -96,8 +96,12 @@ function pictureBase(req: IncomingMessage, context: Context): string {
   return host !== undefined && HOST_HEADER.test(host) ? `http://${host}` : context.listeningUrl();
 }
 
-function publicObject(object: StoredObject, base: string): Record<string, unknown> {
-  const fields = { ...object.data };
+function publicObject(
+  object: StoredObject,
+  base: string,
+  keys: KeySelection | null,
+): Record<string, unknown> {
+  const fields = selectKeys({ ...object.data }, keys);
   if (typeof fields.image === 'string' && fields.image.startsWith(LOCAL_PICTURE_PREFIX)) {
     fields.image = base + fields.image;
   }
@@ -130,17 +134,21 @@ function handleApi(
   if (className === null || !CLASS_NAME.test(className)) {
     throw new ServiceError(400, 103, 'Invalid class name.');
   }
-  const find = rawId === undefined ? parseFindQuery(new URLSearchParams(query)) : null;
+  const params = new URLSearchParams(query);
+  const find = rawId === undefined ? parseFindQuery(params) : null;
+  const keys = parseKeys(params.get('keys'));
   if (!classExists(context.db, className)) throw unknownClass();
   const base = pictureBase(req, context);
   if (find === null) {
     const objectId = decodedSegment(rawId ?? '');
     const object = objectId === null ? null : getObject(context.db, className, objectId);
-    sendJson(res, 200, object ? publicObject(object, base) : {});
+    sendJson(res, 200, object ? publicObject(object, base, keys) : {});
     return;
   }
   const { results, count } = findObjects(context.db, className, find);
-  const body: Record<string, unknown> = { results: results.map((o) => publicObject(o, base)) };
+  const body: Record<string, unknown> = {
+    results: results.map((o) => publicObject(o, base, keys)),
+  };
   if (count !== undefined) body.count = count;
   sendJson(res, 200, body);
 }
@@ -199,7 +207,8 @@ function handle(req: IncomingMessage, res: ServerResponse, context: Context): vo
     throw new ServiceError(405, 405, 'Method not allowed.');
   }
   if (isApi) {
-    handleApi(req, res, path.split('/').slice(2), query, context);
+    // A trailing slash names the same resource.
+    handleApi(req, res, path.replace(/\/+$/, '').split('/').slice(2), query, context);
     return;
   }
   if (isPicture) {

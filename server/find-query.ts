@@ -162,3 +162,33 @@ export function parseFindQuery(params: URLSearchParams): FindQuery {
     count: count === '1',
   };
 }
+
+/** The `keys` parameter: fields to keep, or (with `-`) to drop; the service's own fields always stay. */
+export interface KeySelection {
+  keep: Set<string> | null;
+  drop: Set<string>;
+}
+
+export function parseKeys(text: string | null): KeySelection | null {
+  if (text === null || text.trim() === '') return null;
+  const keep = new Set<string>();
+  const drop = new Set<string>();
+  for (const part of text.split(',')) {
+    const key = part.trim();
+    if (key.startsWith('-')) drop.add(checkedFieldName(key.slice(1)));
+    else keep.add(checkedFieldName(key));
+  }
+  return { keep: keep.size > 0 ? keep : null, drop };
+}
+
+export function selectKeys(
+  fields: Record<string, unknown>,
+  selection: KeySelection | null,
+): Record<string, unknown> {
+  if (selection === null) return fields;
+  return Object.fromEntries(
+    Object.entries(fields).filter(
+      ([key]) => !selection.drop.has(key) && (selection.keep === null || selection.keep.has(key)),
+    ),
+  );
+}
