@@ -25,7 +25,7 @@ function nonEmpty(value: string | undefined): string | undefined {
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSettings {
   return {
-    port: parsePort(env.TESSALY_PORT ?? '8787', 'TESSALY_PORT'),
+    port: parsePort(nonEmpty(env.TESSALY_PORT) ?? '8787', 'TESSALY_PORT'),
     host: nonEmpty(env.TESSALY_HOST) ?? '127.0.0.1',
     dataDir: nonEmpty(env.TESSALY_DATA_DIR) ?? './data',
     appId: nonEmpty(env.TESSALY_APP_ID) ?? DEFAULT_APP_ID,
