@@ -61,9 +61,11 @@ describe('settings from the environment', () => {
         expect((await ask(key)).status).toBe(200);
         expect((await ask(DEFAULT_APP_KEY)).status).toBe(401);
       } finally {
-        const exited = new Promise((done) => child.once('exit', done));
-        child.kill('SIGTERM');
-        await exited;
+        if (child.exitCode === null && child.signalCode === null) {
+          const exited = new Promise((done) => child.once('exit', done));
+          child.kill('SIGTERM');
+          await exited;
+        }
         rmSync(dataDir, { recursive: true, force: true });
       }
     },
