@@ -37,6 +37,14 @@ describe('pictures', () => {
     expect(response.headers['access-control-allow-origin']).toBe('*');
   });
 
+  it('answers HEAD with the headers alone', async () => {
+    const whole = await rawRequest(service.url, picture);
+    const head = await rawRequest(service.url, picture, { method: 'HEAD' });
+    expect(head.status).toBe(200);
+    expect(head.headers['content-length']).toBe(String(whole.body.length));
+    expect(head.body.length).toBe(0);
+  });
+
   it('answers 304 to a matching If-None-Match or If-Modified-Since', async () => {
     const first = await rawRequest(service.url, picture);
     const byTag = await rawRequest(service.url, picture, {

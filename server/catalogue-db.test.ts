@@ -1,0 +1,80 @@
+import Database from 'better-sqlite3';
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ensureClass, openCatalogueDb, SCHEMA_VERSION, upsertObject } from './catalogue-db.ts';
+import { makeTempDir } from './testing/temp-catalogue.ts';
+
+const dirs: string[] = [];
+afterEach(() => {
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+function databaseFile(): string {
+  const dir = makeTempDir('tessaly-db-');
+  dirs.push(dir);
+  return join(dir, 'catalogue.db');
+}
+
+describe('the catalogue database', () => {
+  it('creates its schema once and keeps the data when opened again', () => {
+    const file = databaseFile();
+    const first = openCatalogueDb(file);
+    ensureClass(first, 'Wallpaper');
+    upsertObject(first, {
+      className: 'Wallpaper',
+      objectId: 'a1',
+      createdAt: 1,
+      updatedAt: 1,
+      data: { classId: 17 },
+    });
+    first.close();
+    const again = openCatalogueDb(file);
+    try {
+      expect(again.prepare('SELECT version FROM schema_version').all()).toEqual([
+        { version: SCHEMA_VERSION },
+      ]);
+      expect(again.prepare('SELECT object_id, class_id FROM objects').all()).toEqual([
+        { object_id: 'a1', class_id: 17 },
+      ]);
+    } finally {
+      again.close();
+    }
+  });
+
+  it('refuses a database written by a newer version of the program', () => {
+    const file = databaseFile();
+    openCatalogueDb(file).close();
+    const raw = new Database(file);
+    raw.prepare('UPDATE schema_version SET version = ?').run(SCHEMA_VERSION + 1);
+    raw.close();
+    expect(() => openCatalogueDb(file)).toThrow(/newer than this program/);
+  });
+
+  it('keeps a classId column only for whole-number category numbers', () => {
+    const db = openCatalogueDb(databaseFile());
+    try {
+      const store = (objectId: string, classId: unknown): void =>
+        upsertObject(db, {
+          className: 'Wallpaper',
+          objectId,
+          createdAt: 1,
+          updatedAt: 1,
+          data: { classId },
+        });
+      store('n', 17);
+      store('t', '17');
+      store('f', 17.5);
+      store('n', 64);
+      expect(
+        db.prepare('SELECT object_id, class_id FROM objects ORDER BY object_id').all(),
+      ).toEqual([
+        { object_id: 'f', class_id: null },
+        { object_id: 'n', class_id: 64 },
+        { object_id: 't', class_id: null },
+      ]);
+    } finally {
+      db.close();
+    }
+  });
+});
