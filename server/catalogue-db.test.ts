@@ -2,7 +2,14 @@ import Database from 'better-sqlite3';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ensureClass, openCatalogueDb, SCHEMA_VERSION, upsertObject } from './catalogue-db.ts';
+import {
+  ensureClass,
+  findObjects,
+  openCatalogueDb,
+  SCHEMA_VERSION,
+  upsertObject,
+} from './catalogue-db.ts';
+import { parseFindQuery } from './find-query.ts';
 import { makeTempDir } from './testing/temp-catalogue.ts';
 
 const dirs: string[] = [];
@@ -73,6 +80,33 @@ describe('the catalogue database', () => {
         { object_id: 'n', class_id: 64 },
         { object_id: 't', class_id: null },
       ]);
+    } finally {
+      db.close();
+    }
+  });
+
+  it.each<[string, unknown, string[]]>([
+    ['true', true, ['bool']],
+    ['1', 1, ['number']],
+    ['"1"', '1', ['text']],
+    ['$gt 0', { $gt: 0 }, ['number']],
+    ['$lte "1"', { $lte: '1' }, ['text']],
+  ])('matches %s only with values of its own type', (_name, condition, expected) => {
+    const db = openCatalogueDb(databaseFile());
+    try {
+      for (const [objectId, v] of [
+        ['bool', true],
+        ['number', 1],
+        ['text', '1'],
+      ] as const) {
+        upsertObject(db, { className: 'Thing', objectId, createdAt: 1, updatedAt: 1, data: { v } });
+      }
+      const query = parseFindQuery(
+        new URLSearchParams({ where: JSON.stringify({ v: condition }) }),
+      );
+      expect(findObjects(db, 'Thing', query).results.map((object) => object.objectId)).toEqual(
+        expected,
+      );
     } finally {
       db.close();
     }
