@@ -15,7 +15,7 @@ import { main } from './startup.ts';
 import { StorageClient } from './storage/storage-client.ts';
 import { applyThemeToDocument } from './theme.ts';
 import { PreferenceStore } from './utils/preference-store.ts';
-import { LoadingOverlay } from './widgets/loading-overlay.tsx';
+import { DARK_STYLE, LoadingOverlay } from './widgets/loading-overlay.tsx';
 import { StartupError } from './widgets/startup-error.tsx';
 
 /** No waiting point: the client is ready when this returns, or it has refused its settings. */
@@ -33,9 +33,8 @@ export function configLoading(): void {
     displayDurationMs: 2000,
     indicatorSize: 45,
     textSize: 15,
-    foreground: '#FFFFFF',
-    background: 'rgba(0, 0, 0, 0.9)',
     radius: 10,
+    ...DARK_STYLE,
   });
 }
 

@@ -19,13 +19,18 @@ type OverlayForm =
   | { kind: 'loading'; id: number }
   | { kind: 'success'; id: number; text: string };
 
+/** The dark style: white indicator and text on a black box at 90 % opacity. */
+export const DARK_STYLE = {
+  foreground: '#FFFFFF',
+  background: 'rgba(0, 0, 0, 0.9)',
+} as const;
+
 let settings: LoadingOverlaySettings = {
   displayDurationMs: 2000,
   indicatorSize: 45,
   textSize: 15,
-  foreground: '#FFFFFF',
-  background: 'rgba(0, 0, 0, 0.9)',
   radius: 10,
+  ...DARK_STYLE,
 };
 let form: OverlayForm = { kind: 'none' };
 let nextId = 1;
