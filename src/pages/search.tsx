@@ -2,18 +2,13 @@ import { useState } from 'react';
 import { NavigatorUtils } from '../routers/navigator-utils.ts';
 import { CloudQuery } from '../storage/cloud-query.ts';
 import { createRandom } from '../utils/random.ts';
+import { SEARCH_CLASS_IDS } from './search-class-ids.ts';
 import { AppBar } from '../widgets/app-bar.tsx';
 import { Icon } from '../widgets/icons.tsx';
 import { useWallpaperGridState, WallpaperGridBody } from './wallpaper-grid-screen.tsx';
 import type { WallpaperGridConfig } from './wallpaper-grid-state.ts';
 import './grid-screen.css';
 import './search.css';
-
-/** The category numbers a search draws from, one per request. */
-export const SEARCH_CLASS_IDS: readonly number[] = [
-  73, 99, 41, 62, 82, 44, 42, 3, 43, 63, 36, 2, 53, 38, 61, 40, 35, 17, 60, 64, 77, 190, 52, 50, 87,
-  65, 51, 39, 34, 58, 47, 37, 16, 136, 49, 242, 239, 238, 237, 78,
-];
 
 /** A new generator for every request; the drawn position goes to the debug console. */
 function drawClassId(): number {
