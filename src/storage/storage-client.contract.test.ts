@@ -1,4 +1,6 @@
 import { writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { demoRecordsOf, HOT_CLASS, WALLPAPER_CLASS } from '../../server/seed/demo-catalogue.ts';
@@ -132,6 +134,25 @@ describe('failures', () => {
     connect({ serverUrl: gone.url });
     const error = await failure(new CloudQuery(HOT_CLASS));
     expect([error.kind, error.code]).toEqual(['network', 100]);
+  });
+
+  it('gives up on a service that accepts the request but never answers', async () => {
+    const stalled = createServer(() => {});
+    await new Promise<void>((resolve) => stalled.listen(0, '127.0.0.1', resolve));
+    const { port } = stalled.address() as AddressInfo;
+    StorageClient.initialize({
+      appId: DEFAULT_APP_ID,
+      appKey: DEFAULT_APP_KEY,
+      serverUrl: `http://127.0.0.1:${port}`,
+      timeoutMs: 200,
+    });
+    try {
+      const error = await failure(new CloudQuery(HOT_CLASS));
+      expect([error.kind, error.code]).toEqual(['network', 100]);
+    } finally {
+      stalled.closeAllConnections();
+      stalled.close();
+    }
   });
 
   it('reports a body that is not JSON as a bad body, never as an empty page', async () => {

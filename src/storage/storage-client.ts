@@ -4,7 +4,11 @@ export interface StorageSettings {
   appId: string;
   appKey: string;
   serverUrl: string;
+  /** A request that has not been answered by then fails as unreachable; 20 s when not given. */
+  timeoutMs?: number;
 }
+
+const DEFAULT_TIMEOUT_MS = 20_000;
 
 type Fetch = typeof fetch;
 
@@ -55,13 +59,20 @@ export class StorageClient {
     if (debug)
       console.debug('[storage] request', { method: 'GET', url, headers: redactedHeaders(headers) });
 
+    // A stalled service must not leave a screen's indicator spinning for ever.
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), settings.timeoutMs ?? DEFAULT_TIMEOUT_MS);
     let response: Response;
+    let text: string;
     try {
-      response = await StorageClient.#fetch(url, { method: 'GET', headers });
+      response = await StorageClient.#fetch(url, { method: 'GET', headers, signal: abort.signal });
+      text = await response.text();
     } catch (error) {
-      throw new StorageError('network', `Could not connect to the server: ${String(error)}`, 100);
+      const reason = abort.signal.aborted ? 'no answer in time' : String(error);
+      throw new StorageError('network', `Could not connect to the server: ${reason}`, 100);
+    } finally {
+      clearTimeout(timer);
     }
-    const text = await response.text().catch(() => '');
     if (debug) {
       console.debug('[storage] response', {
         method: 'GET',
