@@ -24,6 +24,10 @@ export class PullGesture {
   #push = 0;
   #mode: Mode = 'none';
   #lastY = 0;
+  #startX = 0;
+  #startY = 0;
+  /** Whether this touch has shown its direction yet. */
+  #directed = false;
   #travel = 0;
   #pointerId: number | null = null;
 
@@ -133,12 +137,29 @@ export class PullGesture {
   #touchStart = (event: TouchEvent): void => {
     const touch = event.touches[0];
     if (!touch || event.touches.length !== 1) return;
+    this.#startX = touch.clientX;
+    this.#startY = touch.clientY;
+    this.#directed = false;
     this.#begin(touch.clientY, 'native');
   };
 
+  /**
+   * Until the finger has shown its direction nothing is taken over: a sideways swipe belongs
+   * to whatever scrolls sideways (the home pager), and a cancelled first move would stop it.
+   */
   #touchMove = (event: TouchEvent): void => {
     const touch = event.touches[0];
     if (!touch || this.#mode === 'none') return;
+    if (!this.#directed) {
+      const dx = Math.abs(touch.clientX - this.#startX);
+      const dy = Math.abs(touch.clientY - this.#startY);
+      if (dx < 6 && dy < 6) return;
+      this.#directed = true;
+      if (dx > dy) {
+        this.#release();
+        return;
+      }
+    }
     const dy = touch.clientY - this.#lastY;
     this.#lastY = touch.clientY;
     const s = this.#scroller;
