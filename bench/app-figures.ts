@@ -1,0 +1,289 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+import { findChromium } from '../e2e/support/chromium.ts';
+import { drag } from '../e2e/support/touch.ts';
+import { phoneProfile } from '../playwright.config.ts';
+import { DEFAULT_APP_ID, DEFAULT_APP_KEY } from '../server/settings.ts';
+import { median, percentile, ratioFigure, type Figure } from './figures.ts';
+
+export const FLOOR_PAGE = 'bench-floor.html';
+const PAGES = 50;
+const PAGE_SIZE = 10;
+const FRAME_MS = 1000 / 60;
+const LONG_TASK_MS = 50;
+const COLD_LOADS = 5;
+
+/**
+ * The floor of the start figure: a bare page that sends the hot feed's first query with the same
+ * headers and paints the ten pictures in two columns, with no framework around it.
+ */
+function floorPage(): string {
+  return `<!doctype html>
+<html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<style>
+body { margin: 0 }
+#grid { display: grid; grid-template-columns: 1fr 1fr; gap: 5px; padding: 5px }
+#grid img { width: 100%; aspect-ratio: 412 / 859; object-fit: cover; border-radius: 10px }
+</style></head>
+<body><div id="grid"></div><script>
+fetch('/1.1/classes/Wallpaper_hot?where=%7B%7D&order=createdAt&limit=10&skip=0', {
+  headers: { 'X-LC-Id': '${DEFAULT_APP_ID}', 'X-LC-Key': '${DEFAULT_APP_KEY}' },
+}).then((r) => r.json()).then((body) => {
+  for (const record of body.results) {
+    const img = new Image();
+    img.src = record.image;
+    document.getElementById('grid').append(img);
+  }
+});
+</script></body></html>`;
+}
+
+export function writeFloorPage(distDir: string): void {
+  writeFileSync(join(distDir, FLOOR_PAGE), floorPage());
+}
+
+interface PictureTimes {
+  decoded: number;
+  painted: number;
+}
+
+declare global {
+  interface Window {
+    __firstPicture?: Promise<PictureTimes>;
+    __scroll?: { frames: number[]; longTasks: number[]; maxTiles: number; running: boolean };
+  }
+}
+
+/**
+ * Sets `__firstPicture` to two times since navigation: the first frame with a catalogue picture
+ * loaded, decoded and on screen (`decoded`), and the first such frame where it is also not fully
+ * transparent (`painted`). The same probe runs in both pages. Kept as text: the page gets it
+ * exactly as written.
+ */
+const PAINT_PROBE = `
+window.__firstPicture = new Promise((resolve) => {
+  let decoded = null;
+  const onScreen = (img) => {
+    if (!img.src.includes('/files/') || !img.complete || img.naturalWidth === 0) return false;
+    const box = img.getBoundingClientRect();
+    return box.width > 0 && box.bottom > 0 && box.top < innerHeight;
+  };
+  const check = () => {
+    const img = Array.from(document.images).find(onScreen);
+    if (!img) return requestAnimationFrame(check);
+    // The frame after the decode is the one that can show it.
+    img.decode().then(() => requestAnimationFrame(function shown() {
+      decoded ??= performance.now();
+      if (Number(getComputedStyle(img).opacity) > 0) resolve({ decoded, painted: performance.now() });
+      else requestAnimationFrame(shown);
+    }));
+  };
+  requestAnimationFrame(check);
+});`;
+
+async function coldFirstPicture(browser: Browser, url: string): Promise<PictureTimes> {
+  const context = await browser.newContext({ ...phoneProfile });
+  try {
+    await context.addInitScript({ content: PAINT_PROBE });
+    const page = await context.newPage();
+    await page.goto(url, { waitUntil: 'commit' });
+    return await page.evaluate(() => window.__firstPicture!);
+  } finally {
+    await context.close();
+  }
+}
+
+/** Cold loads of the app and of the floor page, alternating, the median of each. */
+async function startFigures(browser: Browser, url: string): Promise<Figure[]> {
+  const app: PictureTimes[] = [];
+  const floor: PictureTimes[] = [];
+  await coldFirstPicture(browser, url); // the service's and the disk's first touch
+  for (let i = 0; i < COLD_LOADS; i++) {
+    app.push(await coldFirstPicture(browser, url));
+    floor.push(await coldFirstPicture(browser, `${url}/${FLOOR_PAGE}`));
+  }
+  const painted = (times: PictureTimes[]) => median(times.map((time) => time.painted));
+  const decoded = (times: PictureTimes[]) => median(times.map((time) => time.decoded));
+  return [
+    ratioFigure(
+      'start to first picture (ms, cold, phone)',
+      painted(app),
+      painted(floor),
+      'at-most',
+      1.3,
+    ),
+    {
+      ...ratioFigure('start to first picture decoded (ms)', decoded(app), decoded(floor), 'report'),
+      note: 'before its fade-in begins',
+    },
+  ];
+}
+
+/** The page's own heap: what the attached inspector keeps of console calls is let go first. */
+async function heapAfterGc(cdp: CDPSession): Promise<number> {
+  await cdp.send('Runtime.discardConsoleEntries');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return metrics.find((metric) => metric.name === 'JSHeapUsedSize')?.value ?? Number.NaN;
+}
+
+const nextFrame = (page: Page) =>
+  page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => resolve(null))));
+
+async function waitUntil(check: () => boolean | Promise<boolean>, ms: number, what: string) {
+  const end = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** Frame intervals, long tasks and the most tiles in the document, from now on. */
+const SCROLL_SAMPLER = `(() => {
+  const feed = document.querySelector('[data-testid="editor-choice"]');
+  const sample = { frames: [], longTasks: [], maxTiles: 0, running: true };
+  window.__scroll = sample;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) sample.longTasks.push(entry.duration);
+  }).observe({ type: 'longtask' });
+  let last = 0;
+  const tick = (time) => {
+    if (last !== 0) sample.frames.push(time - last);
+    last = time;
+    const tiles = feed.querySelectorAll('[data-testid="wallpaper-tile"]').length;
+    sample.maxTiles = Math.max(sample.maxTiles, tiles);
+    if (sample.running) requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+})()`;
+
+/** Tiles that fit on three screens: rows of two, as tall as the grid's tiles. */
+async function threeScreensOfTiles(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const tile = document.querySelector('[data-testid="wallpaper-tile"]')!;
+    const rowPitch = tile.getBoundingClientRect().height + 5;
+    return 2 * Math.ceil((3 * innerHeight) / rowPitch);
+  });
+}
+
+/** Fifty pages through the app's own paging, then flings through them with the CPU slowed 4×. */
+async function scrollFigures(browser: Browser, url: string): Promise<Figure[]> {
+  const context = await browser.newContext({ ...phoneProfile });
+  try {
+    const page = await context.newPage();
+    let loaded = 0;
+    page.on('response', (response) => {
+      if (!response.url().includes('/1.1/classes/Wallpaper_hot')) return;
+      void response
+        .json()
+        .then((body: { results?: unknown[] }) => (loaded += body.results?.length ?? 0))
+        .catch(() => undefined);
+    });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    await page.goto(url);
+    await page.getByRole('button', { name: '同意', exact: true }).tap();
+    const feed = page.getByTestId('editor-choice');
+    const scroller = feed.locator('.pull-list-scroller');
+    const footer = feed.getByTestId('pull-footer');
+    await waitUntil(() => loaded >= PAGE_SIZE, 15_000, 'the first page');
+    await page.waitForTimeout(1500); // pictures in and faded
+    const heapOnePage = await heapAfterGc(cdp);
+
+    const box = (await scroller.boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    for (let pages = 1; pages < PAGES; pages++) {
+      const want = (pages + 1) * PAGE_SIZE;
+      for (let attempt = 0; loaded < want; attempt++) {
+        if (attempt === 5) throw new Error(`Page ${pages + 1} did not load`);
+        await scroller.evaluate((element) => (element.scrollTop = element.scrollHeight));
+        await nextFrame(page);
+        await drag(page, { x, y: y + 150 }, { x, y: y - 150 }, { steps: 8 });
+        await waitUntil(
+          async () => loaded >= want || (await footer.getAttribute('data-status')) === 'idle',
+          10_000,
+          `page ${pages + 1}`,
+        ).catch(() => undefined);
+      }
+    }
+    await waitUntil(
+      async () => (await footer.getAttribute('data-status')) === 'idle',
+      10_000,
+      'the footer to rest',
+    );
+    await scroller.evaluate((element) => (element.scrollTop = 0));
+    await page.waitForTimeout(500);
+    const tileFloor = await threeScreensOfTiles(page);
+
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.evaluate(SCROLL_SAMPLER);
+    // The end as it was with fifty pages: reaching it may load more, which moves the end on.
+    const end = await scroller.evaluate((element) => element.scrollHeight - element.clientHeight);
+    const reachedEnd = async () =>
+      (await scroller.evaluate((element) => element.scrollTop)) >= end - 2;
+    const deadline = Date.now() + 90_000;
+    let flings = 0;
+    const scrollStart = Date.now();
+    // Quick finger swipes up the list, each let go at speed so the list flies on by itself.
+    while (!(await reachedEnd()) && Date.now() < deadline) {
+      await drag(page, { x, y: box.y + box.height - 120 }, { x, y: box.y + 80 }, { steps: 6 });
+      flings++;
+      await page.waitForTimeout(250);
+    }
+    await page.waitForTimeout(1000);
+    const sample = await page.evaluate(() => {
+      window.__scroll!.running = false;
+      return window.__scroll!;
+    });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    if (!(await reachedEnd())) throw new Error('The flings did not reach the end of the list');
+    const seconds = ((Date.now() - scrollStart) / 1000).toFixed(0);
+    const heapFiftyPages = await heapAfterGc(cdp);
+
+    // A frame lasts a whole number of display refreshes; the rest is timer noise.
+    const frames = sample.frames
+      .map((interval) => Math.max(1, Math.round(interval / FRAME_MS)) * FRAME_MS)
+      .sort((a, b) => a - b);
+    const late = frames.filter((interval) => interval > FRAME_MS * 1.5).length;
+    const longest = Math.max(0, ...sample.longTasks);
+    return [
+      {
+        ...ratioFigure(
+          'scroll p95 frame interval (ms, CPU 4×)',
+          percentile(frames, 0.95),
+          FRAME_MS,
+          'at-most',
+        ),
+        note: `${late} of ${frames.length} frames late; ${flings} flings over ${end} px in ${seconds} s`,
+      },
+      ratioFigure('scroll longest long task (ms, CPU 4×)', longest, LONG_TASK_MS, 'at-most'),
+      ratioFigure('tile elements in the document (most)', sample.maxTiles, tileFloor, 'at-most'),
+      ratioFigure(
+        'JS heap after 50 pages (MB) vs 1 page',
+        heapFiftyPages / 2 ** 20,
+        heapOnePage / 2 ** 20,
+        'at-most',
+        1.5,
+      ),
+    ];
+  } finally {
+    await context.close();
+  }
+}
+
+/** The figures measured in the browser, against a catalogue service that serves the built app. */
+export async function appFigures(url: string): Promise<Figure[]> {
+  const choice = await findChromium();
+  const browser = await chromium.launch({
+    executablePath: choice.executablePath,
+    args: choice.args,
+    headless: true,
+  });
+  try {
+    return [...(await startFigures(browser, url)), ...(await scrollFigures(browser, url))];
+  } finally {
+    await browser.close();
+  }
+}

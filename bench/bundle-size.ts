@@ -1,0 +1,35 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { ratioFigure, type Figure } from './figures.ts';
+
+const FLOOR_BYTES = 120 * 1024;
+
+/** The scripts, module preloads and style sheets that index.html makes the browser fetch first. */
+export function initialAssets(indexHtml: string): string[] {
+  const assets: string[] = [];
+  const tags = /<(script|link)\b[^>]*>/g;
+  for (const [tag, name] of indexHtml.matchAll(tags)) {
+    const src = /\s(?:src|href)="([^"]+)"/.exec(tag)?.[1];
+    if (!src || /^[a-z]+:/i.test(src)) continue;
+    const isScript = name === 'script' && /type="module"/.test(tag);
+    const isPreload = /rel="modulepreload"/.test(tag);
+    const isStyle = /rel="stylesheet"/.test(tag);
+    if (isScript || isPreload || isStyle) assets.push(src.replace(/^\.?\//, ''));
+  }
+  return assets;
+}
+
+/** Initial JavaScript and CSS of the build, each file gzipped as a server would send it. */
+export function downloadSizeFigure(distDir: string): Figure {
+  const assets = initialAssets(readFileSync(join(distDir, 'index.html'), 'utf8'));
+  if (assets.length === 0) throw new Error('index.html names no scripts or style sheets');
+  const bytes = assets.reduce(
+    (sum, asset) => sum + gzipSync(readFileSync(join(distDir, asset))).length,
+    0,
+  );
+  return {
+    ...ratioFigure('initial JS + CSS, gzip (KB)', bytes / 1024, FLOOR_BYTES / 1024, 'at-most'),
+    note: `${assets.length} files`,
+  };
+}

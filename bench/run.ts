@@ -1,0 +1,103 @@
+import { spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { appFigures, writeFloorPage } from './app-figures.ts';
+import { downloadSizeFigure } from './bundle-size.ts';
+import { benchCatalogue } from './catalogue-data.ts';
+import { repoRoot, spawnCatalogue, type ChildService } from './child-service.ts';
+import { figureLine, figureTable, ratioFigure, type Figure } from './figures.ts';
+import { firstPagePath, singleLatency, throughputFigures } from './service-figures.ts';
+
+/** The whole run is cut off after this long, everything it started stopped. */
+const RUN_LIMIT_MS = 10 * 60_000;
+
+const children = new Set<ChildService>();
+const track = (child: ChildService): ChildService => {
+  children.add(child);
+  return child;
+};
+const stopAll = () => Promise.all([...children].map((child) => child.stop()));
+
+function build(outDir: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const vite = spawn(
+      process.execPath,
+      [join(repoRoot, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'],
+      { cwd: repoRoot, env: { ...process.env, TESSALY_DIST: outDir }, stdio: 'inherit' },
+    );
+    vite.once('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`vite build: ${code}`)),
+    );
+  });
+}
+
+function log(text: string): void {
+  process.stderr.write(`bench: ${text}\n`);
+}
+
+async function measure(distDir: string): Promise<Figure[]> {
+  const figures: Figure[] = [];
+  const show = (more: Figure[]) => {
+    for (const figure of more) console.log(figureLine(figure));
+    figures.push(...more);
+  };
+  log('building the app');
+  await build(distDir);
+  writeFloorPage(distDir);
+  show([downloadSizeFigure(distDir)]);
+
+  log('making (or reusing) the catalogues of 1,000 and 1,000,000 records');
+  const large = await benchCatalogue(1_000_000);
+  const small = await benchCatalogue(1_000);
+  const service = track(await spawnCatalogue(large.dataDir, distDir));
+
+  log('throughput and latency at 64 connections, 10 s each');
+  show(await throughputFigures(service.url, track));
+
+  log('first-page latency at 1,000 and 1,000,000 records, deep page');
+  const smallService = track(await spawnCatalogue(small.dataDir));
+  const p50Small = await singleLatency(smallService.url, firstPagePath());
+  await smallService.stop();
+  const p50Large = await singleLatency(service.url, firstPagePath());
+  const p50Deep = await singleLatency(service.url, firstPagePath(10_000));
+  show([
+    ratioFigure('first page p50 at 1,000,000 vs 1,000 (ms)', p50Large, p50Small, 'at-most', 1.5),
+    ratioFigure('deep page p50, skip 10,000 vs 0 (ms)', p50Deep, p50Large, 'at-most', 3),
+  ]);
+
+  log('the app in the phone profile');
+  show(await appFigures(service.url));
+  return figures;
+}
+
+async function main(): Promise<void> {
+  const started = Date.now();
+  const distDir = mkdtempSync(join(tmpdir(), 'tessaly-bench-dist-'));
+  const limit = setTimeout(() => {
+    log(`stopped after ${RUN_LIMIT_MS / 60_000} minutes`);
+    void stopAll().finally(() => process.exit(2));
+  }, RUN_LIMIT_MS);
+  try {
+    const figures = await measure(distDir);
+    const resultsDir = join(repoRoot, 'bench-results');
+    mkdirSync(resultsDir, { recursive: true });
+    const run = { date: new Date().toISOString(), seconds: (Date.now() - started) / 1000 };
+    writeFileSync(
+      join(resultsDir, 'latest.json'),
+      `${JSON.stringify({ ...run, figures }, null, 2)}\n`,
+    );
+    writeFileSync(join(resultsDir, 'latest.md'), `Run of ${run.date}\n\n${figureTable(figures)}\n`);
+    const failed = figures.filter((figure) => figure.holds === false);
+    log(
+      `${figures.length} figures in ${run.seconds.toFixed(0)} s; ${failed.length} goals do not hold`,
+    );
+    process.exitCode = failed.length > 0 ? 1 : 0;
+  } finally {
+    clearTimeout(limit);
+    await stopAll();
+    rmSync(distDir, { recursive: true, force: true });
+  }
+}
+
+await main();

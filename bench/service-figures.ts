@@ -1,0 +1,112 @@
+import autocannon from 'autocannon';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { DEFAULT_APP_ID, DEFAULT_APP_KEY } from '../server/settings.ts';
+import { BENCH_CLASS_ID } from './catalogue-data.ts';
+import { spawnTs, type ChildService } from './child-service.ts';
+import { percentile, ratioFigure, type Figure } from './figures.ts';
+
+const HEADERS = { 'X-LC-Id': DEFAULT_APP_ID, 'X-LC-Key': DEFAULT_APP_KEY };
+
+/** The first page of one category, newest first, as the search screen asks for it. */
+export function firstPagePath(skip = 0): string {
+  const where = encodeURIComponent(JSON.stringify({ classId: BENCH_CLASS_ID }));
+  return `/1.1/classes/Wallpaper?where=${where}&order=-createdAt&limit=10&skip=${skip}`;
+}
+
+interface LoadResult {
+  requestsPerSecond: number;
+  p50: number;
+  p99: number;
+  errors: number;
+  non2xx: number;
+}
+
+/** One autocannon run; latencies kept from each answer, so sub-millisecond values stay exact. */
+async function load(url: string, path: string, connections: number, seconds: number) {
+  const latencies: number[] = [];
+  const instance = autocannon({
+    url,
+    connections,
+    duration: seconds,
+    requests: [{ method: 'GET', path, headers: HEADERS }],
+  });
+  instance.on('response', (_client: unknown, status: number, _bytes: number, ms: number) => {
+    if (status >= 200 && status < 300) latencies.push(ms);
+  });
+  const result = await instance;
+  latencies.sort((a, b) => a - b);
+  return {
+    requestsPerSecond: result['2xx'] / result.duration,
+    p50: percentile(latencies, 0.5),
+    p99: percentile(latencies, 0.99),
+    errors: result.errors + result.timeouts,
+    non2xx: result.non2xx,
+  } satisfies LoadResult;
+}
+
+/** A short run first, so both servers are measured warm. */
+async function measured(url: string, path: string, connections: number, seconds: number) {
+  await load(url, path, connections, 1);
+  return load(url, path, connections, seconds);
+}
+
+function recordAnswer(url: string, path: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const req = request(`${url}${path}`, { headers: HEADERS }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => {
+        const headers: Record<string, string> = {};
+        for (let i = 0; i < res.rawHeaders.length; i += 2) {
+          headers[res.rawHeaders[i]!] = res.rawHeaders[i + 1]!;
+        }
+        const file = join(mkdtempSync(join(tmpdir(), 'tessaly-floor-')), 'answer.json');
+        const body = Buffer.concat(chunks).toString('base64');
+        writeFileSync(file, JSON.stringify({ status: res.statusCode, headers, body }));
+        if (res.statusCode !== 200) reject(new Error(`The first page answered ${res.statusCode}`));
+        else resolve(file);
+      });
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+/** Throughput and latency at 64 connections against a bare server sending the same bytes. */
+export async function throughputFigures(
+  catalogueUrl: string,
+  track: (child: ChildService) => void,
+): Promise<Figure[]> {
+  const path = firstPagePath();
+  const floorServer = await spawnTs('bench/floor-server.ts', [
+    await recordAnswer(catalogueUrl, path),
+  ]);
+  track(floorServer);
+  const floor = await measured(floorServer.url, path, 64, 10);
+  await floorServer.stop();
+  const service = await measured(catalogueUrl, path, 64, 10);
+  const faults = service.errors + service.non2xx;
+  return [
+    {
+      ...ratioFigure(
+        'catalogue throughput (req/s, 64 connections)',
+        service.requestsPerSecond,
+        floor.requestsPerSecond,
+        'at-least',
+        0.5,
+      ),
+      ...(faults > 0 ? { holds: false, note: `${faults} errors or non-2xx` } : {}),
+    },
+    ratioFigure('catalogue latency p50 (ms)', service.p50, floor.p50, 'report'),
+    ratioFigure('catalogue latency p99 (ms)', service.p99, floor.p99, 'at-most', 2),
+  ];
+}
+
+/** Latency of one connection at a time: what a single phone waits for a page. */
+export async function singleLatency(url: string, path: string): Promise<number> {
+  return (await measured(url, path, 1, 3)).p50;
+}
