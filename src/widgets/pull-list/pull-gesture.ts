@@ -215,8 +215,10 @@ export class PullGesture {
     if (!this.options.loadEnabled || event.deltaY <= 0) return;
     const max = this.#maxScroll();
     if (this.#scroller.scrollTop < max - 1) return;
-    // The wheel cannot scroll past the end: count it as having reached it.
-    this.#controller.scrolled(Math.max(max, LOAD_MIN_TRAVEL) + 1, max, false);
+    // The wheel cannot scroll past the end: a turn there counts as a pull up and a release.
+    const past = Math.max(max, LOAD_MIN_TRAVEL) + 1;
+    this.#controller.scrolled(past, max, true);
+    this.#controller.scrolled(past, max, false);
   };
 
   #scrolled = (): void => {

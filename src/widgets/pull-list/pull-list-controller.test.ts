@@ -136,15 +136,24 @@ describe('footer', () => {
     expect(calls).toEqual(['load']);
   });
 
-  it('rests after the frame in which markLoadDone is called, and may load again', () => {
+  it('rests after the frame in which markLoadDone is called, and loads again only when the user comes back', () => {
     const { controller, calls } = makeList();
     controller.scrolled(1000, 1000, false);
     controller.markLoadDone();
     expect(controller.status.footer).toBe('loading');
     vi.advanceTimersByTime(16);
     expect(controller.status.footer).toBe('idle');
+    // An empty page leaves the list at its end: resting there must not load page after page.
     controller.scrolled(1000, 1000, false);
-    expect(calls).toEqual(['load', 'load']);
+    expect(calls).toEqual(['load']);
+    controller.scrolled(1000, 1000, true);
+    expect(controller.status.footer).toBe('armed');
+    controller.scrolled(1000, 1000, false);
+    controller.markLoadDone();
+    vi.advanceTimersByTime(16);
+    controller.scrolled(500, 1000, false);
+    controller.scrolled(1000, 1000, false);
+    expect(calls).toEqual(['load', 'load', 'load']);
   });
 
   it.each([

@@ -50,6 +50,8 @@ export class PullListController {
   #cancelHeaderTimer: (() => void) | null = null;
   #cancelFooterTimer: (() => void) | null = null;
   #startedOnce = false;
+  /** Set when a load ends, cleared once the user drags or the list leaves its end. */
+  #restingAfterLoad = false;
 
   constructor(options: { refreshOnStart?: boolean; clock?: PullListClock } = {}) {
     this.refreshOnStart = options.refreshOnStart ?? false;
@@ -143,10 +145,13 @@ export class PullListController {
     const { footer } = this.#status;
     if (footer !== 'idle' && footer !== 'armed') return;
     const inReach = position > LOAD_MIN_TRAVEL && maxPosition - position <= LOAD_TRIGGER_DISTANCE;
+    if (!inReach || dragging) this.#restingAfterLoad = false;
     if (!inReach) {
       if (footer === 'armed') this.#set({ footer: 'idle' });
       return;
     }
+    // A list left at its end by the last load waits for the user before loading again.
+    if (this.#restingAfterLoad) return;
     if (dragging) {
       if (footer === 'idle') this.#set({ footer: 'armed' });
       return;
@@ -163,6 +168,7 @@ export class PullListController {
   }
 
   #endLoad(next: FooterStatus): void {
+    this.#restingAfterLoad = true;
     this.#cancelFooterTimer?.();
     this.#cancelFooterTimer = this.#clock.nextFrame(() => {
       this.#cancelFooterTimer = null;
