@@ -45,10 +45,10 @@ test.describe('the hot feed', () => {
     const pulling = pullUp(page, feed, 2000);
     await expect(footer(feed)).toHaveText('Release to Load more', { timeout: 30_000 });
     await pulling;
-    await expect.poll(() => requests.map((r) => r.skip).slice(0, 2)).toEqual([0, 10]);
+    await expect.poll(() => requests.map((r) => r.skip)).toEqual([0, 10]);
     await expect(footer(feed)).toHaveText('pull up load');
     await pullUp(page, feed);
-    await expect.poll(() => requests.map((r) => r.skip)).toContain(20);
+    await expect.poll(() => requests.map((r) => r.skip)).toEqual([0, 10, 20]);
     // The tiles in the document are a run of the feed in order, reaching into the third page.
     const shown = (await tileImages(feed)).map((image) => new URL(image).pathname);
     const first = hot.indexOf(shown[0]!);
