@@ -1,8 +1,8 @@
 import autocannon from 'autocannon';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { DEFAULT_APP_ID, DEFAULT_APP_KEY } from '../server/settings.ts';
 import { BENCH_CLASS_ID } from './catalogue-data.ts';
 import { spawnTs, type ChildService } from './child-service.ts';
@@ -79,15 +79,14 @@ function recordAnswer(url: string, path: string): Promise<string> {
 /** Throughput and latency at 64 connections against a bare server sending the same bytes. */
 export async function throughputFigures(
   catalogueUrl: string,
-  track: (child: ChildService) => void,
+  track: (child: ChildService) => ChildService,
 ): Promise<Figure[]> {
   const path = firstPagePath();
-  const floorServer = await spawnTs('bench/floor-server.ts', [
-    await recordAnswer(catalogueUrl, path),
-  ]);
-  track(floorServer);
+  const answer = await recordAnswer(catalogueUrl, path);
+  const floorServer = track(await spawnTs('bench/floor-server.ts', [answer]));
   const floor = await measured(floorServer.url, path, 64, 10);
   await floorServer.stop();
+  rmSync(dirname(answer), { recursive: true, force: true });
   const service = await measured(catalogueUrl, path, 64, 10);
   const faults = service.errors + service.non2xx;
   return [
