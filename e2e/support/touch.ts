@@ -37,27 +37,3 @@ export async function drag(
   if (options.holdMs) await page.waitForTimeout(options.holdMs);
   await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
-
-/** A fling with momentum, as a quick swipe of the finger. */
-export async function fling(
-  page: Page,
-  from: Point,
-  yDistance: number,
-  xDistance = 0,
-  speed = 3000,
-): Promise<void> {
-  const session = await cdp(page);
-  await session.send('Input.synthesizeScrollGesture', {
-    x: from.x,
-    y: from.y,
-    xDistance,
-    yDistance,
-    speed,
-    gestureSourceType: 'touch',
-  });
-}
-
-export function screenCentre(page: Page): Point {
-  const size = page.viewportSize() ?? { width: 412, height: 915 };
-  return { x: size.width / 2, y: size.height / 2 };
-}
