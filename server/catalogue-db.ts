@@ -117,8 +117,28 @@ function toStored(row: ObjectRow): StoredObject {
   };
 }
 
+/** At most this many prepared statements are kept per connection; query shapes are few. */
+const MAX_KEPT_STATEMENTS = 256;
+const keptStatements = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/** A prepared statement for `sql`, made once per connection: preparing costs more than most reads. */
+function statement(db: Db, sql: string): Database.Statement {
+  let kept = keptStatements.get(db);
+  if (kept === undefined) {
+    kept = new Map();
+    keptStatements.set(db, kept);
+  }
+  let prepared = kept.get(sql);
+  if (prepared === undefined) {
+    prepared = db.prepare(sql);
+    if (kept.size >= MAX_KEPT_STATEMENTS) kept.clear();
+    kept.set(sql, prepared);
+  }
+  return prepared;
+}
+
 export function classExists(db: Db, className: string): boolean {
-  return db.prepare('SELECT 1 FROM classes WHERE name = ?').get(className) !== undefined;
+  return statement(db, 'SELECT 1 FROM classes WHERE name = ?').get(className) !== undefined;
 }
 
 export function ensureClass(db: Db, className: string): void {
@@ -143,14 +163,13 @@ export function findObjects(
   const where = whereSql(className, query.conditions, args);
   const orderArgs: unknown[] = [];
   const order = orderSql(query.order, orderArgs);
-  const rows = db
-    .prepare(
-      `SELECT class, object_id, created_at, updated_at, data FROM objects WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`,
-    )
-    .all(...args, ...orderArgs, query.limit, query.skip) as ObjectRow[];
+  const rows = statement(
+    db,
+    `SELECT class, object_id, created_at, updated_at, data FROM objects WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`,
+  ).all(...args, ...orderArgs, query.limit, query.skip) as ObjectRow[];
   const results = rows.map(toStored);
   if (!query.count) return { results };
-  const total = db.prepare(`SELECT COUNT(*) AS n FROM objects WHERE ${where}`).get(...args) as {
+  const total = statement(db, `SELECT COUNT(*) AS n FROM objects WHERE ${where}`).get(...args) as {
     n: number;
   };
   return { results, count: total.n };
@@ -170,11 +189,10 @@ export function explainFind(db: Db, className: string, query: FindQuery): string
 }
 
 export function getObject(db: Db, className: string, objectId: string): StoredObject | null {
-  const row = db
-    .prepare(
-      'SELECT class, object_id, created_at, updated_at, data FROM objects WHERE class = ? AND object_id = ?',
-    )
-    .get(className, objectId) as ObjectRow | undefined;
+  const row = statement(
+    db,
+    'SELECT class, object_id, created_at, updated_at, data FROM objects WHERE class = ? AND object_id = ?',
+  ).get(className, objectId) as ObjectRow | undefined;
   return row ? toStored(row) : null;
 }
 

@@ -16,18 +16,47 @@ export function signKey(timestamp: string, key: string): string {
     .digest('hex');
 }
 
+const digest = (text: string): Buffer => createHash('sha256').update(text).digest();
+
+interface ConfiguredDigests {
+  appId: Buffer;
+  appKey: Buffer;
+  masterKey: Buffer | null;
+}
+
+/** Digests of the configured values, made once per settings object rather than per request. */
+const configured = new WeakMap<Credentials, ConfiguredDigests>();
+
+function configuredDigests(credentials: Credentials): ConfiguredDigests {
+  const { appId, appKey, masterKey } = credentials;
+  const known = configured.get(credentials) ?? {
+    appId: digest(appId),
+    appKey: digest(appKey),
+    masterKey: masterKey === undefined ? null : digest(masterKey),
+  };
+  configured.set(credentials, known);
+  return known;
+}
+
 /** Constant-time text comparison; hashing first makes unequal lengths take the same path. */
-function sameText(a: string, b: string): boolean {
-  const digest = (text: string): Buffer => createHash('sha256').update(text).digest();
-  return timingSafeEqual(digest(a), digest(b)) && a.length === b.length;
+function sameDigest(a: string, b: string, bDigest: Buffer): boolean {
+  return timingSafeEqual(digest(a), bDigest) && a.length === b.length;
 }
 
 function validKey(value: string, credentials: Credentials): boolean {
   const { masterKey } = credentials;
   if (value.endsWith(',master')) {
-    return masterKey !== undefined && masterKey !== '' && sameText(value.slice(0, -7), masterKey);
+    return (
+      masterKey !== undefined &&
+      masterKey !== '' &&
+      sameDigest(
+        value.slice(0, -7),
+        masterKey,
+        configuredDigests(credentials).masterKey ?? digest(masterKey),
+      )
+    );
   }
-  return sameText(value, credentials.appKey);
+  return sameDigest(value, credentials.appKey, configuredDigests(credentials).appKey);
 }
 
 function validSign(value: string, credentials: Credentials, now: number): boolean {
@@ -38,7 +67,8 @@ function validSign(value: string, credentials: Credentials, now: number): boolea
     return false;
   const key = suffix === 'master' ? credentials.masterKey : credentials.appKey;
   if (key === undefined || key === '') return false;
-  return sameText(sign.toLowerCase(), signKey(timestamp, key));
+  const expected = signKey(timestamp, key);
+  return sameDigest(sign.toLowerCase(), expected, digest(expected));
 }
 
 type HeaderValue = string | string[] | undefined;
@@ -52,7 +82,8 @@ export function isAuthorised(
   now = Date.now(),
 ): boolean {
   const id = single(headers['x-lc-id']);
-  if (id === null || !sameText(id, credentials.appId)) return false;
+  if (id === null || !sameDigest(id, credentials.appId, configuredDigests(credentials).appId))
+    return false;
   const key = single(headers['x-lc-key']);
   if (key !== null) return validKey(key, credentials);
   const sign = single(headers['x-lc-sign']);
