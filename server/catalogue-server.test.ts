@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { connect } from 'node:net';
 import { signKey } from './credentials.ts';
 import { demoRecordsOf, HOT_CLASS, WALLPAPER_CLASS } from './seed/demo-catalogue.ts';
 import { DEFAULT_APP_ID, DEFAULT_APP_KEY } from './settings.ts';
@@ -325,5 +326,33 @@ describe('bad input', () => {
       headers: credentialHeaders(),
     });
     expect(response.body.toString()).not.toContain(DEFAULT_APP_KEY);
+  });
+});
+
+describe("the parser's own refusals", () => {
+  /** Everything the service sends back for `bytes`, until it closes the connection. */
+  function exchange(bytes: string): Promise<string> {
+    const { port } = new URL(service.url);
+    return new Promise((resolve, reject) => {
+      const socket = connect(Number(port), '127.0.0.1');
+      const chunks: Buffer[] = [];
+      socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+      socket.on('error', reject);
+      socket.on('close', () => resolve(Buffer.concat(chunks).toString('latin1')));
+      socket.end(bytes);
+    });
+  }
+
+  it.each([
+    ['headers too large', `X-Padding: ${'p'.repeat(40_000)}\r\n`, 431],
+    ['a broken header', 'Bad Header: x\r\n', 400],
+  ])('%s: %i, with a JSON body for GET and none for HEAD', async (_name, header, status) => {
+    const request = (method: string): string =>
+      `${method} /1.1/date HTTP/1.1\r\nHost: x\r\n${header}\r\n`;
+    const [get, head] = await Promise.all([exchange(request('GET')), exchange(request('HEAD'))]);
+    for (const answer of [get, head]) expect(answer).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
+    const body = (answer: string): string => answer.slice(answer.indexOf('\r\n\r\n') + 4);
+    expect(JSON.parse(body(get))).toEqual({ code: status, error: expect.any(String) });
+    expect(body(head)).toBe('');
   });
 });

@@ -12,6 +12,7 @@ import {
   type StoredObject,
 } from './catalogue-db.ts';
 import { DATABASE_FILE, LOCAL_PICTURE_PREFIX, PICTURES_DIR } from './data-layout.ts';
+import { AnswerCache } from './answer-cache.ts';
 import { isAuthorised, type Credentials } from './credentials.ts';
 import { fileInside, safeSegments, sendFile } from './file-response.ts';
 import { parseFindQuery, parseKeys, selectKeys, type KeySelection } from './find-query.ts';
@@ -54,7 +55,10 @@ const CORS_HEADERS: Record<string, string> = {
 const staticHere = join(dirname(fileURLToPath(import.meta.url)), 'static');
 
 function sendJson(res: ServerResponse, status: number, body: unknown): void {
-  const text = JSON.stringify(body);
+  sendJsonText(res, status, JSON.stringify(body));
+}
+
+function sendJsonText(res: ServerResponse, status: number, text: string): void {
   res.statusCode = status;
   res.setHeader('Content-Type', 'application/json;charset=utf-8');
   res.setHeader('Content-Length', Buffer.byteLength(text));
@@ -80,6 +84,7 @@ function decodedSegment(segment: string): string | null {
 
 interface Context {
   db: Db;
+  answers: AnswerCache;
   credentials: Credentials;
   picturesDir: string;
   staticDir: string | undefined;
@@ -134,6 +139,14 @@ function handleApi(
   if (className === null || !CLASS_NAME.test(className)) {
     throw new ServiceError(400, 103, 'Invalid class name.');
   }
+  // Answers differ by picture base too: two Host headers must never share one.
+  const cacheKey =
+    rawId === undefined ? `${className}\n${pictureBase(req, context)}\n${query}` : null;
+  const cached = cacheKey === null ? undefined : context.answers.get(cacheKey);
+  if (cached !== undefined) {
+    sendJsonText(res, 200, cached);
+    return;
+  }
   const params = new URLSearchParams(query);
   const find = rawId === undefined ? parseFindQuery(params) : null;
   const keys = parseKeys(params.get('keys'));
@@ -150,7 +163,9 @@ function handleApi(
     results: results.map((o) => publicObject(o, base, keys)),
   };
   if (count !== undefined) body.count = count;
-  sendJson(res, 200, body);
+  const text = JSON.stringify(body);
+  if (cacheKey !== null) context.answers.set(cacheKey, text);
+  sendJsonText(res, 200, text);
 }
 
 function handleStatic(
@@ -248,6 +263,7 @@ export async function startCatalogueServer(
   let port = options.port;
   const context: Context = {
     db,
+    answers: new AnswerCache(db),
     credentials: { appId: options.appId, appKey: options.appKey, masterKey: options.masterKey },
     picturesDir,
     staticDir: options.staticDir,
@@ -279,9 +295,11 @@ export async function startCatalogueServer(
       code: status,
       error: tooLarge ? 'Request header too large.' : 'Bad request.',
     });
+    // An answer to HEAD has no body, even when the rest of the request was broken.
+    const head = /^HEAD /.test(String((error as { rawPacket?: unknown }).rawPacket ?? ''));
     socket.end(
       `HTTP/1.1 ${status} ${tooLarge ? 'Request Header Fields Too Large' : 'Bad Request'}\r\n` +
-        `Content-Type: application/json;charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+        `Content-Type: application/json;charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${head ? '' : body}`,
     );
   });
   await new Promise<void>((resolve, reject) => {

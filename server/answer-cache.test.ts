@@ -1,0 +1,88 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { setTimeout as delay } from 'node:timers/promises';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openCatalogue, type Catalogue } from './commands/catalogue-files.ts';
+import { importPictures } from './commands/import-pictures.ts';
+import { removeObjects } from './commands/remove-objects.ts';
+import { HOT_CLASS, WALLPAPER_CLASS } from './seed/demo-catalogue.ts';
+import { rawRequest } from './testing/raw-request.ts';
+import {
+  credentialHeaders,
+  makeTempDir,
+  SEED_TIMEOUT_MS,
+  startTempCatalogue,
+  type TempCatalogue,
+} from './testing/temp-catalogue.ts';
+
+/** Longer than the service keeps an answer once another process has changed the database. */
+const SETTLE_MS = 100;
+
+let service: TempCatalogue;
+let catalogue: Catalogue;
+
+beforeAll(async () => {
+  service = await startTempCatalogue();
+  // Another connection, as a catalogue command run beside the service has.
+  catalogue = openCatalogue(service.dataDir);
+}, SEED_TIMEOUT_MS);
+afterAll(async () => {
+  catalogue.db.close();
+  await service.dispose();
+});
+
+interface Page {
+  results: { objectId: string; image?: string }[];
+}
+
+async function newest(className: string, host?: string): Promise<Page> {
+  const response = await rawRequest(
+    service.url,
+    `/1.1/classes/${className}?order=-createdAt&limit=5`,
+    { headers: { ...credentialHeaders(), ...(host === undefined ? {} : { Host: host }) } },
+  );
+  expect(response.status).toBe(200);
+  return response.json() as Page;
+}
+
+/** The page twice, so the second answer is the kept one. */
+async function keptIds(className: string): Promise<string[]> {
+  await newest(className);
+  return (await newest(className)).results.map((object) => object.objectId);
+}
+
+describe('kept answers', () => {
+  it('show a record removed by another process', async () => {
+    const before = await keptIds(WALLPAPER_CLASS);
+    const [gone, next] = before;
+    removeObjects(catalogue, WALLPAPER_CLASS, [gone ?? '']);
+    await delay(SETTLE_MS);
+    const after = (await newest(WALLPAPER_CLASS)).results.map((object) => object.objectId);
+    expect(after).not.toContain(gone);
+    expect(after[0]).toBe(next);
+  });
+
+  it('show pictures imported by another process', async () => {
+    const before = await keptIds(HOT_CLASS);
+    const folder = join(makeTempDir(), 'new');
+    mkdirSync(folder);
+    await sharp({ create: { width: 8, height: 8, channels: 3, background: '#3a7' } })
+      .png()
+      .toFile(join(folder, 'a.png'));
+    const [added] = await importPictures(catalogue, { folder, className: HOT_CLASS });
+    await delay(SETTLE_MS);
+    const after = (await newest(HOT_CLASS)).results.map((object) => object.objectId);
+    expect(after[0]).toBe(added);
+    expect(after.slice(1)).toEqual(before.slice(0, 4));
+  });
+
+  it('are never shared between picture bases', async () => {
+    const hosts = ['one.example:8080', 'two.example:9090', 'one.example:8080'];
+    for (const host of hosts) {
+      const { results } = await newest(HOT_CLASS, host);
+      expect(results.length).toBeGreaterThan(0);
+      for (const { image } of results) expect(image).toMatch(new RegExp(`^http://${host}/files/`));
+    }
+  });
+});
