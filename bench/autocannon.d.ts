@@ -7,6 +7,8 @@ declare module 'autocannon' {
     method?: 'GET' | 'HEAD' | 'POST';
     path: string;
     headers?: Record<string, string>;
+    /** Called before each request is sent; its answer is the request sent. */
+    setupRequest?: (request: Request) => Request;
   }
 
   export interface Options {

@@ -7,7 +7,7 @@ import { downloadSizeFigure } from './bundle-size.ts';
 import { benchCatalogue } from './catalogue-data.ts';
 import { repoRoot, spawnCatalogue, type ChildService } from './child-service.ts';
 import { figureLine, figureTable, ratioFigure, type Figure } from './figures.ts';
-import { firstPagePath, singleLatency, throughputFigures } from './service-figures.ts';
+import { firstPagePath, queryLatency, throughputFigures } from './service-figures.ts';
 
 /** The whole run is cut off after this long, everything it started stopped. */
 const RUN_LIMIT_MS = 10 * 60_000;
@@ -55,15 +55,27 @@ async function measure(distDir: string): Promise<Figure[]> {
   log('throughput and latency at 64 connections, 10 s each');
   show(await throughputFigures(service.url, track));
 
-  log('first-page latency at 1,000 and 1,000,000 records, deep page');
+  log('first-page latency at 1,000 and 1,000,000 records, deep page: each request a new query');
   const smallService = track(await spawnCatalogue(small.dataDir));
-  const p50Small = await singleLatency(smallService.url, firstPagePath());
+  const p50Small = await queryLatency(smallService.url, firstPagePath());
   await smallService.stop();
-  const p50Large = await singleLatency(service.url, firstPagePath());
-  const p50Deep = await singleLatency(service.url, firstPagePath(10_000));
+  const p50Large = await queryLatency(service.url, firstPagePath());
+  const p50Deep = await queryLatency(service.url, firstPagePath(10_000));
   show([
-    ratioFigure('first page p50 at 1,000,000 vs 1,000 (ms)', p50Large, p50Small, 'at-most', 1.5),
-    ratioFigure('deep page p50, skip 10,000 vs 0 (ms)', p50Deep, p50Large, 'at-most', 3),
+    ratioFigure(
+      'first page p50 at 1,000,000 vs 1,000 (ms, new queries)',
+      p50Large,
+      p50Small,
+      'at-most',
+      1.5,
+    ),
+    ratioFigure(
+      'deep page p50, skip 10,000 vs 0 (ms, new queries)',
+      p50Deep,
+      p50Large,
+      'at-most',
+      3,
+    ),
   ]);
 
   log('the app in the phone profile');

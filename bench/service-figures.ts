@@ -1,4 +1,4 @@
-import autocannon from 'autocannon';
+import autocannon, { type Request } from 'autocannon';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -24,15 +24,26 @@ interface LoadResult {
   non2xx: number;
 }
 
+/** Whether every request differs, so the service cannot answer it from what it keeps. */
+export type Answers = 'same' | 'each-new';
+
+let requestNumber = 0;
+
+/** A parameter the service ignores but keys its kept answers by: each request a real query. */
+const uncached = (path: string): string => `${path}&bench=${(requestNumber += 1)}`;
+
 /** One autocannon run; latencies kept from each answer, so sub-millisecond values stay exact. */
-async function load(url: string, path: string, connections: number, seconds: number) {
+async function load(
+  url: string,
+  path: string,
+  connections: number,
+  seconds: number,
+  answers: Answers,
+) {
   const latencies: number[] = [];
-  const instance = autocannon({
-    url,
-    connections,
-    duration: seconds,
-    requests: [{ method: 'GET', path, headers: HEADERS }],
-  });
+  const request: Request = { method: 'GET', path, headers: HEADERS };
+  if (answers === 'each-new') request.setupRequest = (req) => ({ ...req, path: uncached(path) });
+  const instance = autocannon({ url, connections, duration: seconds, requests: [request] });
   instance.on('response', (_client: unknown, status: number, _bytes: number, ms: number) => {
     if (status >= 200 && status < 300) latencies.push(ms);
   });
@@ -48,9 +59,15 @@ async function load(url: string, path: string, connections: number, seconds: num
 }
 
 /** A short run first, so both servers are measured warm. */
-async function measured(url: string, path: string, connections: number, seconds: number) {
-  await load(url, path, connections, 1);
-  return load(url, path, connections, seconds);
+async function measured(
+  url: string,
+  path: string,
+  connections: number,
+  seconds: number,
+  answers: Answers = 'same',
+) {
+  await load(url, path, connections, 1, answers);
+  return load(url, path, connections, seconds, answers);
 }
 
 function recordAnswer(url: string, path: string): Promise<string> {
@@ -88,7 +105,8 @@ export async function throughputFigures(
   await floorServer.stop();
   rmSync(dirname(answer), { recursive: true, force: true });
   const service = await measured(catalogueUrl, path, 64, 10);
-  const faults = service.errors + service.non2xx;
+  const uncachedService = await measured(catalogueUrl, path, 64, 5, 'each-new');
+  const faults = service.errors + service.non2xx + uncachedService.errors + uncachedService.non2xx;
   return [
     {
       ...ratioFigure(
@@ -102,10 +120,22 @@ export async function throughputFigures(
     },
     ratioFigure('catalogue latency p50 (ms)', service.p50, floor.p50, 'report'),
     ratioFigure('catalogue latency p99 (ms)', service.p99, floor.p99, 'at-most', 2),
+    {
+      ...ratioFigure(
+        'throughput, each request a new query (req/s)',
+        uncachedService.requestsPerSecond,
+        floor.requestsPerSecond,
+        'report',
+      ),
+      note: `p99 ${uncachedService.p99.toFixed(1)} ms; a parameter that changes per request`,
+    },
   ];
 }
 
-/** Latency of one connection at a time: what a single phone waits for a page. */
-export async function singleLatency(url: string, path: string): Promise<number> {
-  return (await measured(url, path, 1, 3)).p50;
+/**
+ * Latency of one connection at a time: what a single phone waits for a page. Each request
+ * carries a parameter of its own, so every answer is a real query rather than a kept answer.
+ */
+export async function queryLatency(url: string, path: string): Promise<number> {
+  return (await measured(url, path, 1, 3, 'each-new')).p50;
 }
