@@ -111,4 +111,42 @@ describe('the catalogue database', () => {
       db.close();
     }
   });
+
+  it.each([
+    ['-createdAt', { classId: 3 }],
+    ['createdAt', {}],
+    ['-rank,createdAt', { classId: 3 }],
+    ['rank,-updatedAt', { rank: { $gte: 2 } }],
+  ])(
+    'pages deep (order %s, where %j) exactly as a shallow read of the same list',
+    (order, where) => {
+      const db = openCatalogueDb(databaseFile());
+      try {
+        // Few distinct times and ranks, so ties are many and only insertion order breaks them.
+        for (let i = 0; i < 600; i++) {
+          const time = Math.floor(i / 7);
+          upsertObject(db, {
+            className: 'Wallpaper',
+            objectId: `o${i}`,
+            createdAt: time,
+            updatedAt: 60 - (time % 5),
+            data: { classId: i % 4, rank: i % 5 },
+          });
+        }
+        const ids = (params: Record<string, string>): string[] =>
+          findObjects(
+            db,
+            'Wallpaper',
+            parseFindQuery(new URLSearchParams({ order, where: JSON.stringify(where), ...params })),
+          ).results.map((object) => object.objectId);
+        const all = ids({ limit: '1000' });
+        expect(all.length).toBeGreaterThan(100);
+        for (const skip of [99, 100, 101, all.length - 5]) {
+          expect(ids({ skip: String(skip), limit: '7' })).toEqual(all.slice(skip, skip + 7));
+        }
+      } finally {
+        db.close();
+      }
+    },
+  );
 });

@@ -153,6 +153,11 @@ function whereSql(className: string, conditions: readonly Condition[], args: unk
   return ['class = ?', ...conditions.map((c) => conditionSql(c, args))].join(' AND ');
 }
 
+const OBJECT_COLUMNS = 'class, object_id, created_at, updated_at, data';
+
+/** From this many skipped rows on, a page is found by id first. */
+const DEEP_SKIP = 100;
+
 /** The page and, when asked, the count of all matches. */
 export function findObjects(
   db: Db,
@@ -163,10 +168,17 @@ export function findObjects(
   const where = whereSql(className, query.conditions, args);
   const orderArgs: unknown[] = [];
   const order = orderSql(query.order, orderArgs);
-  const rows = statement(
-    db,
-    `SELECT class, object_id, created_at, updated_at, data FROM objects WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`,
-  ).all(...args, ...orderArgs, query.limit, query.skip) as ObjectRow[];
+  const page = `WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`;
+  const pageArgs = [...args, ...orderArgs, query.limit, query.skip];
+  // Skipped rows cost least when only the index is read: pick the page's ids first.
+  const rows = (
+    query.skip >= DEEP_SKIP
+      ? statement(
+          db,
+          `SELECT ${OBJECT_COLUMNS} FROM objects WHERE id IN (SELECT id FROM objects ${page}) ORDER BY ${order}`,
+        ).all(...pageArgs, ...orderArgs)
+      : statement(db, `SELECT ${OBJECT_COLUMNS} FROM objects ${page}`).all(...pageArgs)
+  ) as ObjectRow[];
   const results = rows.map(toStored);
   if (!query.count) return { results };
   const total = statement(db, `SELECT COUNT(*) AS n FROM objects WHERE ${where}`).get(...args) as {
@@ -191,7 +203,7 @@ export function explainFind(db: Db, className: string, query: FindQuery): string
 export function getObject(db: Db, className: string, objectId: string): StoredObject | null {
   const row = statement(
     db,
-    'SELECT class, object_id, created_at, updated_at, data FROM objects WHERE class = ? AND object_id = ?',
+    `SELECT ${OBJECT_COLUMNS} FROM objects WHERE class = ? AND object_id = ?`,
   ).get(className, objectId) as ObjectRow | undefined;
   return row ? toStored(row) : null;
 }
