@@ -13,19 +13,26 @@ import {
   scrollTop,
   tileImages,
 } from './grid-support.ts';
+import type { Page } from '@playwright/test';
 import { expect, openApp, startTestCatalogue, test } from './support/fixtures.ts';
 
 const hot = pictureNames(demoRecordsOf(HOT_CLASS));
+
+/** Opens the app on the hot feed and waits for its first ten, recording every class request. */
+async function openHotFeed(page: Page, url: string) {
+  const requests = recordClassRequests(page);
+  await openApp(page, url);
+  const feed = page.getByTestId('editor-choice');
+  await expectTiles(feed, hot.slice(0, 10));
+  return { requests, feed };
+}
 
 test.describe('the hot feed', () => {
   test('shows the first ten, oldest first, from one request made by itself', async ({
     page,
     catalogue,
   }) => {
-    const requests = recordClassRequests(page);
-    await openApp(page, catalogue.url);
-    const feed = page.getByTestId('editor-choice');
-    await expectTiles(feed, hot.slice(0, 10));
+    const { requests, feed } = await openHotFeed(page, catalogue.url);
     await expect(header(feed)).toHaveAttribute('data-status', 'idle');
     await expect(footer(feed)).toHaveText('pull up load');
     expect(requests).toEqual([
@@ -37,10 +44,7 @@ test.describe('the hot feed', () => {
     page,
     catalogue,
   }) => {
-    const requests = recordClassRequests(page);
-    await openApp(page, catalogue.url);
-    const feed = page.getByTestId('editor-choice');
-    await expectTiles(feed, hot.slice(0, 10));
+    const { requests, feed } = await openHotFeed(page, catalogue.url);
 
     const pulling = pullUp(page, feed, 2000);
     await expect(footer(feed)).toHaveText('Release to Load more', { timeout: 30_000 });
@@ -57,10 +61,7 @@ test.describe('the hot feed', () => {
   });
 
   test('the mouse wheel at the end loads the next page', async ({ page, catalogue }) => {
-    const requests = recordClassRequests(page);
-    await openApp(page, catalogue.url);
-    const feed = page.getByTestId('editor-choice');
-    await expectTiles(feed, hot.slice(0, 10));
+    const { requests, feed } = await openHotFeed(page, catalogue.url);
     await page.mouse.move(200, 400);
     for (let i = 0; i < 20 && requests.length < 2; i++) {
       await page.mouse.wheel(0, 400);
@@ -74,10 +75,7 @@ test.describe('the hot feed', () => {
     page,
     catalogue,
   }) => {
-    const requests = recordClassRequests(page);
-    await openApp(page, catalogue.url);
-    const feed = page.getByTestId('editor-choice');
-    await expectTiles(feed, hot.slice(0, 10));
+    const { requests, feed } = await openHotFeed(page, catalogue.url);
     for (let page10 = 1; page10 * 10 < HOT_WALLPAPERS; page10++) {
       await loadMore(page, feed, requests);
     }
@@ -97,10 +95,7 @@ test.describe('the hot feed', () => {
     page,
     catalogue,
   }) => {
-    const requests = recordClassRequests(page);
-    await openApp(page, catalogue.url);
-    const feed = page.getByTestId('editor-choice');
-    await expectTiles(feed, hot.slice(0, 10));
+    const { requests, feed } = await openHotFeed(page, catalogue.url);
     for (let i = 0; i < 3; i++) await loadMore(page, feed, requests);
     const tiles = (await tileImages(feed)).length;
     expect(tiles).toBeGreaterThan(0);
@@ -113,10 +108,7 @@ test.describe('the hot feed', () => {
     page,
     catalogue,
   }) => {
-    const requests = recordClassRequests(page);
-    await openApp(page, catalogue.url);
-    const feed = page.getByTestId('editor-choice');
-    await expectTiles(feed, hot.slice(0, 10));
+    const { requests, feed } = await openHotFeed(page, catalogue.url);
     await loadMore(page, feed, requests);
     await loadMore(page, feed, requests);
     await dragToTop(page, feed);
@@ -136,10 +128,7 @@ test.describe('the hot feed', () => {
     page,
     catalogue,
   }) => {
-    const requests = recordClassRequests(page);
-    await openApp(page, catalogue.url);
-    const feed = page.getByTestId('editor-choice');
-    await expectTiles(feed, hot.slice(0, 10));
+    const { requests, feed } = await openHotFeed(page, catalogue.url);
     const list = feed.locator('.pull-list');
     const pulled = () => list.evaluate((e) => Number(e.style.getPropertyValue('--pull')));
 
@@ -161,10 +150,7 @@ test.describe('the hot feed', () => {
     page,
     catalogue,
   }) => {
-    const requests = recordClassRequests(page);
-    await openApp(page, catalogue.url);
-    const feed = page.getByTestId('editor-choice');
-    await expectTiles(feed, hot.slice(0, 10));
+    const { requests, feed } = await openHotFeed(page, catalogue.url);
     await loadMore(page, feed, requests);
     const position = await scrollTop(feed);
     expect(position).toBeGreaterThan(500);
