@@ -3,8 +3,6 @@ import { Hero } from '../routers/hero.tsx';
 import type { CloudObject } from '../storage/cloud-object.ts';
 import './wallpaper-tile.css';
 
-export const PLACEHOLDER_PICTURE = 'assets/images/btn_cancel.png';
-
 // Pictures this page has already shown come from the browser's memory cache: no fade again.
 const shownPictures = new Set<string>();
 
@@ -14,11 +12,11 @@ function pictureLoaded(event: SyntheticEvent<HTMLImageElement>): void {
   picture.parentElement?.classList.add('tile-loaded');
 }
 
+/** The picture over its placeholder, which the hero's own background draws (one element less). */
 function TilePicture({ src }: { src: string }) {
   const shown = shownPictures.has(new URL(src, document.baseURI).href);
   return (
-    <div className={`tile-pictures${shown ? ' tile-loaded tile-instant' : ''}`}>
-      <img className="tile-placeholder" src={PLACEHOLDER_PICTURE} alt="" draggable={false} />
+    <Hero tag={src} className={`tile-hero${shown ? ' tile-loaded tile-instant' : ''}`}>
       <img
         className="tile-picture"
         src={src}
@@ -27,7 +25,7 @@ function TilePicture({ src }: { src: string }) {
         decoding="async"
         onLoad={pictureLoaded}
       />
-    </div>
+    </Hero>
   );
 }
 
@@ -55,12 +53,11 @@ export const WallpaperTile = memo(function WallpaperTile({
       }}
     >
       {image ? (
-        <Hero tag={image} className="tile-hero">
-          <TilePicture src={image} />
-        </Hero>
+        // Another record in this place (after a refresh) starts its own fade.
+        <TilePicture key={image} src={image} />
       ) : (
         // A record without a picture keeps the placeholder.
-        <img className="tile-placeholder" src={PLACEHOLDER_PICTURE} alt="" draggable={false} />
+        <div className="tile-placeholder" />
       )}
     </div>
   );
