@@ -1,5 +1,5 @@
-import { memo, useEffect, useState } from 'react';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { memo, useEffect, useRef, useState } from 'react';
+import { useVirtualizer, type Range } from '@tanstack/react-virtual';
 import type { CloudObject } from '../storage/cloud-object.ts';
 import { usePullListScroller } from './pull-list/pull-list.tsx';
 import { WallpaperTile } from './wallpaper-tile.tsx';
@@ -57,12 +57,34 @@ const GridRow = memo(function GridRow({
   onTap: (index: number) => void;
 }) {
   return (
-    <div className="grid-row" style={{ height, transform: `translateY(${start}px)` }}>
+    <div
+      className="grid-row"
+      data-row={firstIndex / 2}
+      style={{ height, transform: `translateY(${start}px)` }}
+    >
       <WallpaperTile record={first} index={firstIndex} onTap={onTap} />
       {second && <WallpaperTile record={second} index={firstIndex + 1} onTap={onTap} />}
     </div>
   );
 });
+
+/**
+ * The visible rows, one more above and two more below: the list mostly moves down, where the
+ * next page comes from, and fewer rows kept means fewer elements to make and collect. The row
+ * a finger rests on stays too: its touches reach the list only while it is in the document.
+ */
+export function rowsAround(range: Range, held: number | null): number[] {
+  const start = Math.max(range.startIndex - 1, 0);
+  const end = Math.min(range.endIndex + 2, range.count - 1);
+  const rows = Array.from({ length: Math.max(0, end - start + 1) }, (_, i) => start + i);
+  if (held === null || held >= range.count || (held >= start && held <= end)) return rows;
+  return held < start ? [held, ...rows] : [...rows, held];
+}
+
+function rowOf(target: EventTarget): number | null {
+  const row = target instanceof Element ? target.closest<HTMLElement>('.grid-row') : null;
+  return row ? Number(row.dataset.row) : null;
+}
 
 /** Two columns of tiles, only the rows near the visible area in the document. */
 export function WallpaperGrid({
@@ -77,15 +99,18 @@ export function WallpaperGrid({
   const width = useWidth(scroller);
   const height = rowHeight(width, aspect);
   const rowCount = Math.ceil(wallpapers.length / 2);
+  const heldRow = useRef<number | null>(null);
   // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer keeps its own state
   const virtualizer = useVirtualizer({
     count: rowCount,
-    getScrollElement: () => scroller,
+    // Attached once the scroller has been laid out: attaching reads its size, which before the
+    // first frame would force a layout of the whole starting screen.
+    getScrollElement: () => (width > 0 ? scroller : null),
     estimateSize: () => height,
     gap: GRID_SPACING,
     paddingStart: GRID_PADDING,
     paddingEnd: GRID_PADDING,
-    overscan: 3,
+    rangeExtractor: (range) => rowsAround(range, heldRow.current),
     useFlushSync: false,
   });
 
@@ -94,8 +119,19 @@ export function WallpaperGrid({
   }, [virtualizer, height]);
 
   if (!scroller || width === 0 || rowCount === 0) return null;
+  const release = () => {
+    heldRow.current = null;
+  };
   return (
-    <div className="wallpaper-grid" style={{ height: virtualizer.getTotalSize() }}>
+    <div
+      className="wallpaper-grid"
+      style={{ height: virtualizer.getTotalSize() }}
+      onTouchStart={(event) => {
+        heldRow.current = rowOf(event.target);
+      }}
+      onTouchEnd={release}
+      onTouchCancel={release}
+    >
       {virtualizer.getVirtualItems().map((row) => (
         <GridRow
           key={row.key}
