@@ -15,6 +15,8 @@ async function openWebPage(page: Page, args: Record<string, unknown>): Promise<v
     void window.tessaly?.pushNamed('web_view_page', data);
   }, args);
   await expect(webPage(page)).toBeVisible();
+  // Taps inside the frame are aimed by its own layout, which knows nothing of the slide.
+  await expect(webPage(page)).toHaveClass(/route-shown/);
 }
 
 test.describe('in-app web page', () => {

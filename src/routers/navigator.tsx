@@ -104,8 +104,17 @@ function transitionClass(spec: RouteSpec): string {
   return spec.transition;
 }
 
-function RouteLayer({ scope, covered }: { scope: RouteScope; covered: boolean }) {
-  const { entry } = scope;
+function RouteLayer({
+  stack,
+  entry,
+  covered,
+}: {
+  stack: NavigationStack;
+  entry: StackEntry;
+  covered: boolean;
+}) {
+  // A stable scope and screen element: a change of the stack re-renders no screen.
+  const scope = useMemo(() => ({ stack, entry }), [stack, entry]);
   const [screen] = useState(() => entry.spec.build());
   return (
     <RouteContext.Provider value={scope}>
@@ -180,11 +189,7 @@ export function NavigatorHost({ home, generator }: { home: ReactNode; generator:
     <NavigatorContext.Provider value={navigator}>
       <div className="navigator">
         {entries.map((entry, i) => (
-          <RouteLayer
-            key={entry.key}
-            scope={{ stack: stack.created, entry }}
-            covered={covered[i]!}
-          />
+          <RouteLayer key={entry.key} stack={stack.created} entry={entry} covered={covered[i]!} />
         ))}
       </div>
     </NavigatorContext.Provider>
