@@ -353,8 +353,6 @@ describe('the catalogue service under random and malformed requests', () => {
       const query = chance(random, 0.9) ? `?${randomQuery(random)}` : '';
       const method = pick(random, METHODS);
       const headers = randomHeaders(random);
-      // The parser's own 431 carries a body even for HEAD, which the client cannot read.
-      if (headers['X-Big'] !== undefined) return { method: 'GET', target: path + query, headers };
       return { method, target: path + query, headers };
     });
     const statuses = new Map<number, number>();
