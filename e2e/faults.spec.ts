@@ -192,13 +192,11 @@ async function allTileImages(
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => resolve(null))));
     const shown = await feed.getByTestId('wallpaper-tile').evaluateAll((tiles) =>
       tiles.map((tile) => ({
-        top: tile.getBoundingClientRect().top + tile.closest('.pull-list-scroller')!.scrollTop,
-        left: tile.getBoundingClientRect().left,
+        index: Number(tile.getAttribute('data-index')),
         image: new URL(tile.getAttribute('data-image') ?? '', location.href).pathname,
       })),
     );
-    for (const tile of shown)
-      seen.set(Math.round(tile.top / 50) * 2 + (tile.left > 100 ? 1 : 0), tile.image);
+    for (const tile of shown) seen.set(tile.index, tile.image);
   }
   await scroller.evaluate((element) => (element.scrollTop = 0));
   return [...seen.entries()].sort((a, b) => a[0] - b[0]).map(([, image]) => image);

@@ -126,7 +126,8 @@ export async function startFaultProxy(targetUrl: string): Promise<FaultProxy> {
     send(res, answer);
     const release = heldBack;
     heldBack = null;
-    release();
+    // Sent at once, the two answers could still reach the page in either order on their sockets.
+    setTimeout(release, 200);
   }
 
   const listen = (port: number) =>

@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { useVirtualizer, type Range } from '@tanstack/react-virtual';
 import type { CloudObject } from '../storage/cloud-object.ts';
 import { usePullListScroller } from './pull-list/pull-list.tsx';
@@ -70,20 +70,12 @@ const GridRow = memo(function GridRow({
 
 /**
  * The visible rows, one more above and two more below: the list mostly moves down, where the
- * next page comes from, and fewer rows kept means fewer elements to make and collect. The row
- * a finger rests on stays too: its touches reach the list only while it is in the document.
+ * next page comes from, and fewer rows kept means fewer elements to make and collect.
  */
-export function rowsAround(range: Range, held: number | null): number[] {
+export function rowsAround(range: Range): number[] {
   const start = Math.max(range.startIndex - 1, 0);
   const end = Math.min(range.endIndex + 2, range.count - 1);
-  const rows = Array.from({ length: Math.max(0, end - start + 1) }, (_, i) => start + i);
-  if (held === null || held >= range.count || (held >= start && held <= end)) return rows;
-  return held < start ? [held, ...rows] : [...rows, held];
-}
-
-function rowOf(target: EventTarget): number | null {
-  const row = target instanceof Element ? target.closest<HTMLElement>('.grid-row') : null;
-  return row ? Number(row.dataset.row) : null;
+  return Array.from({ length: Math.max(0, end - start + 1) }, (_, i) => start + i);
 }
 
 /** Two columns of tiles, only the rows near the visible area in the document. */
@@ -99,7 +91,6 @@ export function WallpaperGrid({
   const width = useWidth(scroller);
   const height = rowHeight(width, aspect);
   const rowCount = Math.ceil(wallpapers.length / 2);
-  const heldRow = useRef<number | null>(null);
   // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer keeps its own state
   const virtualizer = useVirtualizer({
     count: rowCount,
@@ -110,7 +101,7 @@ export function WallpaperGrid({
     gap: GRID_SPACING,
     paddingStart: GRID_PADDING,
     paddingEnd: GRID_PADDING,
-    rangeExtractor: (range) => rowsAround(range, heldRow.current),
+    rangeExtractor: rowsAround,
     useFlushSync: false,
   });
 
@@ -119,19 +110,8 @@ export function WallpaperGrid({
   }, [virtualizer, height]);
 
   if (!scroller || width === 0 || rowCount === 0) return null;
-  const release = () => {
-    heldRow.current = null;
-  };
   return (
-    <div
-      className="wallpaper-grid"
-      style={{ height: virtualizer.getTotalSize() }}
-      onTouchStart={(event) => {
-        heldRow.current = rowOf(event.target);
-      }}
-      onTouchEnd={release}
-      onTouchCancel={release}
-    >
+    <div className="wallpaper-grid" style={{ height: virtualizer.getTotalSize() }}>
       {virtualizer.getVirtualItems().map((row) => (
         <GridRow
           key={row.key}

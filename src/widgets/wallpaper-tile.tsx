@@ -47,6 +47,7 @@ export const WallpaperTile = memo(function WallpaperTile({
       tabIndex={0}
       data-testid="wallpaper-tile"
       data-image={image ?? undefined}
+      data-index={index}
       onClick={() => onTap(index)}
       onKeyDown={(event) => {
         if (event.key === 'Enter') onTap(index);

@@ -30,6 +30,7 @@ export class PullGesture {
   #directed = false;
   #travel = 0;
   #pointerId: number | null = null;
+  #unfollowTouch: (() => void) | null = null;
 
   constructor(
     root: HTMLElement,
@@ -48,9 +49,7 @@ export class PullGesture {
     const s = this.#scroller;
     const unbind = [
       listen(s, 'touchstart', this.#touchStart, { passive: true }),
-      listen(s, 'touchmove', this.#touchMove, { passive: false }),
-      listen(s, 'touchend', this.#touchEnd, { passive: true }),
-      listen(s, 'touchcancel', this.#touchEnd, { passive: true }),
+      () => this.#followTouch(null),
       listen(s, 'pointerdown', this.#pointerDown),
       listen(s, 'pointermove', this.#pointerMove),
       listen(s, 'pointerup', this.#pointerUp),
@@ -134,9 +133,26 @@ export class PullGesture {
     this.#root.classList.add('pull-list-dragging');
   }
 
+  /**
+   * A touch keeps sending its moves to the element it began on, even once that element has
+   * left the document (a grid row scrolled out of range): so they are heard there.
+   */
+  #followTouch(target: HTMLElement | null): void {
+    this.#unfollowTouch?.();
+    this.#unfollowTouch = null;
+    if (!target) return;
+    const unbind = [
+      listen(target, 'touchmove', this.#touchMove, { passive: false }),
+      listen(target, 'touchend', this.#touchEnd, { passive: true }),
+      listen(target, 'touchcancel', this.#touchEnd, { passive: true }),
+    ];
+    this.#unfollowTouch = () => unbind.forEach((off) => off());
+  }
+
   #touchStart = (event: TouchEvent): void => {
     const touch = event.touches[0];
     if (!touch || event.touches.length !== 1) return;
+    this.#followTouch(event.target as HTMLElement);
     this.#startX = touch.clientX;
     this.#startY = touch.clientY;
     this.#directed = false;
@@ -176,7 +192,9 @@ export class PullGesture {
   };
 
   #touchEnd = (event: TouchEvent): void => {
-    if (event.touches.length === 0 && this.#mode !== 'none') this.#release();
+    if (event.touches.length !== 0) return;
+    this.#followTouch(null);
+    if (this.#mode !== 'none') this.#release();
   };
 
   #pointerDown = (event: PointerEvent): void => {

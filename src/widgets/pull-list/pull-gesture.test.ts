@@ -1,0 +1,38 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from 'vitest';
+import { PullGesture } from './pull-gesture.ts';
+import { PullListController } from './pull-list-controller.ts';
+
+function touch(target: Element, type: string, y: number | null): void {
+  const touches = y === null ? [] : [{ clientX: 100, clientY: y, target }];
+  const event = new Event(type, { bubbles: true, cancelable: true });
+  Object.defineProperty(event, 'touches', { value: touches });
+  target.dispatchEvent(event);
+}
+
+describe('PullGesture', () => {
+  it('follows a pull whose first element leaves the document halfway', () => {
+    const root = document.body.appendChild(document.createElement('div'));
+    const scroller = root.appendChild(document.createElement('div'));
+    const row = scroller.appendChild(document.createElement('div'));
+    const controller = new PullListController();
+    const refreshes: string[] = [];
+    controller.attach({ onRefresh: () => refreshes.push('refresh'), onLoading: () => {} });
+    new PullGesture(root, scroller, controller, {
+      dragSpeedRatio: 0.91,
+      loadEnabled: false,
+      loadingPush: 0,
+    }).attach();
+
+    touch(row, 'touchstart', 100);
+    for (const y of [110, 130, 160]) touch(row, 'touchmove', y);
+    // A virtualized grid drops the row the finger began on while the list moves.
+    row.remove();
+    for (const y of [190, 220]) touch(row, 'touchmove', y);
+    expect(controller.status.header).toBe('armed');
+    touch(row, 'touchend', null);
+
+    expect(controller.status.header).toBe('refreshing');
+    expect(refreshes).toEqual(['refresh']);
+  });
+});
