@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { categoryList } from '../../src/models/category.ts';
 
 /** The fixed demo catalogue that an empty database is filled with; tests import it as their fixture. */
 
@@ -15,13 +16,7 @@ export interface DemoCategory {
 
 /** The seven categories of the app, then five more numbers of the search list. */
 export const DEMO_CATEGORIES: readonly DemoCategory[] = [
-  { classId: 34, label: 'ABSTRACT' },
-  { classId: 43, label: 'CARS' },
-  { classId: 17, label: 'CITY' },
-  { classId: 35, label: 'MINIMALIST' },
-  { classId: 64, label: 'NATURE' },
-  { classId: 42, label: 'SPACE' },
-  { classId: 53, label: 'SPORT' },
+  ...categoryList.map(({ id, name }) => ({ classId: id, label: name.toUpperCase() })),
   { classId: 73, label: 'SEARCH' },
   { classId: 99, label: 'SEARCH' },
   { classId: 41, label: 'SEARCH' },

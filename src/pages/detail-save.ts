@@ -2,6 +2,7 @@ import { getBytes } from '../platform/http.ts';
 import { openAppSettings } from '../platform/app-settings.ts';
 import { saveImageToGallery } from '../platform/gallery.ts';
 import type { RouteHandle } from '../routers/navigator.tsx';
+import { errorText } from '../utils/error-text.ts';
 import { mapText } from '../utils/map-text.ts';
 import { PermissionHelper } from '../utils/permission-helper.ts';
 import { LoadingOverlay } from '../widgets/loading-overlay.tsx';
@@ -17,10 +18,6 @@ function closeIfOpen(route: DetailRoute): void {
   if (route.isOpen()) route.close();
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 async function downloadAndStore(route: DetailRoute, url: string): Promise<void> {
   console.log('onSuccess');
   LoadingOverlay.showLoading();
@@ -34,7 +31,7 @@ async function downloadAndStore(route: DetailRoute, url: string): Promise<void> 
   } catch (error) {
     // The screen stays so the user can try again; the indicator must not stay for ever.
     console.error(error);
-    LoadingOverlay.showSuccess(`保存失败=${messageOf(error)}`);
+    LoadingOverlay.showSuccess(`保存失败=${errorText(error)}`);
     return;
   }
   closeIfOpen(route);

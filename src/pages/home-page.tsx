@@ -37,11 +37,8 @@ function ConsentRoute() {
       onRefuse={() => void exitApp()}
       onAgree={() => {
         PreferenceStore.instance.setBool(UN_SHOW_KEY, true);
-        try {
-          route.close();
-        } catch {
-          // A dialog that cannot close any more is left as it is.
-        }
+        // Closing a route that is already gone does nothing, so there is no failure to ignore.
+        route.close();
       }}
     />
   );

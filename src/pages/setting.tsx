@@ -7,16 +7,13 @@ import { openOutside } from '../platform/url-launcher.ts';
 import { useNavigator } from '../routers/navigator.tsx';
 import { NavigatorUtils } from '../routers/navigator-utils.ts';
 import { CacheUtil, formatCacheSize } from '../utils/cache-util.ts';
+import { errorText } from '../utils/error-text.ts';
 import { AppBar } from '../widgets/app-bar.tsx';
 import { LoadingOverlay } from '../widgets/loading-overlay.tsx';
 import './setting.css';
 
 /** How long a tap on "推荐" waits for a package name that has not arrived yet. */
 const PACKAGE_NAME_WAIT_MS = 2000;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function within<T>(promise: Promise<T>, ms: number): Promise<T | undefined> {
   return Promise.race([
