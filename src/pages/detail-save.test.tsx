@@ -61,11 +61,14 @@ function stackWithDetail() {
     { build: () => null, transition: 'platform' },
     {
       transition: (change) => change(),
-      routePushed: () => undefined,
-      routeRemoved: () => removed.push('removed'),
       leave: () => undefined,
     },
   );
+  stack.subscribe(() => {
+    for (const entry of stack.entries()) {
+      if (entry.phase === 'exiting' && !removed.includes(entry.key)) removed.push(entry.key);
+    }
+  });
   const open = () => {
     void stack.push({ build: () => null, transition: 'ios' });
     const { key } = stack.top();

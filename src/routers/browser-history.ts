@@ -2,57 +2,75 @@ import type { NavigationStack } from './navigation-stack.ts';
 
 const MARK = 'tessalyRoute';
 
+/** How many entries the given history entry lies above the one the app started on. */
+function heightOf(state: unknown): number {
+  const mark = (state as Record<string, unknown> | null)?.[MARK];
+  return typeof mark === 'number' && Number.isInteger(mark) && mark > 0 ? mark : 0;
+}
+
 /**
- * Keeps one browser history entry per pushed route, so the browser's back button closes
- * the top route and a reload starts again at the home without stranded entries.
+ * Mirrors the stack in the browser's session history: the home on the app's own entry and
+ * one entry above it per open route. The browser's back button closes the top route, and
+ * back at the home leaves the app as the browser does. A reload starts at the home, so the
+ * entries of the last run are walked back first. The browser moves through history
+ * asynchronously: nothing is added or walked back until the last move has landed.
  */
 export class BrowserHistory {
-  #ignore = 0;
-  #depth = 0;
-  #userBack = false;
+  /** The height of the entry the browser shows, as it last told us. */
+  #height = heightOf(history.state);
+  #moving = false;
+  /** Back presses whose closing routes are still deciding (a web page may walk back itself). */
+  #backsInProgress = 0;
+  #backs: Promise<void> = Promise.resolve();
   #stack: NavigationStack | null = null;
 
   attach(stack: NavigationStack): () => void {
     this.#stack = stack;
-    const leftOver = (history.state as Record<string, unknown> | null)?.[MARK];
-    if (typeof leftOver === 'number' && leftOver > 0) {
-      this.#ignore++;
-      history.go(-leftOver);
-    }
-    const onPopState = () => void this.#onPopState();
+    const onPopState = (event: PopStateEvent) => this.#landed(heightOf(event.state));
     addEventListener('popstate', onPopState);
-    return () => removeEventListener('popstate', onPopState);
+    const unsubscribe = stack.subscribe(() => this.#sync());
+    this.#sync();
+    return () => {
+      removeEventListener('popstate', onPopState);
+      unsubscribe();
+      this.#stack = null;
+    };
   }
 
-  async #onPopState(): Promise<void> {
-    if (this.#ignore > 0) {
-      this.#ignore--;
+  /** Adds or walks back entries until there is one per open route. */
+  #sync(): void {
+    const stack = this.#stack;
+    if (!stack || this.#moving || this.#backsInProgress > 0) return;
+    const wanted = stack.depth();
+    if (wanted < this.#height) {
+      this.#moving = true;
+      history.go(wanted - this.#height);
+      return;
+    }
+    while (this.#height < wanted) history.pushState({ [MARK]: ++this.#height }, '');
+  }
+
+  #landed(height: number): void {
+    const backs = this.#height - height;
+    this.#height = height;
+    if (this.#moving || backs <= 0) {
+      // Our own move, or forward onto an entry whose route is gone: line up again.
+      this.#moving = false;
+      this.#sync();
       return;
     }
     const stack = this.#stack;
-    if (!stack || this.#depth === 0) return;
-    this.#depth--;
-    this.#userBack = true;
-    const before = stack.top();
-    try {
-      await stack.maybePop();
-    } finally {
-      this.#userBack = false;
-    }
-    // The screen chose to stay: put its history entry back.
-    if (stack.top() === before) this.pushed();
-  }
-
-  pushed(): void {
-    this.#depth++;
-    history.pushState({ [MARK]: this.#depth }, '');
-  }
-
-  removed(): void {
-    if (this.#userBack) return;
-    if (this.#depth === 0) return;
-    this.#depth--;
-    this.#ignore++;
-    history.back();
+    if (!stack) return;
+    this.#backsInProgress++;
+    this.#backs = this.#backs
+      .then(async () => {
+        for (let i = 0; i < backs && stack.depth() > 0; i++) await stack.maybePop();
+      })
+      .catch((error: unknown) => console.error(error))
+      .finally(() => {
+        this.#backsInProgress--;
+        // A screen that chose to stay gets its entry back.
+        this.#sync();
+      });
   }
 }

@@ -11,8 +11,6 @@ const route = (name: string): RouteSpec => ({
 function stackWithHooks() {
   const hooks: StackHooks = {
     transition: vi.fn((change: () => void) => change()),
-    routePushed: vi.fn(),
-    routeRemoved: vi.fn(),
     leave: vi.fn(),
   };
   return { stack: new NavigationStack(route('/'), hooks), hooks };
@@ -40,14 +38,34 @@ describe('NavigationStack', () => {
   });
 
   it('closes a given route only while it is open, and never the home', () => {
-    const { stack, hooks } = stackWithHooks();
-    void stack.push(route('detail'));
+    const { stack } = stackWithHooks();
+    const settled = vi.fn();
+    void stack.push(route('detail')).then(settled);
     const detail = stack.top();
-    stack.close(detail.key);
-    stack.close(detail.key);
+    stack.close(detail.key, 'first');
+    stack.close(detail.key, 'second');
     stack.close(stack.entries()[0]!.key);
-    expect(hooks.routeRemoved).toHaveBeenCalledTimes(1);
+    expect(names(stack)).toEqual(['/:shown', 'detail:exiting']);
     expect(stack.isOpen(detail.key)).toBe(false);
+    expect(stack.depth()).toBe(0);
+  });
+
+  it('counts a route as arriving from its push until it has come in or is closed', () => {
+    const { stack } = stackWithHooks();
+    // A shared-element flight applies the push a frame later; the push already counts.
+    let pending: (() => void) | null = null;
+    vi.mocked(stack.hooks.transition).mockImplementationOnce((change) => (pending = change));
+    void stack.push(route('category'));
+    expect(stack.isArriving()).toBe(true);
+    pending!();
+    vi.advanceTimersByTime(299);
+    expect(stack.isArriving()).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(stack.isArriving()).toBe(false);
+
+    void stack.push(route('detail'));
+    stack.pop();
+    expect(stack.isArriving()).toBe(false);
   });
 
   it('asks the top route before a back action closes it', async () => {
@@ -68,4 +86,43 @@ describe('NavigationStack', () => {
     await stack.maybePop();
     expect(hooks.leave).toHaveBeenCalledOnce();
   });
+
+  it.each([
+    ['replace', { replace: true }, ['A', 'B:replaced'], ['B'], ['A', 'C']],
+    ['clear-the-stack', { clearStack: true }, ['A:replaced', 'B:replaced'], ['A', 'B'], ['C']],
+  ])(
+    'a push with %s lets routes give way, drawn still beneath until the new one has come in',
+    async (_name, options, during, ended, after) => {
+      const { stack } = stackWithHooks();
+      const settled: string[] = [];
+      for (const name of ['A', 'B']) {
+        void stack.push(route(name)).then((result) => settled.push(`${name}=${String(result)}`));
+      }
+      vi.advanceTimersByTime(300);
+      void stack.push(route('C'), options);
+
+      const layers = stack.entries().map((e) => {
+        const name = e.spec.settings?.name ?? '';
+        return e.phase === 'replaced' ? `${name}:replaced` : name;
+      });
+      expect(layers).toEqual(['/', ...during, 'C']);
+      expect(stack.top().spec.settings?.name).toBe('C');
+      expect(stack.depth()).toBe(after.length);
+      await Promise.resolve();
+      expect(settled).toEqual(ended.map((name) => `${name}=undefined`));
+
+      vi.advanceTimersByTime(300);
+      expect(names(stack)).toEqual(['/:shown', ...after.map((name) => `${name}:shown`)]);
+    },
+  );
+
+  it.each([{ replace: true }, { clearStack: true }])(
+    'keeps the home when %o is asked for at the home',
+    (options) => {
+      const { stack } = stackWithHooks();
+      void stack.push(route('about'), options);
+      vi.advanceTimersByTime(300);
+      expect(names(stack)).toEqual(['/:shown', 'about:shown']);
+    },
+  );
 });

@@ -1,7 +1,8 @@
-import type { BackInterceptor, RouteSpec } from './route-types.ts';
+import type { BackInterceptor, PushOptions, RouteSpec } from './route-types.ts';
 import { DEFAULT_DURATION_MS } from './route-types.ts';
 
-export type RoutePhase = 'entering' | 'shown' | 'exiting';
+/** 'replaced': taken off by a newer push; it stays drawn, still, until that route has arrived. */
+export type RoutePhase = 'entering' | 'shown' | 'exiting' | 'replaced';
 
 export interface StackEntry {
   readonly key: string;
@@ -17,11 +18,13 @@ export interface StackEntry {
 export interface StackHooks {
   /** Called around every change so that shared elements can fly (push or pop). */
   transition(change: () => void, from: StackEntry, to: StackEntry): void;
-  /** The history entry of a pushed route (web build). */
-  routePushed(): void;
-  routeRemoved(): void;
   /** Back at the root: leave the app as the platform does. */
   leave(): void;
+}
+
+/** A route that is open: arriving or shown, not on its way out. */
+export function isLive(entry: StackEntry): boolean {
+  return entry.phase === 'entering' || entry.phase === 'shown';
 }
 
 let keys = 0;
@@ -31,6 +34,8 @@ export class NavigationStack {
   #entries: StackEntry[];
   #listeners = new Set<() => void>();
   #snapshot: readonly StackEntry[];
+  /** Pushed routes that have not arrived yet, counted from the push itself. */
+  #arriving = new Set<StackEntry>();
   readonly hooks: StackHooks;
 
   constructor(home: RouteSpec, hooks: StackHooks) {
@@ -63,55 +68,81 @@ export class NavigationStack {
     this.#listeners.forEach((listener) => listener());
   }
 
-  /** The top route that is not on its way out. */
+  #home(): StackEntry {
+    return this.#entries[0]!;
+  }
+
+  /** The top route that is open. */
   top(): StackEntry {
-    const live = this.#entries.filter((entry) => entry.phase !== 'exiting');
-    return live[live.length - 1] ?? this.#entries[0]!;
+    const live = this.#entries.filter(isLive);
+    return live[live.length - 1] ?? this.#home();
+  }
+
+  /** How many open routes lie above the home. */
+  depth(): number {
+    return this.#entries.filter(isLive).length - 1;
   }
 
   isOpen(key: string): boolean {
-    return this.#entries.some((entry) => entry.key === key && entry.phase !== 'exiting');
+    return this.#entries.some((entry) => entry.key === key && isLive(entry));
   }
 
-  push(spec: RouteSpec): Promise<unknown> {
+  /** True from a push until its route has arrived: the time in which taps are not taken. */
+  isArriving(): boolean {
+    return this.#arriving.size > 0;
+  }
+
+  /** Resolves with the route's result once it is closed or replaced (then with undefined). */
+  push(spec: RouteSpec, options: PushOptions = {}): Promise<unknown> {
     return new Promise((resolve) => {
       const from = this.top();
       const entry = this.#entry(spec, resolve, 'entering');
+      this.#arriving.add(entry);
+      let replaced: StackEntry[] = [];
       this.hooks.transition(
         () => {
+          replaced = this.#givingWay(options);
+          for (const old of replaced) old.phase = 'replaced';
           this.#entries.push(entry);
           this.#changed();
+          replaced.forEach((old) => old.settle(undefined));
         },
         from,
         entry,
       );
-      this.hooks.routePushed();
       setTimeout(() => {
-        if (entry.phase === 'entering') {
-          entry.phase = 'shown';
-          this.#changed();
-        }
+        this.#arriving.delete(entry);
+        if (entry.phase === 'entering') entry.phase = 'shown';
+        this.#entries = this.#entries.filter((e) => !replaced.includes(e));
+        this.#changed();
       }, entry.durationMs);
     });
+  }
+
+  #givingWay({ replace = false, clearStack = false }: PushOptions): StackEntry[] {
+    const open = this.#entries.filter(isLive).slice(1);
+    if (clearStack) return open;
+    if (replace) return open.slice(-1);
+    return [];
   }
 
   /** Removes this route if it is still open; the home is never removed. */
   close(key: string, result?: unknown): void {
     const index = this.#entries.findIndex((entry) => entry.key === key);
     const entry = this.#entries[index];
-    if (index <= 0 || !entry || entry.phase === 'exiting') return;
+    if (index <= 0 || !entry || !isLive(entry)) return;
     const wasTop = entry === this.top();
+    this.#arriving.delete(entry);
     const change = () => {
       entry.phase = 'exiting';
       this.#changed();
     };
     if (wasTop) {
-      const below = this.#entries.slice(0, index).filter((e) => e.phase !== 'exiting');
-      this.hooks.transition(change, entry, below[below.length - 1] ?? this.#entries[0]!);
+      const below = this.#entries.slice(0, index).filter(isLive);
+      this.hooks.transition(change, entry, below[below.length - 1] ?? this.#home());
     } else {
       change();
     }
-    this.hooks.routeRemoved();
     entry.settle(result);
     setTimeout(() => {
       this.#entries = this.#entries.filter((e) => e !== entry);
@@ -121,7 +152,7 @@ export class NavigationStack {
 
   pop(result?: unknown): void {
     const top = this.top();
-    if (top !== this.#entries[0]) this.close(top.key, result);
+    if (top !== this.#home()) this.close(top.key, result);
   }
 
   /** Sets the route's back interceptor; returns its removal. */
@@ -143,7 +174,7 @@ export class NavigationStack {
   /** The system back action or a back arrow: the top route's interceptor decides. */
   async maybePop(): Promise<void> {
     const top = this.top();
-    if (top === this.#entries[0]) {
+    if (top === this.#home()) {
       this.hooks.leave();
       return;
     }

@@ -11,17 +11,18 @@ import {
 } from 'react';
 import { leaveApp, onSystemBack, usesBrowserHistory } from '../platform/back-button.ts';
 import { getPlatform } from '../platform/platform.ts';
+import { holdTapsWhileArriving } from './arrival-guard.ts';
 import { BrowserHistory } from './browser-history.ts';
 import { flyHeroes } from './hero-flight.ts';
-import { NavigationStack, type StackEntry } from './navigation-stack.ts';
-import type { BackInterceptor, RouteSettings, RouteSpec } from './route-types.ts';
+import { isLive, NavigationStack, type StackEntry } from './navigation-stack.ts';
+import type { BackInterceptor, PushOptions, RouteSettings, RouteSpec } from './route-types.ts';
 import './navigator.css';
 
-export type { RouteSettings, RouteSpec, RouteTransition } from './route-types.ts';
+export type { PushOptions, RouteSettings, RouteSpec, RouteTransition } from './route-types.ts';
 
 export interface NavigatorApi {
   /** Resolves with the pop result once the route is popped. */
-  push(spec: RouteSpec): Promise<unknown>;
+  push(spec: RouteSpec, options?: PushOptions): Promise<unknown>;
   /** Through the root's route generator; rejects when it has no route for the name. */
   pushNamed(name: string, args?: unknown): Promise<unknown>;
   /** Pops the top route; the home stays. */
@@ -122,8 +123,8 @@ function RouteLayer({
         className={`route route-${transitionClass(entry.spec)} route-${entry.phase}`}
         style={{ animationDuration: `${entry.durationMs}ms` }}
         data-route={entry.spec.settings?.name ?? undefined}
-        aria-hidden={covered || entry.phase === 'exiting' || undefined}
-        inert={covered || entry.phase === 'exiting'}
+        aria-hidden={covered || !isLive(entry) || undefined}
+        inert={covered || !isLive(entry)}
         data-covered={covered || undefined}
       >
         {entry.spec.transition === 'dialog' && <div className="route-barrier" />}
@@ -152,8 +153,6 @@ export function NavigatorHost({ home, generator }: { home: ReactNode; generator:
       { build: () => home, transition: 'platform', settings: { name: '/' } },
       {
         transition: flyHeroes,
-        routePushed: () => browserHistory?.pushed(),
-        routeRemoved: () => browserHistory?.removed(),
         leave: leaveApp,
       },
     );
@@ -168,7 +167,7 @@ export function NavigatorHost({ home, generator }: { home: ReactNode; generator:
 
   const navigator = useMemo<NavigatorApi>(
     () => ({
-      push: (spec) => stack.created.push(spec),
+      push: (spec, options) => stack.created.push(spec, options),
       pushNamed: (name, args) => {
         let spec: RouteSpec | null;
         try {
@@ -184,13 +183,23 @@ export function NavigatorHost({ home, generator }: { home: ReactNode; generator:
     [stack, generator],
   );
 
+  const holdTaps = useCallback(
+    (element: HTMLDivElement | null) =>
+      element ? holdTapsWhileArriving(element, stack.created) : undefined,
+    [stack],
+  );
+
   const covered = coveredFlags(entries);
   return (
     <NavigatorContext.Provider value={navigator}>
-      <div className="navigator">
+      <div className="navigator" ref={holdTaps}>
         {entries.map((entry, i) => (
           <RouteLayer key={entry.key} stack={stack.created} entry={entry} covered={covered[i]!} />
         ))}
+        {/* Takes touches and drags while a screen arrives; the guard drops its clicks. */}
+        {entries.some((entry) => entry.phase === 'entering') && (
+          <div className="navigator-arrival-shield" />
+        )}
       </div>
     </NavigatorContext.Provider>
   );

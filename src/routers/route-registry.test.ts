@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { NavigationStack } from './navigation-stack.ts';
 import type { NavigatorApi } from './navigator.tsx';
 import { RouteNotFoundError, RouteRegistry } from './route-registry.ts';
 
@@ -17,6 +18,31 @@ describe('RouteRegistry', () => {
     expect(spec.transition).toBe('platform');
     expect(spec.settings).toEqual({ name: '/my/about' });
     expect(spec.build()).toBe('about');
+  });
+
+  it.each([
+    [{}, ['/', '/my/about', 'detail', '/my/about']],
+    [{ replace: true }, ['/', '/my/about', '/my/about']],
+    [{ clearStack: true }, ['/', '/my/about']],
+  ])('navigates with %o', (options, open) => {
+    vi.useFakeTimers();
+    const stack = new NavigationStack(
+      { build: () => null, transition: 'platform', settings: { name: '/' } },
+      { transition: (change) => change(), leave: () => undefined },
+    );
+    const navigator: NavigatorApi = {
+      push: (spec, pushOptions) => stack.push(spec, pushOptions),
+      pushNamed: vi.fn(),
+      pop: () => stack.pop(),
+    };
+    const registry = new RouteRegistry();
+    registry.define('/my/about', () => 'about');
+    void registry.navigate(navigator, '/my/about');
+    void navigator.push({ build: () => 'detail', transition: 'ios', settings: { name: 'detail' } });
+    void registry.navigate(navigator, '/my/about', options);
+    vi.advanceTimersByTime(300);
+    expect(stack.entries().map((entry) => entry.spec.settings?.name)).toEqual(open);
+    vi.useRealTimers();
   });
 
   it('pushes nothing and fails with route-not-found for an unknown path', async () => {

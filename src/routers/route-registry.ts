@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import type { NavigatorApi } from './navigator.tsx';
-import type { RouteSettings, RouteSpec, RouteTransition } from './route-types.ts';
+import type { PushOptions, RouteSettings, RouteSpec, RouteTransition } from './route-types.ts';
 
 export type RouteBuilder = (settings: RouteSettings) => ReactNode;
 
@@ -9,9 +9,7 @@ interface RegistryEntry {
   transitionDurationMs: number;
 }
 
-export interface NavigateOptions {
-  replace?: boolean;
-  clearStack?: boolean;
+export interface NavigateOptions extends PushOptions {
   transition?: RouteTransition;
   routeSettings?: RouteSettings;
 }
@@ -35,7 +33,10 @@ export class RouteRegistry {
     return this.#entries.has(path);
   }
 
-  /** Builds the route for a registered path and pushes it; an unknown path pushes nothing. */
+  /**
+   * Builds the route for a registered path and pushes it, replacing the top route or clearing
+   * the stack above the home when asked; an unknown path pushes nothing.
+   */
   navigate(navigator: NavigatorApi, path: string, options: NavigateOptions = {}): Promise<unknown> {
     const entry = this.#entries.get(path);
     if (!entry) return Promise.reject(new RouteNotFoundError(path));
@@ -46,11 +47,10 @@ export class RouteRegistry {
     } catch (error) {
       return Promise.reject(error);
     }
-    return navigator.push({
-      build: () => screen,
-      transition: options.transition ?? 'platform',
-      settings,
-    });
+    return navigator.push(
+      { build: () => screen, transition: options.transition ?? 'platform', settings },
+      { replace: options.replace ?? false, clearStack: options.clearStack ?? false },
+    );
   }
 
   /**

@@ -19,6 +19,14 @@ export interface RouteSpec {
   durationMs?: number;
 }
 
+/** How a push treats the routes already open; the home stays in every case. */
+export interface PushOptions {
+  /** The new route takes the place of the top route (at the home it is simply pushed). */
+  replace?: boolean;
+  /** Every route above the home gives way to the new one. */
+  clearStack?: boolean;
+}
+
 export type BackInterceptor = () => boolean | Promise<boolean>;
 
 export const DEFAULT_DURATION_MS: Record<RouteTransition, number> = {
