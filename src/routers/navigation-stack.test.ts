@@ -68,6 +68,22 @@ describe('NavigationStack', () => {
     expect(stack.isArriving()).toBe(false);
   });
 
+  it('counts a closed route as gone while its flight back has yet to start', () => {
+    const { stack } = stackWithHooks();
+    void stack.push(route('detail'));
+    const detail = stack.top();
+    let pending: (() => void) | null = null;
+    vi.mocked(stack.hooks.transition).mockImplementationOnce((change) => (pending = change));
+    stack.pop();
+    expect([stack.depth(), stack.isOpen(detail.key), stack.top().spec.settings?.name]).toEqual([
+      0,
+      false,
+      '/',
+    ]);
+    pending!();
+    expect(names(stack)).toEqual(['/:shown', 'detail:exiting']);
+  });
+
   it('asks the top route before a back action closes it', async () => {
     const { stack } = stackWithHooks();
     void stack.push(route('web'));

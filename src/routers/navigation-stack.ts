@@ -36,6 +36,8 @@ export class NavigationStack {
   #snapshot: readonly StackEntry[];
   /** Pushed routes that have not arrived yet, counted from the push itself. */
   #arriving = new Set<StackEntry>();
+  /** Closed routes whose exit a shared-element flight starts a frame later: gone already. */
+  #closing = new Set<StackEntry>();
   readonly hooks: StackHooks;
 
   constructor(home: RouteSpec, hooks: StackHooks) {
@@ -72,19 +74,27 @@ export class NavigationStack {
     return this.#entries[0]!;
   }
 
+  #isOpen(entry: StackEntry): boolean {
+    return isLive(entry) && !this.#closing.has(entry);
+  }
+
+  #open(): StackEntry[] {
+    return this.#entries.filter((entry) => this.#isOpen(entry));
+  }
+
   /** The top route that is open. */
   top(): StackEntry {
-    const live = this.#entries.filter(isLive);
-    return live[live.length - 1] ?? this.#home();
+    const open = this.#open();
+    return open[open.length - 1] ?? this.#home();
   }
 
   /** How many open routes lie above the home. */
   depth(): number {
-    return this.#entries.filter(isLive).length - 1;
+    return this.#open().length - 1;
   }
 
   isOpen(key: string): boolean {
-    return this.#entries.some((entry) => entry.key === key && isLive(entry));
+    return this.#entries.some((entry) => entry.key === key && this.#isOpen(entry));
   }
 
   /** True from a push until its route has arrived: the time in which taps are not taken. */
@@ -120,7 +130,7 @@ export class NavigationStack {
   }
 
   #givingWay({ replace = false, clearStack = false }: PushOptions): StackEntry[] {
-    const open = this.#entries.filter(isLive).slice(1);
+    const open = this.#open().slice(1);
     if (clearStack) return open;
     if (replace) return open.slice(-1);
     return [];
@@ -130,15 +140,17 @@ export class NavigationStack {
   close(key: string, result?: unknown): void {
     const index = this.#entries.findIndex((entry) => entry.key === key);
     const entry = this.#entries[index];
-    if (index <= 0 || !entry || !isLive(entry)) return;
+    if (index <= 0 || !entry || !this.#isOpen(entry)) return;
     const wasTop = entry === this.top();
     this.#arriving.delete(entry);
+    this.#closing.add(entry);
     const change = () => {
+      this.#closing.delete(entry);
       entry.phase = 'exiting';
       this.#changed();
     };
     if (wasTop) {
-      const below = this.#entries.slice(0, index).filter(isLive);
+      const below = this.#entries.slice(0, index).filter((e) => this.#isOpen(e));
       this.hooks.transition(change, entry, below[below.length - 1] ?? this.#home());
     } else {
       change();
