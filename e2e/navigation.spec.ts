@@ -32,6 +32,16 @@ async function expectStack(page: Page, screens: Screen[]): Promise<void> {
   await expect.poll(() => openScreens(page)).toEqual(screens);
   // Every layer still drawn has finished moving, so nothing is left half on screen.
   await expect(page.locator('.navigator > .route:not(.route-shown)')).toHaveCount(0);
+  // Nor is a picture still flying: until it lands, taps reach the document, not a screen.
+  await expect.poll(() => page.evaluate(flying)).toBe(false);
+}
+
+function flying(): boolean {
+  return document
+    .getAnimations()
+    .some((animation) =>
+      (animation.effect as KeyframeEffect | null)?.pseudoElement?.startsWith('::view-transition'),
+    );
 }
 
 const agreeButton = (page: Page) => page.getByRole('button', { name: '同意', exact: true });
