@@ -171,15 +171,14 @@ test.describe('a reload on a pushed screen', () => {
 });
 
 test.describe('a quick second tap on an opener', () => {
-  const paces = [
-    ['at once', 0],
-    ['at a double tap’s pace', 150],
-  ] as const;
   for (const [screen, opener] of Object.entries(OPENERS)) {
-    for (const [pace, gapMs] of paces) {
-      test(`opens ${screen} once when sent ${pace}`, async ({ page, catalogue }) => {
-        await openAppAfterAnotherPage(page, catalogue.url);
-        await opener.prepare(page);
+    test(`opens ${screen} once, with the second tap at once or at a double tap’s pace`, async ({
+      page,
+      catalogue,
+    }) => {
+      await openAppAfterAnotherPage(page, catalogue.url);
+      await opener.prepare(page);
+      for (const gapMs of [0, 150]) {
         const box = (await opener.target(page).boundingBox())!;
         const x = box.x + box.width / 2;
         const y = box.y + box.height / 2;
@@ -192,16 +191,16 @@ test.describe('a quick second tap on an opener', () => {
           await page.touchscreen.tap(x, y);
         }
         await expectStack(page, [...opener.below, screen as Screen]);
-
-        // One back shows the screen it was opened from; the history holds no extra entry.
+        // One back shows the screen it was opened from.
         await page.goBack();
         await expectStack(page, opener.below);
-        for (const _ of opener.below.slice(1)) await page.goBack();
-        await expectStack(page, ['home']);
-        await page.goBack();
-        await expectLeftTheApp(page, catalogue.url);
-      });
-    }
+      }
+      // The history holds no extra entry: a back per screen, and one more leaves the app.
+      for (const _ of opener.below.slice(1)) await page.goBack();
+      await expectStack(page, ['home']);
+      await page.goBack();
+      await expectLeftTheApp(page, catalogue.url);
+    });
   }
 
   test('a tap on a screen still sliding in is not taken; once it has arrived it is', async ({
