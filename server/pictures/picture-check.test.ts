@@ -1,0 +1,52 @@
+import sharp from 'sharp';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { checkPicture, PictureRejected } from './picture-check.ts';
+
+const LIMITS = { maxBytes: 1024 * 1024 };
+
+const picture = (format: 'jpeg' | 'png' | 'webp' | 'gif', width = 40, height = 90) =>
+  sharp({ create: { width, height, channels: 3, background: { r: 200, g: 40, b: 90 } } })
+    .toFormat(format)
+    .toBuffer();
+
+let jpeg: Buffer;
+beforeAll(async () => {
+  jpeg = await picture('jpeg', 300, 600);
+});
+
+describe('checking a picture', () => {
+  it.each(['jpeg', 'png', 'webp', 'gif'] as const)(
+    'accepts a whole %s with its size',
+    async (format) => {
+      await expect(checkPicture(await picture(format), LIMITS)).resolves.toEqual({
+        format,
+        width: 40,
+        height: 90,
+      });
+    },
+  );
+
+  it.each<[string, () => Promise<Uint8Array>, RegExp]>([
+    ['a cut JPEG with a good header', async () => jpeg.subarray(0, 700), /does not decode in full/],
+    ['a cut PNG', async () => (await picture('png')).subarray(0, 60), /decode|not a picture/],
+    ['text', async () => Buffer.from('this is text'), /not a picture/],
+    ['nothing', async () => Buffer.alloc(0), /not a picture/],
+    [
+      'an SVG',
+      async () => Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="4" height="4"/>'),
+      /format \(svg\)/,
+    ],
+    ['a TIFF', () => sharp(jpeg).tiff().toBuffer(), /format \(tiff\)/],
+    ['a file over the byte limit', async () => Buffer.alloc(LIMITS.maxBytes + 1), /larger than/],
+  ])('refuses %s', async (_name, bytes, message) => {
+    const checked = checkPicture(await bytes(), LIMITS);
+    await expect(checked).rejects.toBeInstanceOf(PictureRejected);
+    await expect(checked).rejects.toThrow(message);
+  });
+
+  it('refuses a picture with more pixels than allowed before decoding it', async () => {
+    await expect(checkPicture(jpeg, { ...LIMITS, maxPixels: 300 * 599 })).rejects.toThrow(
+      /more than the limit/,
+    );
+  });
+});

@@ -1,0 +1,130 @@
+import { randomBytes } from 'node:crypto';
+import {
+  closeSync,
+  fsyncSync,
+  openSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+  writeSync,
+} from 'node:fs';
+import { join } from 'node:path';
+import { isPictureName } from './picture-name.ts';
+
+/**
+ * A temporary name: its state (`partial` while written, `staged` once complete on disk), the
+ * writing process, a random part and the name it will have. The leading dot keeps it from
+ * being served or mistaken for a stored picture.
+ */
+const TEMPORARY_NAME = /^\.(partial|staged)-(\d{1,10})-([0-9a-f]{8})-(.{1,200})$/;
+
+const temporaryName = (state: 'partial' | 'staged', tag: string, name: string): string =>
+  `.${state}-${process.pid}-${tag}-${name}`;
+
+/**
+ * Pictures written by one run under temporary names in the pictures folder. They take their
+ * real names only on `commit`, after the records naming them are stored; `discard` removes
+ * what this run wrote and nothing else.
+ */
+export class StagedPictures {
+  readonly #picturesDir: string;
+  readonly #staged = new Map<string, string>();
+
+  constructor(picturesDir: string) {
+    this.#picturesDir = picturesDir;
+  }
+
+  /** Writes `bytes` (flushed to disk) to be the picture `name` once committed. */
+  write(name: string, bytes: Uint8Array): void {
+    if (!isPictureName(name)) throw new Error(`"${name}" is not a valid picture name`);
+    if (this.#staged.has(name)) throw new Error(`"${name}" is staged twice`);
+    const tag = randomBytes(4).toString('hex');
+    const partial = join(this.#picturesDir, temporaryName('partial', tag, name));
+    const fd = openSync(partial, 'wx');
+    try {
+      for (let written = 0; written < bytes.length;) {
+        written += writeSync(fd, bytes, written, bytes.length - written);
+      }
+      fsyncSync(fd);
+    } catch (error) {
+      closeSync(fd);
+      rmSync(partial, { force: true });
+      throw error;
+    }
+    closeSync(fd);
+    const staged = join(this.#picturesDir, temporaryName('staged', tag, name));
+    renameSync(partial, staged);
+    this.#staged.set(name, staged);
+  }
+
+  /** Gives every staged picture its real name (replacing an older file of that name). */
+  commit(): void {
+    for (const [name, path] of this.#staged) {
+      renameSync(path, join(this.#picturesDir, name));
+      this.#staged.delete(name);
+    }
+  }
+
+  /** Removes the pictures this run staged and has not committed. */
+  discard(): void {
+    for (const path of this.#staged.values()) rmSync(path, { force: true });
+    this.#staged.clear();
+  }
+}
+
+function isRunning(pid: number): boolean {
+  if (pid === process.pid) return true;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // EPERM: the process exists, under another user.
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+export interface SweepResult {
+  /** Pictures whose records were stored before the run stopped: given their real names. */
+  completed: string[];
+  /** Temporary files of runs that stopped before storing their records: removed. */
+  removed: string[];
+}
+
+const isMissing = (error: unknown): boolean => (error as NodeJS.ErrnoException).code === 'ENOENT';
+
+/**
+ * Finishes what interrupted runs left in the pictures folder; files of running processes are
+ * left alone. A complete staged picture that a record names and that has no file yet gets its
+ * name (the run stopped between storing and renaming); everything else is removed. An existing
+ * picture is never replaced here: whether the run that staged its successor stored anything is
+ * unknown.
+ */
+export function sweepStagedPictures(
+  picturesDir: string,
+  isReferenced: (name: string) => boolean,
+): SweepResult {
+  const result: SweepResult = { completed: [], removed: [] };
+  const present = new Set(readdirSync(picturesDir));
+  for (const entry of [...present]) {
+    const match = TEMPORARY_NAME.exec(entry);
+    if (!match) continue;
+    const [, state, pid = '', , name = ''] = match;
+    if (isRunning(Number(pid))) continue;
+    const path = join(picturesDir, entry);
+    const complete = state === 'staged' && isPictureName(name);
+    try {
+      if (complete && !present.has(name) && isReferenced(name)) {
+        renameSync(path, join(picturesDir, name));
+        present.add(name);
+        result.completed.push(name);
+      } else {
+        rmSync(path);
+        result.removed.push(entry);
+      }
+    } catch (error) {
+      // Another sweep got there first.
+      if (!isMissing(error)) throw error;
+    }
+  }
+  return result;
+}
