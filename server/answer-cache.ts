@@ -40,6 +40,12 @@ export class AnswerCache {
     return this.#answers.get(key);
   }
 
+  /** Drops every kept answer: after a write through this very connection. */
+  clear(): void {
+    this.#answers.clear();
+    this.#bytes = 0;
+  }
+
   set(key: string, text: string): void {
     if (text.length > MAX_ANSWER_BYTES || this.#answers.has(key)) return;
     // Oldest first out; a text's length stands in for its size.

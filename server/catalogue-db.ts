@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
-import type { Condition, FindQuery, OrderKey } from './find-query.ts';
+import type { FindQuery } from './find-query.ts';
+import { orderSql, registerQueryFunctions, whereSql } from './query-sql.ts';
 
 export type Db = Database.Database;
 
@@ -54,6 +55,7 @@ export function openCatalogueDb(file: string): Db {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  registerQueryFunctions(db);
   db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
   const row = db.prepare('SELECT version FROM schema_version').get() as
     { version: number } | undefined;
@@ -70,41 +72,6 @@ export function openCatalogueDb(file: string): Db {
     db.prepare('INSERT INTO schema_version (version) VALUES (?)').run(SCHEMA_VERSION);
   })();
   return db;
-}
-
-const jsonPath = (field: string): string => `$."${field}"`;
-
-const OPS = { '=': '=', '>': '>', '>=': '>=', '<': '<', '<=': '<=' } as const;
-
-/** SQL text comes only from fixed pieces; every value from the request is a bound parameter. */
-function conditionSql(condition: Condition, args: unknown[]): string {
-  const op = OPS[condition.op];
-  if (condition.kind === 'column') {
-    args.push(condition.value);
-    return `${condition.column} ${op} ?`;
-  }
-  const path = jsonPath(condition.field);
-  const { value } = condition;
-  if (typeof value === 'boolean') {
-    args.push(path, value ? 'true' : 'false');
-    return 'json_type(data, ?) = ?';
-  }
-  args.push(path, path, value);
-  const types = typeof value === 'string' ? "('text')" : "('integer', 'real')";
-  return `json_type(data, ?) IN ${types} AND json_extract(data, ?) ${op} ?`;
-}
-
-function orderSql(order: readonly OrderKey[], args: unknown[]): string {
-  const keys = order.map(({ target, descending }) => {
-    const direction = descending ? 'DESC' : 'ASC';
-    if (target.kind === 'column') return `${target.column} ${direction}`;
-    args.push(jsonPath(target.field));
-    return `json_extract(data, ?) ${direction}`;
-  });
-  // Insertion order breaks ties, in the direction of the last key so the index still serves.
-  const last = order[order.length - 1];
-  keys.push(`id ${last?.descending ? 'DESC' : 'ASC'}`);
-  return keys.join(', ');
 }
 
 function toStored(row: ObjectRow): StoredObject {
@@ -148,11 +115,6 @@ export function ensureClass(db: Db, className: string): void {
   );
 }
 
-function whereSql(className: string, conditions: readonly Condition[], args: unknown[]): string {
-  args.push(className);
-  return ['class = ?', ...conditions.map((c) => conditionSql(c, args))].join(' AND ');
-}
-
 const OBJECT_COLUMNS = 'class, object_id, created_at, updated_at, data';
 
 /** From this many skipped rows on, a page is found by id first. */
@@ -163,11 +125,12 @@ export function findObjects(
   db: Db,
   className: string,
   query: FindQuery,
+  pictureBase?: string,
 ): { results: StoredObject[]; count?: number } {
   const args: unknown[] = [];
-  const where = whereSql(className, query.conditions, args);
+  const where = whereSql(className, query.conditions, { args, pictureBase });
   const orderArgs: unknown[] = [];
-  const order = orderSql(query.order, orderArgs);
+  const order = orderSql(query.order, { args: orderArgs, pictureBase });
   const page = `WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`;
   const pageArgs = [...args, ...orderArgs, query.limit, query.skip];
   // Skipped rows cost least when only the index is read: pick the page's ids first.
@@ -189,9 +152,10 @@ export function findObjects(
 
 /** The plan SQLite picks for a page query: lets tests check that the index serves the order. */
 export function explainFind(db: Db, className: string, query: FindQuery): string[] {
-  const args: unknown[] = [];
-  const where = whereSql(className, query.conditions, args);
-  const order = orderSql(query.order, args);
+  const context = { args: [] as unknown[], pictureBase: undefined };
+  const where = whereSql(className, query.conditions, context);
+  const order = orderSql(query.order, context);
+  const { args } = context;
   const rows = db
     .prepare(
       `EXPLAIN QUERY PLAN SELECT data FROM objects WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`,

@@ -13,11 +13,15 @@ import {
 } from './catalogue-db.ts';
 import { DATABASE_FILE, LOCAL_PICTURE_PREFIX, PICTURES_DIR } from './data-layout.ts';
 import { AnswerCache } from './answer-cache.ts';
-import { isAuthorised, type Credentials } from './credentials.ts';
+import { answerBatch, type ApiAnswer, type BatchedCall } from './batch.ts';
+import { accessOf, type Access, type Credentials } from './credentials.ts';
 import { fileInside, safeSegments, sendFile } from './file-response.ts';
 import { parseFindQuery, parseKeys, selectKeys, type KeySelection } from './find-query.ts';
 import { seedIfEmpty } from './seed/seed-catalogue.ts';
-import { ServiceError, unauthorized, unknownClass } from './service-error.ts';
+import { createObject, deleteObjects, updateObject, WRITABLE_CLASSES } from './object-writes.ts';
+import { answeredPicture, IMAGE_FIELD } from './picture-address.ts';
+import { readJsonBody } from './request-body.ts';
+import { badParameter, ServiceError, unauthorized, unknownClass } from './service-error.ts';
 
 export interface CatalogueServerOptions {
   port: number;
@@ -45,7 +49,7 @@ const HOST_HEADER = /^(?:[A-Za-z0-9.-]{1,253}|\[[0-9A-Fa-f:.]{2,45}\])(?::\d{1,5
 
 const CORS_HEADERS: Record<string, string> = {
   'Access-Control-Allow-Origin': '*',
-  'Access-Control-Allow-Methods': 'GET, HEAD, OPTIONS',
+  'Access-Control-Allow-Methods': 'GET, HEAD, POST, PUT, DELETE, OPTIONS',
   'Access-Control-Allow-Headers':
     'Content-Type, Origin, Range, If-None-Match, If-Modified-Since, X-LC-Id, X-LC-Key, X-LC-Sign, X-LC-Session, X-LC-Prod, X-LC-UA',
   'Access-Control-Expose-Headers': 'Content-Length, Content-Range, ETag, Last-Modified',
@@ -67,6 +71,7 @@ function sendJsonText(res: ServerResponse, status: number, text: string): void {
 }
 
 function sendError(res: ServerResponse, error: ServiceError): void {
+  if (error instanceof MethodNotAllowed) res.setHeader('Allow', error.allow);
   sendJson(res, error.status, error.body());
 }
 
@@ -107,9 +112,7 @@ function publicObject(
   keys: KeySelection | null,
 ): Record<string, unknown> {
   const fields = selectKeys({ ...object.data }, keys);
-  if (typeof fields.image === 'string' && fields.image.startsWith(LOCAL_PICTURE_PREFIX)) {
-    fields.image = base + fields.image;
-  }
+  if (IMAGE_FIELD in fields) fields[IMAGE_FIELD] = answeredPicture(fields[IMAGE_FIELD], base);
   return {
     ...fields,
     objectId: object.objectId,
@@ -118,54 +121,155 @@ function publicObject(
   };
 }
 
-function handleApi(
+class MethodNotAllowed extends ServiceError {
+  readonly allow: string;
+  constructor(allow: readonly string[]) {
+    super(405, 405, 'Method not allowed.');
+    this.allow = allow.join(', ');
+  }
+}
+
+type Route = 'date' | 'batch' | 'class' | 'object';
+
+const ALLOWED: Record<Route, readonly string[]> = {
+  date: ['GET', 'HEAD'],
+  batch: ['POST'],
+  class: ['GET', 'HEAD', 'POST'],
+  object: ['GET', 'HEAD', 'PUT', 'DELETE'],
+};
+
+function routeOf(segments: readonly string[]): Route | null {
+  const [resource, className, objectId, ...rest] = segments;
+  if (segments.length === 1 && (resource === 'date' || resource === 'batch')) return resource;
+  if (resource !== 'classes' || className === undefined || rest.length > 0) return null;
+  return objectId === undefined ? 'class' : 'object';
+}
+
+/** One request of the REST interface, made over HTTP or inside a batch. */
+interface ApiCall extends BatchedCall {
+  access: Access;
+  /** Base address of local pictures in answers. */
+  base: string;
+}
+
+const json = (status: number, body: unknown): ApiAnswer => ({ status, text: JSON.stringify(body) });
+
+const refusedToClients = (action: string): ServiceError =>
+  new ServiceError(403, 403, `Forbidden to ${action} by class permissions.`);
+
+function answerRead(
+  call: ApiCall,
+  className: string,
+  rawId: string | undefined,
+  context: Context,
+): ApiAnswer {
+  const { query, base } = call;
+  // Answers differ by picture base too: two Host headers must never share one.
+  const cacheKey = rawId === undefined ? `${className}\n${base}\n${query}` : null;
+  const cached = cacheKey === null ? undefined : context.answers.get(cacheKey);
+  if (cached !== undefined) return { status: 200, text: cached };
+  const params = new URLSearchParams(query);
+  const find = rawId === undefined ? parseFindQuery(params) : null;
+  const keys = parseKeys(params.get('keys'));
+  if (!classExists(context.db, className)) throw unknownClass();
+  const answer = (object: StoredObject) => publicObject(object, base, keys);
+  if (find === null) {
+    const objectId = decodedSegment(rawId ?? '');
+    const object = objectId === null ? null : getObject(context.db, className, objectId);
+    return json(200, object ? answer(object) : {});
+  }
+  const { results, count } = findObjects(context.db, className, find, base);
+  const body: Record<string, unknown> = { results: results.map(answer) };
+  if (count !== undefined) body.count = count;
+  const text = JSON.stringify(body);
+  if (cacheKey !== null) context.answers.set(cacheKey, text);
+  return { status: 200, text };
+}
+
+function answerWrite(
+  call: ApiCall,
+  className: string,
+  rawId: string | undefined,
+  context: Context,
+): ApiAnswer {
+  const action = call.method === 'POST' ? 'create' : call.method === 'PUT' ? 'update' : 'delete';
+  if (call.access !== 'master') throw refusedToClients(action);
+  if (!WRITABLE_CLASSES.has(className))
+    throw new ServiceError(403, 403, `Writes go to ${[...WRITABLE_CLASSES].join(' and ')} only.`);
+  const params = new URLSearchParams(call.query);
+  if (params.has('where')) throw badParameter('Conditional writes are not supported.');
+  const fetchWhenSave = params.get('fetchWhenSave') === 'true';
+  const write = {
+    db: context.db,
+    picturesDir: context.picturesDir,
+    pictureBase: call.base,
+    now: Date.now(),
+  };
+  const ids = (decodedSegment(rawId ?? '') ?? '').split(',');
+  let answer: ApiAnswer;
+  if (action === 'create') {
+    const created = createObject(className, call.body, write);
+    answer = json(
+      201,
+      fetchWhenSave
+        ? publicObject(created, call.base, null)
+        : { objectId: created.objectId, createdAt: iso(created.createdAt) },
+    );
+  } else if (action === 'update') {
+    const updated = updateObject(className, ids.join(','), call.body, write);
+    answer = json(
+      200,
+      fetchWhenSave
+        ? publicObject(updated, call.base, null)
+        : { updatedAt: iso(updated.updatedAt), objectId: updated.objectId },
+    );
+  } else {
+    deleteObjects(className, ids, context.db);
+    answer = json(200, {});
+  }
+  // This process's own commits do not move the database's version: drop kept answers now.
+  context.answers.clear();
+  return answer;
+}
+
+function answerApi(call: ApiCall, context: Context): ApiAnswer {
+  const route = routeOf(call.segments);
+  if (route === null) throw notFound();
+  if (!ALLOWED[route].includes(call.method)) throw new MethodNotAllowed(ALLOWED[route]);
+  if (call.access === null) throw unauthorized();
+  if (route === 'date') return json(200, { __type: 'Date', iso: iso(Date.now()) });
+  if (route === 'batch')
+    return answerBatch(call.body, (batched) => answerApi({ ...call, ...batched }, context));
+  const [, rawClass, rawId] = call.segments;
+  const className = decodedSegment(rawClass ?? '');
+  if (className === null || !CLASS_NAME.test(className)) {
+    throw new ServiceError(400, 103, 'Invalid class name.');
+  }
+  const read = call.method === 'GET' || call.method === 'HEAD';
+  return read
+    ? answerRead(call, className, rawId, context)
+    : answerWrite(call, className, rawId, context);
+}
+
+async function handleApi(
   req: IncomingMessage,
   res: ServerResponse,
   segments: string[],
   query: string,
   context: Context,
-): void {
-  const [resource, rawClass, rawId, ...rest] = segments;
-  const known =
-    (resource === 'date' && segments.length === 1) ||
-    (resource === 'classes' && rawClass !== undefined && rest.length === 0);
-  if (!known) throw notFound();
-  if (!isAuthorised(req.headers, context.credentials)) throw unauthorized();
-  if (resource === 'date') {
-    sendJson(res, 200, { __type: 'Date', iso: iso(Date.now()) });
-    return;
-  }
-  const className = decodedSegment(rawClass ?? '');
-  if (className === null || !CLASS_NAME.test(className)) {
-    throw new ServiceError(400, 103, 'Invalid class name.');
-  }
-  // Answers differ by picture base too: two Host headers must never share one.
-  const cacheKey =
-    rawId === undefined ? `${className}\n${pictureBase(req, context)}\n${query}` : null;
-  const cached = cacheKey === null ? undefined : context.answers.get(cacheKey);
-  if (cached !== undefined) {
-    sendJsonText(res, 200, cached);
-    return;
-  }
-  const params = new URLSearchParams(query);
-  const find = rawId === undefined ? parseFindQuery(params) : null;
-  const keys = parseKeys(params.get('keys'));
-  if (!classExists(context.db, className)) throw unknownClass();
-  const base = pictureBase(req, context);
-  if (find === null) {
-    const objectId = decodedSegment(rawId ?? '');
-    const object = objectId === null ? null : getObject(context.db, className, objectId);
-    sendJson(res, 200, object ? publicObject(object, base, keys) : {});
-    return;
-  }
-  const { results, count } = findObjects(context.db, className, find);
-  const body: Record<string, unknown> = {
-    results: results.map((o) => publicObject(o, base, keys)),
+): Promise<void> {
+  const method = req.method ?? 'GET';
+  const hasBody = method === 'POST' || method === 'PUT' || method === 'DELETE';
+  const call: ApiCall = {
+    method,
+    segments,
+    query,
+    body: hasBody ? await readJsonBody(req) : undefined,
+    access: accessOf(req.headers, context.credentials),
+    base: pictureBase(req, context),
   };
-  if (count !== undefined) body.count = count;
-  const text = JSON.stringify(body);
-  if (cacheKey !== null) context.answers.set(cacheKey, text);
-  sendJsonText(res, 200, text);
+  const { status, text } = answerApi(call, context);
+  sendJsonText(res, status, text);
 }
 
 function handleStatic(
@@ -200,7 +304,7 @@ function handleStatic(
   sendFile(req, res, index, { 'Cache-Control': 'no-cache' });
 }
 
-function handle(req: IncomingMessage, res: ServerResponse, context: Context): void {
+async function handle(req: IncomingMessage, res: ServerResponse, context: Context): Promise<void> {
   const target = req.url ?? '/';
   const questionMark = target.indexOf('?');
   const path = questionMark === -1 ? target : target.slice(0, questionMark);
@@ -217,15 +321,13 @@ function handle(req: IncomingMessage, res: ServerResponse, context: Context): vo
     res.end();
     return;
   }
-  if (req.method !== 'GET' && req.method !== 'HEAD') {
-    res.setHeader('Allow', 'GET, HEAD, OPTIONS');
-    throw new ServiceError(405, 405, 'Method not allowed.');
-  }
   if (isApi) {
     // A trailing slash names the same resource.
-    handleApi(req, res, path.replace(/\/+$/, '').split('/').slice(2), query, context);
+    await handleApi(req, res, path.replace(/\/+$/, '').split('/').slice(2), query, context);
     return;
   }
+  if (req.method !== 'GET' && req.method !== 'HEAD')
+    throw new MethodNotAllowed(['GET', 'HEAD', 'OPTIONS']);
   if (isPicture) {
     const name = path.slice(LOCAL_PICTURE_PREFIX.length);
     // One flat folder: a name with a slash (encoded or not) can never match.
@@ -275,16 +377,18 @@ export async function startCatalogueServer(
   const server = createServer(
     { maxHeaderSize: 32 * 1024, requireHostHeader: false },
     (req, res) => {
-      try {
-        handle(req, res, context);
-      } catch (error) {
+      handle(req, res, context).catch((error: unknown) => {
+        if (res.headersSent) {
+          res.destroy();
+          return;
+        }
         if (error instanceof ServiceError) {
           sendError(res, error);
           return;
         }
         console.error('catalogue service: request failed:', error);
         sendError(res, new ServiceError(500, 1, 'Internal server error.'));
-      }
+      });
     },
   );
   server.on('clientError', (error: NodeJS.ErrnoException, socket) => {

@@ -43,9 +43,11 @@ function sameDigest(a: string, b: string, bDigest: Buffer): boolean {
   return timingSafeEqual(digest(a), bDigest) && a.length === b.length;
 }
 
+const isMasterValue = (value: string): boolean => value.endsWith(',master');
+
 function validKey(value: string, credentials: Credentials): boolean {
   const { masterKey } = credentials;
-  if (value.endsWith(',master')) {
+  if (isMasterValue(value)) {
     return (
       masterKey !== undefined &&
       masterKey !== '' &&
@@ -75,17 +77,22 @@ type HeaderValue = string | string[] | undefined;
 
 const single = (value: HeaderValue): string | null => (typeof value === 'string' ? value : null);
 
+/** Who a request speaks for: the master key, the app key, or nobody it can prove. */
+export type Access = 'master' | 'client' | null;
+
 /** Checks `X-LC-Id` plus either `X-LC-Key` or `X-LC-Sign` against the service's settings. */
-export function isAuthorised(
+export function accessOf(
   headers: Record<string, HeaderValue>,
   credentials: Credentials,
   now = Date.now(),
-): boolean {
+): Access {
   const id = single(headers['x-lc-id']);
   if (id === null || !sameDigest(id, credentials.appId, configuredDigests(credentials).appId))
-    return false;
+    return null;
   const key = single(headers['x-lc-key']);
-  if (key !== null) return validKey(key, credentials);
   const sign = single(headers['x-lc-sign']);
-  return sign !== null && validSign(sign, credentials, now);
+  const valid =
+    key !== null ? validKey(key, credentials) : sign !== null && validSign(sign, credentials, now);
+  if (!valid) return null;
+  return isMasterValue((key ?? sign) as string) ? 'master' : 'client';
 }

@@ -1,3 +1,4 @@
+import { checkPattern } from './regex-match.ts';
 import { badParameter, invalidKey, invalidQuery, malformedJson } from './service-error.ts';
 
 /** Default page size when a request names none, and the largest page served (larger asks are capped). */
@@ -7,14 +8,26 @@ export const MAX_LIMIT = 1000;
 export type Comparison = '=' | '>' | '>=' | '<' | '<=';
 export type ColumnName = 'object_id' | 'class_id' | 'created_at' | 'updated_at';
 
-/** One condition of a `where`, already checked: either on a column or on a JSON field. */
+/** A JSON value that a list operator compares against: never an object or array. */
+export type Scalar = string | number | boolean | null;
+
+/** What an operator reads: a column of the row, or a JSON field of the object's own data. */
+export type Target = { kind: 'column'; column: ColumnName } | { kind: 'field'; field: string };
+
+/** One condition of a `where`, already checked. */
 export type Condition =
   | { kind: 'column'; column: ColumnName; op: Comparison; value: string | number }
-  | { kind: 'field'; field: string; op: Comparison; value: string | number | boolean };
+  | { kind: 'field'; field: string; op: Comparison; value: string | number | boolean }
+  /** `$in`, `$nin` and `$ne` (one value): on an array field, any element counts. */
+  | { kind: 'in'; target: Target; values: Scalar[]; negate: boolean }
+  | { kind: 'all'; field: string; values: Scalar[] }
+  | { kind: 'exists'; target: Target; exists: boolean }
+  | { kind: 'size'; field: string; size: number }
+  | { kind: 'regex'; target: Target; pattern: string; flags: string }
+  | { kind: 'or' | 'and'; branches: Condition[][] };
 
 export interface OrderKey {
-  /** A column, or a JSON field of the object's own data. */
-  target: { kind: 'column'; column: ColumnName } | { kind: 'field'; field: string };
+  target: Target;
   descending: boolean;
 }
 
@@ -31,20 +44,10 @@ const ISO_DATE = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,3})?Z$/;
 const OPERATORS: Record<string, Comparison> = { $gt: '>', $gte: '>=', $lt: '<', $lte: '<=' };
 /** Operators of the hosted service this one does not implement: refused, never ignored. */
 const KNOWN_UNSUPPORTED = new Set([
-  '$ne',
-  '$in',
-  '$nin',
-  '$all',
-  '$exists',
-  '$size',
-  '$regex',
-  '$options',
   '$select',
   '$dontSelect',
   '$inQuery',
   '$notInQuery',
-  '$or',
-  '$and',
   '$nor',
   '$relatedTo',
   '$nearSphere',
@@ -56,6 +59,14 @@ const KNOWN_UNSUPPORTED = new Set([
   '$not',
 ]);
 
+/** Longest `$regex` pattern accepted; matching is linear in the text, compiling is not free. */
+export const MAX_PATTERN_LENGTH = 1000;
+/** Most values in one `$in`, `$nin` or `$all` list. */
+export const MAX_LIST_VALUES = 1000;
+/** Deepest nesting of `$or`/`$and` accepted. */
+export const MAX_NESTING = 4;
+const REGEX_OPTIONS = /^[ims]*$/;
+
 const DATE_COLUMNS: Record<string, ColumnName> = {
   createdAt: 'created_at',
   updatedAt: 'updated_at',
@@ -65,7 +76,7 @@ const DATE_COLUMNS: Record<string, ColumnName> = {
 const lookup = <T>(table: Record<string, T>, key: string): T | undefined =>
   Object.hasOwn(table, key) ? table[key] : undefined;
 
-function checkedFieldName(key: string): string {
+export function checkedFieldName(key: string): string {
   if (!FIELD_NAME.test(key)) throw invalidKey(key);
   return key;
 }
@@ -102,15 +113,126 @@ function condition(field: string, op: Comparison, value: unknown): Condition {
   throw invalidQuery(`Unsupported value for ${field}: ${JSON.stringify(value)?.slice(0, 80)}`);
 }
 
+function targetOf(field: string): Target {
+  const column = lookup(DATE_COLUMNS, field) ?? (field === 'objectId' ? 'object_id' : undefined);
+  return column ? { kind: 'column', column } : { kind: 'field', field };
+}
+
+const isScalar = (value: unknown): value is Scalar =>
+  value === null ||
+  typeof value === 'string' ||
+  typeof value === 'boolean' ||
+  (typeof value === 'number' && Number.isFinite(value));
+
+/** A list operand: on a date column each value is a date, on objectId a string, elsewhere any scalar. */
+function listValues(field: string, operator: string, value: unknown, target: Target): Scalar[] {
+  if (!Array.isArray(value)) throw invalidQuery(`${operator} on ${field} needs an array`);
+  if (value.length > MAX_LIST_VALUES)
+    throw invalidQuery(`${operator} takes at most ${MAX_LIST_VALUES} values`);
+  return value.map((item) => scalarValue(field, item, target));
+}
+
+function scalarValue(field: string, value: unknown, target: Target): Scalar {
+  if (target.kind === 'column' && target.column !== 'object_id') return dateValue(field, value);
+  if (target.kind === 'column' && typeof value !== 'string')
+    throw invalidQuery('objectId must be compared with a string');
+  if (isScalar(value)) return value;
+  throw invalidQuery(`Unsupported value for ${field}: ${JSON.stringify(value)?.slice(0, 80)}`);
+}
+
+function fieldOnly(field: string, operator: string, target: Target): string {
+  if (target.kind === 'column') throw invalidQuery(`${operator} does not apply to ${field}`);
+  return field;
+}
+
+function regexCondition(
+  field: string,
+  value: unknown,
+  options: unknown,
+  target: Target,
+): Condition {
+  if (typeof value !== 'string') throw invalidQuery(`$regex on ${field} needs a string`);
+  if (value.length > MAX_PATTERN_LENGTH)
+    throw invalidQuery(`$regex takes at most ${MAX_PATTERN_LENGTH} characters`);
+  const flags = options ?? '';
+  if (typeof flags !== 'string' || !REGEX_OPTIONS.test(flags))
+    throw invalidQuery('$options may hold only i, m and s');
+  if (target.kind === 'column' && target.column !== 'object_id')
+    throw invalidQuery(`$regex does not apply to ${field}`);
+  checkPattern(value, flags);
+  return { kind: 'regex', target, pattern: value, flags };
+}
+
+/** The conditions one operator of one field stands for. */
+function operatorCondition(
+  field: string,
+  operator: string,
+  value: unknown,
+  all: Record<string, unknown>,
+): Condition | null {
+  const op = lookup(OPERATORS, operator);
+  if (op) return condition(field, op, value);
+  const target = targetOf(field);
+  switch (operator) {
+    case '$ne':
+      return { kind: 'in', target, values: [scalarValue(field, value, target)], negate: true };
+    case '$in':
+    case '$nin':
+      return {
+        kind: 'in',
+        target,
+        values: listValues(field, operator, value, target),
+        negate: operator === '$nin',
+      };
+    case '$all':
+      return {
+        kind: 'all',
+        field: fieldOnly(field, operator, target),
+        values: listValues(field, operator, value, target),
+      };
+    case '$exists':
+      if (typeof value !== 'boolean') throw invalidQuery('$exists needs true or false');
+      return { kind: 'exists', target, exists: value };
+    case '$size':
+      if (!Number.isSafeInteger(value) || (value as number) < 0)
+        throw invalidQuery('$size needs a whole number of 0 or more');
+      return { kind: 'size', field: fieldOnly(field, operator, target), size: value as number };
+    case '$regex':
+      return regexCondition(field, value, all.$options, target);
+    case '$options':
+      if (!('$regex' in all)) throw invalidQuery('$options needs $regex');
+      return null;
+  }
+  if (KNOWN_UNSUPPORTED.has(operator)) throw invalidQuery(`Unsupported operator: ${operator}`);
+  throw invalidQuery(`Unknown operator: ${JSON.stringify(operator).slice(0, 80)}`);
+}
+
 function conditionsOf(field: string, value: unknown): Condition[] {
   if (!isPlainObject(value) || value.__type !== undefined) return [condition(field, '=', value)];
   const keys = Object.keys(value);
   if (keys.length === 0) throw invalidQuery(`Empty condition for ${field}`);
-  return keys.map((operator) => {
-    const op = lookup(OPERATORS, operator);
-    if (op) return condition(field, op, value[operator]);
-    if (KNOWN_UNSUPPORTED.has(operator)) throw invalidQuery(`Unsupported operator: ${operator}`);
-    throw invalidQuery(`Unknown operator: ${JSON.stringify(operator).slice(0, 80)}`);
+  return keys.flatMap(
+    (operator) => operatorCondition(field, operator, value[operator], value) ?? [],
+  );
+}
+
+function branchesOf(operator: string, value: unknown, depth: number): Condition[][] {
+  if (!Array.isArray(value) || value.length === 0)
+    throw invalidQuery(`${operator} needs a non-empty array of conditions`);
+  if (depth >= MAX_NESTING) throw invalidQuery(`${operator} nests at most ${MAX_NESTING} deep`);
+  return value.map((branch) => {
+    if (!isPlainObject(branch)) throw invalidQuery(`${operator} needs objects`);
+    return whereConditions(branch, depth + 1);
+  });
+}
+
+function whereConditions(where: Record<string, unknown>, depth: number): Condition[] {
+  return Object.entries(where).flatMap(([key, value]): Condition[] => {
+    if (key === '$or' || key === '$and')
+      return [{ kind: key === '$or' ? 'or' : 'and', branches: branchesOf(key, value, depth) }];
+    if (key.startsWith('$'))
+      throw invalidQuery(`Unsupported operator: ${JSON.stringify(key).slice(0, 80)}`);
+    return conditionsOf(checkedFieldName(key), value);
   });
 }
 
@@ -123,11 +245,7 @@ function parseWhere(text: string | null): Condition[] {
     throw malformedJson();
   }
   if (!isPlainObject(where)) throw malformedJson();
-  return Object.entries(where).flatMap(([key, value]) => {
-    if (key.startsWith('$'))
-      throw invalidQuery(`Unsupported operator: ${JSON.stringify(key).slice(0, 80)}`);
-    return conditionsOf(checkedFieldName(key), value);
-  });
+  return whereConditions(where, 0);
 }
 
 function parseOrder(text: string | null): OrderKey[] {
@@ -135,12 +253,7 @@ function parseOrder(text: string | null): OrderKey[] {
   return text.split(',').map((part) => {
     const key = part.trim();
     const descending = key.startsWith('-');
-    const name = checkedFieldName(descending ? key.slice(1) : key);
-    const column = lookup(DATE_COLUMNS, name) ?? (name === 'objectId' ? 'object_id' : undefined);
-    return {
-      target: column ? { kind: 'column', column } : { kind: 'field', field: name },
-      descending,
-    };
+    return { target: targetOf(checkedFieldName(descending ? key.slice(1) : key)), descending };
   });
 }
 

@@ -1,0 +1,70 @@
+import { badParameter, malformedJson, ServiceError } from './service-error.ts';
+
+/** Most requests in one batch; a longer batch is refused whole. */
+export const MAX_BATCH_REQUESTS = 100;
+
+/** One request of a batch, as the single request it stands for. */
+export interface BatchedCall {
+  method: string;
+  /** Path segments after `/1.1/`. */
+  segments: string[];
+  query: string;
+  body: unknown;
+}
+
+/** A single request's answer: its status and its JSON text. */
+export interface ApiAnswer {
+  status: number;
+  text: string;
+}
+
+const isPlainObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** Parameters as the SDK puts them in a URL: objects as JSON, the rest as text. */
+function queryText(params: unknown): string {
+  if (params === undefined || params === null) return '';
+  if (!isPlainObject(params)) throw badParameter('params must be an object');
+  const search = new URLSearchParams();
+  for (const [name, value] of Object.entries(params)) {
+    if (value === undefined || value === null) continue;
+    search.append(name, typeof value === 'object' ? JSON.stringify(value) : String(value));
+  }
+  return search.toString();
+}
+
+function batchedCall(item: unknown): BatchedCall {
+  if (!isPlainObject(item)) throw malformedJson();
+  const { method, path, params, body } = item;
+  if (typeof method !== 'string' || !['GET', 'POST', 'PUT', 'DELETE'].includes(method))
+    throw badParameter('Each batched request needs a method: GET, POST, PUT or DELETE');
+  if (typeof path !== 'string' || !/^\/1\.1\/classes\/[^?#]+$/.test(path))
+    throw badParameter('Each batched request needs a path /1.1/classes/...');
+  return {
+    method,
+    segments: path.slice('/1.1/'.length).replace(/\/+$/, '').split('/'),
+    query: queryText(params),
+    body,
+  };
+}
+
+function itemText(answer: () => ApiAnswer): string {
+  try {
+    return `{"success":${answer().text}}`;
+  } catch (error) {
+    if (!(error instanceof ServiceError)) throw error;
+    return JSON.stringify({ error: error.body() });
+  }
+}
+
+/**
+ * Answers `POST /1.1/batch`: each request on its own, in order, each answer either
+ * `{"success": ...}` or `{"error": {code, error}}`; one failing request stops none of the others.
+ */
+export function answerBatch(body: unknown, answer: (call: BatchedCall) => ApiAnswer): ApiAnswer {
+  if (!isPlainObject(body) || !Array.isArray(body.requests)) throw malformedJson();
+  if (body.requests.length > MAX_BATCH_REQUESTS)
+    throw badParameter(`A batch holds at most ${MAX_BATCH_REQUESTS} requests`);
+  const items = body.requests.map((item) => itemText(() => answer(batchedCall(item))));
+  return { status: 200, text: `[${items.join(',')}]` };
+}

@@ -1,0 +1,180 @@
+import { randomBytes } from 'node:crypto';
+import {
+  deleteObject,
+  getObject,
+  upsertObject,
+  type Db,
+  type StoredObject,
+} from './catalogue-db.ts';
+import { checkedFieldName } from './find-query.ts';
+import { IMAGE_FIELD, storedPicture } from './picture-address.ts';
+import { imageFault, localPictureName, pictureFileInside } from './pictures/picture-name.ts';
+import { HOT_CLASS, WALLPAPER_CLASS } from './seed/demo-catalogue.ts';
+import { badParameter, malformedJson, ServiceError } from './service-error.ts';
+
+/** The classes a master-key write may change. */
+export const WRITABLE_CLASSES: ReadonlySet<string> = new Set([WALLPAPER_CLASS, HOT_CLASS]);
+
+/** Largest stored object, as JSON text (the hosted service refuses large objects with code 116). */
+export const MAX_OBJECT_BYTES = 128 * 1024;
+
+/** Fields the service keeps itself; a body may not set them. */
+const SERVICE_FIELDS = new Set(['objectId', 'createdAt', 'updatedAt']);
+
+export interface WriteContext {
+  db: Db;
+  picturesDir: string;
+  /** Base of answered picture addresses: a value read back is stored as the path it came from. */
+  pictureBase: string;
+  now: number;
+}
+
+const isPlainObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const wrongType = (message: string): ServiceError => new ServiceError(400, 111, message);
+
+/** Keys inside stored values may hold neither `$` nor `.` (the hosted service's code 121). */
+function checkNestedKeys(value: unknown, depth = 0): void {
+  if (depth > 32) throw new ServiceError(400, 121, 'Nested too deep.');
+  if (Array.isArray(value)) value.forEach((item) => checkNestedKeys(item, depth + 1));
+  else if (isPlainObject(value))
+    for (const [key, item] of Object.entries(value)) {
+      if (key.includes('$') || key.includes('.'))
+        throw new ServiceError(
+          400,
+          121,
+          `Invalid key in a nested object: ${JSON.stringify(key).slice(0, 80)}`,
+        );
+      checkNestedKeys(item, depth + 1);
+    }
+}
+
+/** Only the ACL the catalogue implies (public read) may be sent; it is not stored. */
+function checkAcl(acl: unknown): void {
+  const publicRead =
+    isPlainObject(acl) &&
+    Object.keys(acl).length === 1 &&
+    isPlainObject(acl['*']) &&
+    acl['*'].read === true &&
+    acl['*'].write !== true;
+  if (!publicRead) throw new ServiceError(400, 123, 'Invalid ACL: every record is public read.');
+}
+
+const sameJson = (a: unknown, b: unknown): boolean => JSON.stringify(a) === JSON.stringify(b);
+
+function arrayOp(op: string, current: unknown, objects: unknown, field: string): unknown[] {
+  if (!Array.isArray(objects)) throw badParameter(`${op} on ${field} needs "objects" as an array`);
+  if (current !== undefined && !Array.isArray(current)) throw wrongType(`${field} is not an array`);
+  const list = current ?? [];
+  if (op === 'Add') return [...list, ...objects];
+  if (op === 'AddUnique')
+    return objects.reduce<unknown[]>(
+      (kept, item) => (kept.some((old) => sameJson(old, item)) ? kept : [...kept, item]),
+      [...list],
+    );
+  return list.filter((old) => !objects.some((item) => sameJson(old, item)));
+}
+
+/** A field's new value, or undefined when it goes away. */
+function appliedValue(field: string, value: unknown, current: unknown): unknown {
+  if (!isPlainObject(value) || typeof value.__op !== 'string') return value;
+  const op = value.__op;
+  if (op === 'Delete') return undefined;
+  if (op === 'Increment' || op === 'Decrement') {
+    const amount = value.amount ?? 1;
+    if (typeof amount !== 'number' || !Number.isFinite(amount))
+      throw badParameter(`${op} on ${field} needs a number as amount`);
+    if (current !== undefined && typeof current !== 'number')
+      throw wrongType(`${field} is not a number`);
+    return (current ?? 0) + (op === 'Increment' ? amount : -amount);
+  }
+  if (op === 'Add' || op === 'AddUnique' || op === 'Remove')
+    return arrayOp(op, current, value.objects, field);
+  throw badParameter(`Unsupported operation on ${field}: ${JSON.stringify(op).slice(0, 40)}`);
+}
+
+/** A written `image`: an http(s) address, or a picture already in the pictures folder. */
+function checkedImage(value: unknown, context: WriteContext): unknown {
+  const stored = storedPicture(value, context.pictureBase);
+  const fault = imageFault(stored);
+  const name = typeof stored === 'string' ? localPictureName(stored) : null;
+  if (fault === null && (name === null || pictureFileInside(context.picturesDir, name) !== null))
+    return stored;
+  throw badParameter(
+    `image must be an http(s) address or a picture in the pictures folder (${fault ?? 'no such picture'})`,
+  );
+}
+
+function appliedFields(
+  body: unknown,
+  current: Record<string, unknown>,
+  context: WriteContext,
+): Record<string, unknown> {
+  if (!isPlainObject(body)) throw malformedJson();
+  const data = { ...current };
+  for (const [key, value] of Object.entries(body)) {
+    if (key === 'ACL') {
+      checkAcl(value);
+      continue;
+    }
+    if (SERVICE_FIELDS.has(key))
+      throw new ServiceError(400, 105, `${key} is kept by the service and cannot be written.`);
+    const field = checkedFieldName(key);
+    checkNestedKeys(value);
+    const next = appliedValue(field, value, data[field]);
+    if (next === undefined) delete data[field];
+    else data[field] = field === IMAGE_FIELD ? checkedImage(next, context) : next;
+  }
+  if (JSON.stringify(data).length > MAX_OBJECT_BYTES)
+    throw new ServiceError(400, 116, 'The object is too large.');
+  return data;
+}
+
+const newObjectId = (): string => randomBytes(12).toString('hex');
+
+export function createObject(
+  className: string,
+  body: unknown,
+  context: WriteContext,
+): StoredObject {
+  const object: StoredObject = {
+    className,
+    objectId: newObjectId(),
+    createdAt: context.now,
+    updatedAt: context.now,
+    data: appliedFields(body, {}, context),
+  };
+  upsertObject(context.db, object);
+  return object;
+}
+
+export const objectNotFound = (): ServiceError => new ServiceError(404, 101, 'Object not found.');
+
+export function updateObject(
+  className: string,
+  objectId: string,
+  body: unknown,
+  context: WriteContext,
+): StoredObject {
+  const { db } = context;
+  return db.transaction(() => {
+    const current = getObject(db, className, objectId);
+    if (current === null) throw objectNotFound();
+    const updated: StoredObject = {
+      ...current,
+      // A clock step backwards must not make a record look older than it was.
+      updatedAt: Math.max(context.now, current.updatedAt),
+      data: appliedFields(body, current.data, context),
+    };
+    upsertObject(db, updated);
+    return updated;
+  })();
+}
+
+/** Deletes the named objects; ids that name nothing are passed over, as deleting is idempotent. */
+export function deleteObjects(className: string, objectIds: readonly string[], db: Db): void {
+  db.transaction(() => {
+    for (const objectId of objectIds) deleteObject(db, className, objectId);
+  })();
+}

@@ -1,0 +1,175 @@
+import type { Db } from './catalogue-db.ts';
+import { LOCAL_PICTURE_PREFIX } from './data-layout.ts';
+import type { Condition, OrderKey, Scalar, Target } from './find-query.ts';
+import { IMAGE_FIELD, storedPicture } from './picture-address.ts';
+import { regexMatches } from './regex-match.ts';
+
+/**
+ * Conditions and orders as SQL. SQL text comes only from fixed pieces; every value from the request
+ * is a bound parameter, pushed to `args` in the order of its `?`.
+ */
+export interface SqlContext {
+  args: unknown[];
+  /** Base of answered picture addresses: conditions on `image` meet what clients were answered. */
+  pictureBase: string | undefined;
+}
+
+const jsonPath = (field: string): string => `$."${field}"`;
+
+const OPS = { '=': '=', '>': '>', '>=': '>=', '<': '<', '<=': '<=' } as const;
+
+/** Makes `re2_match(pattern, flags, text)` known to this connection. */
+export function registerQueryFunctions(db: Db): void {
+  db.function('re2_match', { deterministic: true }, (pattern, flags, text) =>
+    typeof text === 'string' && regexMatches(String(pattern), String(flags), text) ? 1 : 0,
+  );
+}
+
+/** A local picture path seen as the address it is answered with. */
+function answered(expression: string, field: string, context: SqlContext): string {
+  if (field !== IMAGE_FIELD || context.pictureBase === undefined) return expression;
+  context.args.push(LOCAL_PICTURE_PREFIX, context.pictureBase);
+  // `expression` holds no parameter of its own here, so the bound order stays as written.
+  return `(CASE WHEN substr(${expression}, 1, ${LOCAL_PICTURE_PREFIX.length}) = ? THEN ? || ${expression} ELSE ${expression} END)`;
+}
+
+function fieldValue(field: string, context: SqlContext): string {
+  if (field !== IMAGE_FIELD || context.pictureBase === undefined) {
+    context.args.push(jsonPath(field));
+    return 'json_extract(data, ?)';
+  }
+  const extract = `json_extract(data, '${jsonPath(IMAGE_FIELD)}')`;
+  return answered(extract, field, context);
+}
+
+/** JSON types that compare as one: numbers whatever their form, booleans whichever value. */
+const sameKind = (a: string, b: string): string =>
+  `(CASE ${a} WHEN 'real' THEN 'integer' WHEN 'false' THEN 'true' ELSE ${a} END) = ` +
+  `(CASE ${b} WHEN 'real' THEN 'integer' WHEN 'false' THEN 'true' ELSE ${b} END)`;
+
+/** Rows `f` over the field: an array's elements, or the field's own value (never an object's members). */
+function elements(field: string, context: SqlContext): string {
+  context.args.push(jsonPath(field), jsonPath(field));
+  return `json_each(data, ?) AS f WHERE json_type(data, ?) <> 'object'`;
+}
+
+const elementEquals = `f.atom IS v.atom AND ${sameKind('f.type', 'v.type')}`;
+
+function listJson(field: string, values: readonly Scalar[], context: SqlContext): string {
+  return JSON.stringify(
+    values.map((value) =>
+      field === IMAGE_FIELD ? storedPicture(value, context.pictureBase) : value,
+    ),
+  );
+}
+
+function targetIn(
+  target: Target,
+  values: readonly Scalar[],
+  negate: boolean,
+  context: SqlContext,
+): string {
+  if (target.kind === 'column') {
+    context.args.push(JSON.stringify(values));
+    return `${target.column} ${negate ? 'NOT IN' : 'IN'} (SELECT value FROM json_each(?))`;
+  }
+  context.args.push(listJson(target.field, values, context));
+  const rows = elements(target.field, context);
+  return `${negate ? 'NOT ' : ''}EXISTS (SELECT 1 FROM json_each(?) AS v, ${rows} AND ${elementEquals})`;
+}
+
+function comparisonSql(
+  condition: Extract<Condition, { kind: 'field' }>,
+  context: SqlContext,
+): string {
+  const { field, op } = condition;
+  const value =
+    op === '=' && field === IMAGE_FIELD
+      ? storedPicture(condition.value, context.pictureBase)
+      : condition.value;
+  const { args } = context;
+  const path = jsonPath(field);
+  if (typeof value === 'boolean') {
+    args.push(path, value ? 'true' : 'false');
+    return 'json_type(data, ?) = ?';
+  }
+  args.push(path);
+  const types = typeof value === 'string' ? "('text')" : "('integer', 'real')";
+  const compared =
+    op === '=' ? (args.push(path), 'json_extract(data, ?)') : fieldValue(field, context);
+  args.push(value);
+  return `json_type(data, ?) IN ${types} AND ${compared} ${OPS[op]} ?`;
+}
+
+function regexSql(condition: Extract<Condition, { kind: 'regex' }>, context: SqlContext): string {
+  const { target, pattern, flags } = condition;
+  if (target.kind === 'column') {
+    context.args.push(pattern, flags);
+    return `re2_match(?, ?, ${target.column})`;
+  }
+  const rows = elements(target.field, context);
+  context.args.push(pattern, flags);
+  const text = answered('f.atom', target.field, context);
+  return `EXISTS (SELECT 1 FROM ${rows} AND f.type = 'text' AND re2_match(?, ?, ${text}))`;
+}
+
+function conditionSql(condition: Condition, context: SqlContext): string {
+  const { args } = context;
+  switch (condition.kind) {
+    case 'column':
+      args.push(condition.value);
+      return `${condition.column} ${OPS[condition.op]} ?`;
+    case 'field':
+      return comparisonSql(condition, context);
+    case 'in':
+      return targetIn(condition.target, condition.values, condition.negate, context);
+    case 'all': {
+      args.push(listJson(condition.field, condition.values, context));
+      const listed = 'json_array_length(?) > 0';
+      args.push(listJson(condition.field, condition.values, context));
+      const rows = elements(condition.field, context);
+      return `${listed} AND NOT EXISTS (SELECT 1 FROM json_each(?) AS v WHERE NOT EXISTS (SELECT 1 FROM ${rows} AND ${elementEquals}))`;
+    }
+    case 'exists':
+      if (condition.target.kind === 'column') return condition.exists ? '1' : '0';
+      args.push(jsonPath(condition.target.field));
+      return `json_type(data, ?) IS ${condition.exists ? 'NOT NULL' : 'NULL'}`;
+    case 'size':
+      args.push(jsonPath(condition.field), jsonPath(condition.field), condition.size);
+      return "json_type(data, ?) = 'array' AND json_array_length(data, ?) = ?";
+    case 'regex':
+      return regexSql(condition, context);
+    case 'or':
+    case 'and': {
+      const joiner = condition.kind === 'or' ? ' OR ' : ' AND ';
+      return `(${condition.branches.map((branch) => `(${allOf(branch, context)})`).join(joiner)})`;
+    }
+  }
+}
+
+function allOf(conditions: readonly Condition[], context: SqlContext): string {
+  return conditions.length === 0
+    ? '1'
+    : conditions.map((c) => conditionSql(c, context)).join(' AND ');
+}
+
+export function whereSql(
+  className: string,
+  conditions: readonly Condition[],
+  context: SqlContext,
+): string {
+  context.args.push(className);
+  return ['class = ?', ...conditions.map((c) => conditionSql(c, context))].join(' AND ');
+}
+
+export function orderSql(order: readonly OrderKey[], context: SqlContext): string {
+  const keys = order.map(({ target, descending }) => {
+    const direction = descending ? 'DESC' : 'ASC';
+    if (target.kind === 'column') return `${target.column} ${direction}`;
+    return `${fieldValue(target.field, context)} ${direction}`;
+  });
+  // Insertion order breaks ties, in the direction of the last key so the index still serves.
+  const last = order[order.length - 1];
+  keys.push(`id ${last?.descending ? 'DESC' : 'ASC'}`);
+  return keys.join(', ');
+}
