@@ -302,6 +302,14 @@ describe('bad input', () => {
     expect(service.digest()).toBe(before);
   });
 
+  it.each([
+    ['true', { '*': { read: true } }],
+    ['false', undefined],
+  ])('answers returnACL=%s with the ACL the catalogue implies', async (returnACL, acl) => {
+    const { body } = await query(HOT_CLASS, { limit: '2', returnACL });
+    expect(body.results.map((object) => object.ACL)).toEqual([acl, acl]);
+  });
+
   it('caps a limit above 1000 at 1000', async () => {
     const { status, body } = await query(WALLPAPER_CLASS, { limit: '5000' });
     expect(status).toBe(200);

@@ -121,6 +121,12 @@ function publicObject(
   };
 }
 
+/** Every record is public read and written only with the master key: the ACL that implies. */
+const PUBLIC_READ_ACL = { '*': { read: true } };
+
+const withAcl = (object: Record<string, unknown>, returnAcl: boolean): Record<string, unknown> =>
+  returnAcl ? { ...object, ACL: PUBLIC_READ_ACL } : object;
+
 class MethodNotAllowed extends ServiceError {
   readonly allow: string;
   constructor(allow: readonly string[]) {
@@ -172,7 +178,8 @@ function answerRead(
   const find = rawId === undefined ? parseFindQuery(params) : null;
   const keys = parseKeys(params.get('keys'));
   if (!classExists(context.db, className)) throw unknownClass();
-  const answer = (object: StoredObject) => publicObject(object, base, keys);
+  const returnAcl = params.get('returnACL') === 'true';
+  const answer = (object: StoredObject) => withAcl(publicObject(object, base, keys), returnAcl);
   if (find === null) {
     const objectId = decodedSegment(rawId ?? '');
     const object = objectId === null ? null : getObject(context.db, className, objectId);
