@@ -265,7 +265,12 @@ describe('bad input', () => {
     ['$exists with a number', where('{"image":{"$exists":1}}'), 400, 102],
     ['$size with a fraction', where('{"tags":{"$size":1.5}}'), 400, 102],
     ['$size on a date', where('{"createdAt":{"$size":1}}'), 400, 102],
-    ['$or nested too deep', where('{"$or":[{"$or":[{"$or":[{"$or":[{"$or":[{}]}]}]}]}]}'), 400, 102],
+    [
+      '$or nested too deep',
+      where('{"$or":[{"$or":[{"$or":[{"$or":[{"$or":[{}]}]}]}]}]}'),
+      400,
+      102,
+    ],
     ['an unknown operator', where('{"classId":{"$near":1}}'), 400, 102],
     ['an empty $or', where('{"$or":[]}'), 400, 102],
     ['a top-level $nor', where('{"$nor":[{"classId":17}]}'), 400, 102],

@@ -11,15 +11,22 @@ import {
   type Db,
   type StoredObject,
 } from './catalogue-db.ts';
-import { DATABASE_FILE, LOCAL_PICTURE_PREFIX, PICTURES_DIR } from './data-layout.ts';
+import {
+  DATABASE_FILE,
+  LOCAL_PICTURE_PREFIX,
+  PICTURES_DIR,
+  THUMBNAILS_DIR,
+} from './data-layout.ts';
 import { AnswerCache } from './answer-cache.ts';
 import { answerBatch, type ApiAnswer, type BatchedCall } from './batch.ts';
 import { accessOf, type Access, type Credentials } from './credentials.ts';
 import { fileInside, safeSegments, sendFile } from './file-response.ts';
 import { parseFindQuery, parseKeys, selectKeys, type KeySelection } from './find-query.ts';
+import { parseImageView, ThumbnailStore } from './thumbnails.ts';
 import { seedIfEmpty } from './seed/seed-catalogue.ts';
 import { createObject, deleteObjects, updateObject, WRITABLE_CLASSES } from './object-writes.ts';
 import { answeredPicture, IMAGE_FIELD } from './picture-address.ts';
+import { formatOfName } from './pictures/picture-name.ts';
 import { readJsonBody } from './request-body.ts';
 import { badParameter, ServiceError, unauthorized, unknownClass } from './service-error.ts';
 
@@ -92,6 +99,7 @@ interface Context {
   answers: AnswerCache;
   credentials: Credentials;
   picturesDir: string;
+  thumbnails: ThumbnailStore;
   staticDir: string | undefined;
   privacyHtml: Buffer;
   /** Base address for local pictures in answers; null means "from the request". */
@@ -340,7 +348,11 @@ async function handle(req: IncomingMessage, res: ServerResponse, context: Contex
     // One flat folder: a name with a slash (encoded or not) can never match.
     const found = name.includes('/') ? null : fileInside(context.picturesDir, name);
     if (!found || (decodedSegment(name) ?? '/').includes('/')) throw notFound();
-    sendFile(req, res, found, { 'Cache-Control': 'public, max-age=86400' });
+    const spec = parseImageView(query);
+    if (spec !== null && formatOfName(found.file) === undefined)
+      throw badParameter('Only pictures can be scaled.');
+    const served = spec === null ? found : await context.thumbnails.rendition(found, spec);
+    sendFile(req, res, served, { 'Cache-Control': 'public, max-age=86400' });
     return;
   }
   handleStatic(req, res, path, context);
@@ -375,6 +387,7 @@ export async function startCatalogueServer(
     answers: new AnswerCache(db),
     credentials: { appId: options.appId, appKey: options.appKey, masterKey: options.masterKey },
     picturesDir,
+    thumbnails: new ThumbnailStore(join(options.dataDir, THUMBNAILS_DIR)),
     staticDir: options.staticDir,
     privacyHtml: readFileSync(join(staticHere, 'privacy.html')),
     publicUrl: options.publicUrl?.replace(/\/+$/, '') ?? null,

@@ -1,0 +1,168 @@
+import { createHash } from 'node:crypto';
+import { mkdirSync, renameSync, rmSync, statSync, type Stats } from 'node:fs';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { badParameter, ServiceError } from './service-error.ts';
+
+export type ThumbnailFormat = 'jpg' | 'png' | 'webp' | 'avif';
+
+/** A rendition asked for by `imageView/<mode>/w/<w>/h/<h>/q/<q>/format/<fmt>`. */
+export interface ThumbnailSpec {
+  /** 2: fit inside the box, never enlarged; 1: fill the box and crop the middle. */
+  mode: 1 | 2;
+  width: number | undefined;
+  height: number | undefined;
+  quality: number;
+  format: ThumbnailFormat | undefined;
+}
+
+/** Largest side of a rendition and the range of quality accepted. */
+export const MAX_THUMBNAIL_SIDE = 4096;
+export const DEFAULT_QUALITY = 75;
+
+const FORMATS: readonly ThumbnailFormat[] = ['jpg', 'png', 'webp', 'avif'];
+const IMAGE_VIEW = /^imageView2?\/([12])((?:\/[a-z]+\/[^/]+)*)\/?$/;
+
+function whole(name: string, text: string, max: number): number {
+  const value = /^\d{1,5}$/.test(text) ? Number(text) : Number.NaN;
+  if (!(value >= 1 && value <= max))
+    throw badParameter(`${name} must be a whole number from 1 to ${max}`);
+  return value;
+}
+
+/**
+ * The rendition a picture's query string asks for, or null when it asks for none (the picture
+ * itself is served). Out-of-range or unknown parameters are refused, never clamped silently.
+ */
+export function parseImageView(query: string): ThumbnailSpec | null {
+  const view = query.split('&', 1)[0] ?? '';
+  if (!view.startsWith('imageView')) return null;
+  const match = IMAGE_VIEW.exec(view);
+  if (!match)
+    throw badParameter('imageView needs the form imageView/<1|2>/w/<w>/h/<h>/q/<q>/format/<fmt>');
+  const spec: ThumbnailSpec = {
+    mode: match[1] === '1' ? 1 : 2,
+    width: undefined,
+    height: undefined,
+    quality: DEFAULT_QUALITY,
+    format: undefined,
+  };
+  const parts = (match[2] ?? '').split('/').slice(1);
+  for (let i = 0; i < parts.length; i += 2) {
+    const [key, value] = [parts[i] ?? '', parts[i + 1] ?? ''];
+    if (key === 'w') spec.width = whole('w', value, MAX_THUMBNAIL_SIDE);
+    else if (key === 'h') spec.height = whole('h', value, MAX_THUMBNAIL_SIDE);
+    else if (key === 'q') spec.quality = whole('q', value, 100);
+    else if (key === 'format' && (FORMATS as readonly string[]).includes(value))
+      spec.format = value as ThumbnailFormat;
+    else
+      throw badParameter(
+        `Unknown imageView parameter: ${JSON.stringify(`${key}/${value}`).slice(0, 60)}`,
+      );
+  }
+  if (spec.width === undefined && spec.height === undefined)
+    throw badParameter('imageView needs w or h');
+  return spec;
+}
+
+const SHARP_FORMAT = { jpg: 'jpeg', png: 'png', webp: 'webp', avif: 'avif' } as const;
+
+function formatOfPicture(file: string): ThumbnailFormat {
+  const extension = file.slice(file.lastIndexOf('.') + 1).toLowerCase();
+  if (extension === 'jpeg') return 'jpg';
+  return (FORMATS as readonly string[]).includes(extension)
+    ? (extension as ThumbnailFormat)
+    : 'jpg';
+}
+
+async function render(
+  source: string,
+  spec: ThumbnailSpec,
+  format: ThumbnailFormat,
+  target: string,
+): Promise<void> {
+  // Mode 1 with one side given fills a square, as the file hosts of the hosted service do.
+  const width = spec.width ?? (spec.mode === 1 ? spec.height : undefined);
+  const height = spec.height ?? (spec.mode === 1 ? spec.width : undefined);
+  await sharp(source)
+    .rotate()
+    .resize({
+      width,
+      height,
+      fit: spec.mode === 1 ? 'cover' : 'inside',
+      position: 'centre',
+      withoutEnlargement: spec.mode === 2,
+    })
+    .toFormat(SHARP_FORMAT[format], {
+      quality: spec.quality,
+      // AVIF at its default effort takes seconds a picture; this keeps a first request short.
+      ...(format === 'avif' ? { effort: 2 } : {}),
+    })
+    .toFile(target);
+}
+
+/** Renditions on disk, keyed by the picture's name, size and time and the parameters asked. */
+export class ThumbnailStore {
+  readonly #dir: string;
+  readonly #making = new Map<string, Promise<string>>();
+
+  constructor(dir: string) {
+    this.#dir = dir;
+    mkdirSync(dir, { recursive: true });
+  }
+
+  /** The rendition's file, made once however many requests ask for it at the same time. */
+  async rendition(
+    source: { file: string; stats: Stats },
+    spec: ThumbnailSpec,
+  ): Promise<{ file: string; stats: Stats }> {
+    const format = spec.format ?? formatOfPicture(source.file);
+    const key = createHash('sha256')
+      .update(
+        [
+          source.file,
+          source.stats.size,
+          source.stats.mtimeMs,
+          spec.mode,
+          spec.width,
+          spec.height,
+          spec.quality,
+          format,
+        ].join('\n'),
+      )
+      .digest('hex')
+      .slice(0, 32);
+    const file = join(this.#dir, `${key}.${format}`);
+    let making = this.#making.get(key);
+    if (making === undefined) {
+      making = this.#make(source.file, spec, format, file).finally(() => this.#making.delete(key));
+      this.#making.set(key, making);
+    }
+    await making;
+    return { file, stats: statSync(file) };
+  }
+
+  async #make(
+    source: string,
+    spec: ThumbnailSpec,
+    format: ThumbnailFormat,
+    file: string,
+  ): Promise<string> {
+    try {
+      if (statSync(file).isFile()) return file;
+    } catch {
+      // Not made yet.
+    }
+    // Written aside and renamed, so no request ever reads half a rendition.
+    const partial = `${file}.${process.pid}.partial`;
+    try {
+      await render(source, spec, format, partial);
+      renameSync(partial, file);
+    } catch (error) {
+      rmSync(partial, { force: true });
+      if (error instanceof ServiceError) throw error;
+      throw new ServiceError(415, 1, 'The picture cannot be scaled.');
+    }
+    return file;
+  }
+}
