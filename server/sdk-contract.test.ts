@@ -1,6 +1,6 @@
 import AV from 'leancloud-storage';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import {
   demoImagePath,
   demoRecordsOf,
@@ -9,37 +9,31 @@ import {
   WALLPAPER_CLASS,
 } from './seed/demo-catalogue.ts';
 import { DEFAULT_APP_ID, DEFAULT_APP_KEY } from './settings.ts';
-import {
-  SEED_TIMEOUT_MS,
-  startTempCatalogue,
-  TEST_MASTER_KEY,
-  type TempCatalogue,
-} from './testing/temp-catalogue.ts';
+import { useTempCatalogue } from './testing/catalogue-hooks.ts';
+import { TEST_MASTER_KEY } from './testing/temp-catalogue.ts';
 
 // The vendor's own SDK against the running service: what a user of the hosted service runs.
-let service: TempCatalogue;
+const service = useTempCatalogue();
 const master = { useMasterKey: true };
 
-beforeAll(async () => {
-  service = await startTempCatalogue();
+beforeAll(() => {
   AV.init({
     appId: DEFAULT_APP_ID,
     appKey: DEFAULT_APP_KEY,
     masterKey: TEST_MASTER_KEY,
-    serverURL: service.url,
+    serverURL: service().url,
   });
-}, SEED_TIMEOUT_MS);
-afterAll(() => service.dispose());
+});
 
 const wallpapers = () => new AV.Query(WALLPAPER_CLASS);
 const inCategory = (classId: number) => wallpapers().equalTo('classId', classId);
 const all = demoRecordsOf(WALLPAPER_CLASS);
 const category17 = demoRecordsOf(WALLPAPER_CLASS, 17);
 const first17 = category17[0]!;
-const imageOf = (record: DemoRecord): string => `${service.url}${demoImagePath(record)}`;
+const imageOf = (record: DemoRecord): string => `${service().url}${demoImagePath(record)}`;
 /** An answered address as the path it stands for; the service's port differs run to run. */
 const withoutBase = (image: unknown): unknown =>
-  typeof image === 'string' ? image.replace(service.url, '') : image;
+  typeof image === 'string' ? image.replace(service().url, '') : image;
 const idsOf = (objects: readonly { id?: string }[]): string[] =>
   objects.map((object) => object.id ?? '');
 
@@ -88,7 +82,7 @@ describe('the vendor SDK against the service', () => {
     ['doesNotExist', () => wallpapers().doesNotExist('image').count(), 0],
     [
       'startsWith on the answered image address',
-      () => wallpapers().startsWith('image', `${service.url}/files/demo-v1-17-`).count(),
+      () => wallpapers().startsWith('image', `${service().url}/files/demo-v1-17-`).count(),
       27,
     ],
     [

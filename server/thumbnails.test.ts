@@ -1,0 +1,109 @@
+import { readdirSync, rmSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { describe, expect, it, vi } from 'vitest';
+import { THUMBNAILS_DIR } from './data-layout.ts';
+import { demoImagePath, demoRecordsOf, HOT_CLASS } from './seed/demo-catalogue.ts';
+import { rawRequest } from './testing/raw-request.ts';
+import { useTempCatalogue } from './testing/catalogue-hooks.ts';
+import { makeTempDir } from './testing/temp-catalogue.ts';
+import { parseImageView, ThumbnailStore } from './thumbnails.ts';
+
+describe('imageView parameters', () => {
+  it.each([
+    [
+      'imageView/2/w/400/h/800/q/80/format/webp',
+      { mode: 2, width: 400, height: 800, quality: 80, format: 'webp' },
+    ],
+    [
+      'imageView2/1/w/200/h/200',
+      { mode: 1, width: 200, height: 200, quality: 75, format: undefined },
+    ],
+    [
+      'imageView/2/w/100&x=1',
+      { mode: 2, width: 100, height: undefined, quality: 75, format: undefined },
+    ],
+  ])('reads %s', (query, spec) => {
+    expect(parseImageView(query)).toEqual(spec);
+  });
+
+  it.each(['', 'x=1', 'v=imageView'])('asks for no rendition with %j', (query) => {
+    expect(parseImageView(query)).toBeNull();
+  });
+
+  it.each([
+    'imageView/3/w/100',
+    'imageView/2',
+    'imageView/2/w/0',
+    'imageView/2/w/4097',
+    'imageView/2/w/1e3',
+    'imageView/2/w/100/q/101',
+    'imageView/2/w/100/format/gif',
+    'imageView/2/w/100/x/1',
+    'imageView/2/w/100/h',
+  ])('refuses %s with 400 code 1', (query) => {
+    expect(() => parseImageView(query)).toThrow(expect.objectContaining({ status: 400, code: 1 }));
+  });
+});
+
+describe('the rendition store', () => {
+  it('makes a rendition once however many ask at the same time, and keeps it', async () => {
+    const dir = makeTempDir('tessaly-thumbs-');
+    try {
+      const file = join(dir, 'p.png');
+      await sharp({ create: { width: 300, height: 600, channels: 3, background: '#468' } })
+        .png()
+        .toFile(file);
+      const store = new ThumbnailStore(join(dir, 'out'));
+      const spec = parseImageView('imageView/2/w/50/h/50/format/webp')!;
+      const made = vi.spyOn(sharp.prototype, 'toFile');
+      const source = { file, stats: statSync(file) };
+      const answers = await Promise.all(
+        Array.from({ length: 6 }, () => store.rendition(source, spec)),
+      );
+      await store.rendition(source, spec);
+      expect(made).toHaveBeenCalledTimes(1);
+      made.mockRestore();
+      expect(new Set(answers.map((answer) => answer.file)).size).toBe(1);
+      expect(readdirSync(join(dir, 'out'))).toHaveLength(1);
+      expect(await sharp(answers[0]!.file).metadata()).toMatchObject({
+        width: 25,
+        height: 50,
+        format: 'webp',
+      });
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('thumbnails over HTTP', () => {
+  const service = useTempCatalogue();
+  const picture = demoImagePath(demoRecordsOf(HOT_CLASS)[0]!);
+
+  it('answers a rendition with its type, an ETag, 304 and ranges', async () => {
+    const path = `${picture}?imageView2/1/w/120/h/90/q/70/format/jpg`;
+    const whole = await rawRequest(service().url, path);
+    expect(whole.status).toBe(200);
+    expect(whole.headers['content-type']).toBe('image/jpeg');
+    expect(await sharp(whole.body).metadata()).toMatchObject({ width: 120, height: 90 });
+    const etag = String(whole.headers.etag);
+    expect(
+      (await rawRequest(service().url, path, { headers: { 'If-None-Match': etag } })).status,
+    ).toBe(304);
+    const part = await rawRequest(service().url, path, { headers: { Range: 'bytes=0-9' } });
+    expect(part.status).toBe(206);
+    expect(part.body).toEqual(whole.body.subarray(0, 10));
+    expect(readdirSync(join(service().dataDir, THUMBNAILS_DIR))).toHaveLength(1);
+  });
+
+  it.each<[string, number]>([
+    [`${picture}?imageView/2/w/9000/h/10`, 400],
+    [`${picture}?imageView/2/w/10/format/bmp`, 400],
+    ['/files/none.jpg?imageView/2/w/10', 404],
+  ])('refuses %s with %i', async (path, status) => {
+    const response = await rawRequest(service().url, path);
+    expect(response.status).toBe(status);
+    expect(response.json()).toEqual({ code: expect.any(Number), error: expect.any(String) });
+  });
+});
