@@ -259,6 +259,7 @@ describe('bad input', () => {
     ['$in without a list', where('{"classId":{"$in":17}}'), 400, 102],
     ['$in with an object', where('{"classId":{"$in":[{"a":1}]}}'), 400, 102],
     ['a regex the engine refuses', where('{"image":{"$regex":"(a)\\\\1"}}'), 400, 102],
+    ['a regex that repeats too much', where('{"image":{"$regex":"a{60}b{41}"}}'), 400, 102],
     ['a regex too long', where(`{"image":{"$regex":"${'a'.repeat(1001)}"}}`), 400, 102],
     ['an unknown regex option', where('{"image":{"$regex":"a","$options":"x"}}'), 400, 102],
     ['$options alone', where('{"image":{"$options":"i"}}'), 400, 102],

@@ -7,9 +7,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seededRandom } from '../scripts/assets/prng.ts';
 import { startTempCatalogue, type TempCatalogue } from '../bench/child-service.ts';
 import { DATABASE_FILE } from './data-layout.ts';
+import { demoRecordsOf, HOT_CLASS } from './seed/demo-catalogue.ts';
 import { DEFAULT_APP_ID, DEFAULT_APP_KEY } from './settings.ts';
 
 type Random = () => number;
+const DEMO_PICTURE = demoRecordsOf(HOT_CLASS)[0]?.picture ?? 'x.jpg';
 const pick = <T>(random: Random, items: readonly T[]): T =>
   items[Math.floor(random() * items.length)] as T;
 const chance = (random: Random, p: number): boolean => random() < p;
@@ -41,8 +43,13 @@ const OPERATORS = [
   '$lte',
   '$ne',
   '$in',
+  '$nin',
+  '$all',
+  '$size',
   '$regex',
+  '$options',
   '$or',
+  '$and',
   '$exists',
   '$x',
   '',
@@ -97,8 +104,31 @@ function randomJson(random: Random, depth = 0): unknown {
   return object;
 }
 
+/** Patterns that a backtracking engine takes exponential time on, and ones RE2 refuses. */
+const PATTERNS = [
+  '(a+)+$',
+  '(a|a)*b',
+  '(.*a){20}',
+  '^(\\w+\\s?)*$',
+  '(a)\\1',
+  '(?=x)',
+  '[',
+  '\\Qx.y\\E',
+  '\\',
+  '.*'.repeat(300),
+  'a{1000}{1000}',
+];
+
+function randomRegex(random: Random): unknown {
+  const pattern = chance(random, 0.7) ? pick(random, PATTERNS) : randomText(random, 12);
+  const condition: Record<string, unknown> = { $regex: pattern };
+  if (chance(random, 0.5)) condition.$options = pick(random, ['i', 'ims', 'x', '', 7]);
+  return { [pick(random, FIELDS)]: condition };
+}
+
 function randomWhere(random: Random): string {
-  const text = JSON.stringify(randomJson(random)) ?? 'undefined';
+  const where = chance(random, 0.2) ? randomRegex(random) : randomJson(random);
+  const text = JSON.stringify(where) ?? 'undefined';
   const roll = random();
   if (roll < 0.2) return text.slice(0, Math.floor(random() * text.length)); // cut short
   if (roll < 0.3) return text.replace(/"/g, "'");
@@ -149,6 +179,10 @@ function randomPath(random: Random): string {
     () =>
       `/files/${pick(random, ['..%2fcatalogue.db', '../catalogue.db', '%2e%2e/x', 'x.jpg', '%zz'])}`,
     () => `/${encodeURIComponent(randomText(random, 12))}`,
+    () =>
+      `/files/${DEMO_PICTURE}?imageView${pick(random, ['', '2'])}/${pick(random, ['1', '2', '3', 'x'])}` +
+      `/w/${pick(random, ['8', '16', '0', '99999', '-1', 'abc'])}/h/${pick(random, ['8', '12', '', '5000'])}` +
+      `/q/${pick(random, ['1', '50', '100', '101'])}/format/${pick(random, ['jpg', 'png', 'webp', 'avif', 'gif', '..'])}`,
   ])();
 }
 
@@ -198,7 +232,33 @@ interface Answer {
 
 const agent = new Agent({ keepAlive: true, maxSockets: 16 });
 
-function send(url: string, method: string, target: string, headers: Headers): Promise<Answer> {
+/** A batch body: sometimes broken, mostly requests of random kinds with random parameters. */
+function randomBatch(random: Random): string {
+  if (chance(random, 0.15)) return randomWhere(random);
+  const requests = Array.from({ length: Math.floor(random() * 5) }, () => {
+    if (chance(random, 0.1)) return randomJson(random);
+    const params = Object.fromEntries(new URLSearchParams(randomQuery(random)).entries()) as Record<
+      string,
+      unknown
+    >;
+    if (chance(random, 0.3)) params.where = randomRegex(random);
+    return {
+      method: pick(random, ['GET', 'GET', 'POST', 'PUT', 'DELETE', 'PATCH', '']),
+      path: randomPath(random),
+      params: chance(random, 0.1) ? randomJson(random) : params,
+      body: chance(random, 0.5) ? randomJson(random) : undefined,
+    };
+  });
+  return JSON.stringify({ requests });
+}
+
+function send(
+  url: string,
+  method: string,
+  target: string,
+  headers: Headers,
+  body?: string,
+): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const req = request(`${url}${target}`, { method, headers, agent }, (res) => {
       const chunks: Buffer[] = [];
@@ -209,7 +269,7 @@ function send(url: string, method: string, target: string, headers: Headers): Pr
       res.on('error', reject);
     });
     req.on('error', reject);
-    req.end();
+    req.end(body);
   });
 }
 
@@ -305,9 +365,15 @@ function checkAnswer(answer: Answer, method: string, what: string): void {
     return;
   }
   expect(answer.status, context).toBe(200);
-  if (method === 'HEAD') return;
+  if (method === 'HEAD' || !/^[[{]/.test(answer.body)) return;
   const body = JSON.parse(answer.body) as { results?: unknown };
   if (body.results !== undefined) expect(Array.isArray(body.results), context).toBe(true);
+  // A batch: each request's answer in the hosted form.
+  if (Array.isArray(body))
+    for (const item of body as Record<string, { code?: unknown }>[]) {
+      if ('success' in item) continue;
+      expect(typeof item.error?.code, context).toBe('number');
+    }
 }
 
 const SEED = 20260105;
@@ -353,7 +419,9 @@ describe('the catalogue service under random and malformed requests', () => {
       const query = chance(random, 0.9) ? `?${randomQuery(random)}` : '';
       const method = pick(random, METHODS);
       const headers = randomHeaders(random);
-      return { method, target: path + query, headers };
+      if (chance(random, 0.1))
+        return { method: 'POST', target: '/1.1/batch', headers, body: randomBatch(random) };
+      return { method, target: path + query, headers, body: undefined };
     });
     const statuses = new Map<number, number>();
     const note = (status: number): void => {
@@ -362,8 +430,8 @@ describe('the catalogue service under random and malformed requests', () => {
     // Sixteen at a time, so the service also sees requests interleaved on several sockets.
     for (let i = 0; i < cases.length; i += 16) {
       await Promise.all(
-        cases.slice(i, i + 16).map(async ({ method, target, headers }) => {
-          const answer = await send(running.service.url, method, target, headers).catch(
+        cases.slice(i, i + 16).map(async ({ method, target, headers, body }) => {
+          const answer = await send(running.service.url, method, target, headers, body).catch(
             (e: Error) => {
               throw new Error(
                 `${e.message}: ${method} ${target.slice(0, 200)} ${JSON.stringify(headers).slice(0, 300)}`,

@@ -25,8 +25,22 @@ function compiledPattern(pattern: string, flags: string): RE2JS {
   return regex;
 }
 
+/**
+ * Most counted repetition (`{n}`, `{n,m}`) in one pattern, summed: each count copies its
+ * expression into the compiled program, and every row's match walks that program.
+ */
+export const MAX_REPEAT_TOTAL = 100;
+
+const repeatTotal = (pattern: string): number =>
+  [...pattern.matchAll(/\{(\d+)(?:,(\d*))?\}/g)].reduce(
+    (sum, [, least, most]) => sum + Number(most || least),
+    0,
+  );
+
 /** Refuses a pattern the engine cannot compile (including back-references and look-arounds). */
 export function checkPattern(pattern: string, flags: string): void {
+  if (repeatTotal(pattern) > MAX_REPEAT_TOTAL)
+    throw invalidQuery(`$regex repeats at most ${MAX_REPEAT_TOTAL} times in all`);
   try {
     compiledPattern(pattern, flags);
   } catch {
