@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { appFigures, writeFloorPage } from './app-figures.ts';
 import { downloadSizeFigure } from './bundle-size.ts';
+import { fullScanFigure, thumbnailFigure } from './drop-in-figures.ts';
 import { benchCatalogue } from './catalogue-data.ts';
 import { repoRoot, spawnCatalogue, type ChildService } from './child-service.ts';
 import { figureLine, figureTable, ratioFigure, type Figure } from './figures.ts';
@@ -77,6 +78,9 @@ async function measure(distDir: string): Promise<Figure[]> {
       3,
     ),
   ]);
+
+  log('a thumbnail, and a query that reads every record');
+  show([await thumbnailFigure(service.url), await fullScanFigure(service.url)]);
 
   log('the app in the phone profile');
   show(await appFigures(service.url));

@@ -69,13 +69,22 @@ function targetIn(
   negate: boolean,
   context: SqlContext,
 ): string {
+  const { args } = context;
   if (target.kind === 'column') {
-    context.args.push(JSON.stringify(values));
+    args.push(JSON.stringify(values));
     return `${target.column} ${negate ? 'NOT IN' : 'IN'} (SELECT value FROM json_each(?))`;
   }
-  context.args.push(listJson(target.field, values, context));
-  const rows = elements(target.field, context);
-  return `${negate ? 'NOT ' : ''}EXISTS (SELECT 1 FROM json_each(?) AS v, ${rows} AND ${elementEquals})`;
+  const path = jsonPath(target.field);
+  const list = listJson(target.field, values, context);
+  // The kind comparison names the field's type twice.
+  args.push(path, list, path, list, path, path, path);
+  // A single value is compared directly; only an array pays for walking its elements.
+  return (
+    `${negate ? 'NOT ' : ''}(CASE json_type(data, ?) ` +
+    `WHEN 'array' THEN EXISTS (SELECT 1 FROM json_each(?) AS v, json_each(data, ?) AS f WHERE ${elementEquals}) ` +
+    `WHEN 'object' THEN 0 ` +
+    `ELSE EXISTS (SELECT 1 FROM json_each(?) AS v WHERE v.atom IS json_extract(data, ?) AND ${sameKind('json_type(data, ?)', 'v.type')}) END)`
+  );
 }
 
 function comparisonSql(
@@ -103,14 +112,21 @@ function comparisonSql(
 
 function regexSql(condition: Extract<Condition, { kind: 'regex' }>, context: SqlContext): string {
   const { target, pattern, flags } = condition;
+  const { args } = context;
   if (target.kind === 'column') {
-    context.args.push(pattern, flags);
+    args.push(pattern, flags);
     return `re2_match(?, ?, ${target.column})`;
   }
-  const rows = elements(target.field, context);
-  context.args.push(pattern, flags);
-  const text = answered('f.atom', target.field, context);
-  return `EXISTS (SELECT 1 FROM ${rows} AND f.type = 'text' AND re2_match(?, ?, ${text}))`;
+  const path = jsonPath(target.field);
+  args.push(path, pattern, flags);
+  const text = fieldValue(target.field, context);
+  args.push(path, pattern, flags);
+  const element = answered('f.atom', target.field, context);
+  // A text is matched directly; only an array pays for walking its elements.
+  return (
+    `CASE json_type(data, ?) WHEN 'text' THEN re2_match(?, ?, ${text}) WHEN 'array' THEN ` +
+    `EXISTS (SELECT 1 FROM json_each(data, ?) AS f WHERE f.type = 'text' AND re2_match(?, ?, ${element})) ELSE 0 END`
+  );
 }
 
 function conditionSql(condition: Condition, context: SqlContext): string {
