@@ -101,13 +101,17 @@ describe('writes with the master key', () => {
     expect(service().digest()).toBe(before);
   });
 
-  it('refuses an increment of a text field with code 111', async () => {
-    const created = await call('POST', `/1.1/classes/${HOT_CLASS}`, { label: 'x' });
-    const answer = await call('PUT', `/1.1/classes/${HOT_CLASS}/${String(created.body.objectId)}`, {
-      label: { __op: 'Increment', amount: 1 },
-    });
-    expect(answer.body.code).toBe(111);
-    await call('DELETE', `/1.1/classes/${HOT_CLASS}/${String(created.body.objectId)}`);
+  it.each<[string, unknown, number]>([
+    ['a text field', 'x', 111],
+    ['past the number range', 1.7e308, 1],
+  ])('refuses an increment of %s', async (_name, value, code) => {
+    const created = await call('POST', `/1.1/classes/${HOT_CLASS}`, { v: value });
+    const path = `/1.1/classes/${HOT_CLASS}/${String(created.body.objectId)}`;
+    const before = service().digest();
+    const answer = await call('PUT', path, { v: { __op: 'Increment', amount: 1.7e308 } });
+    expect(answer).toEqual({ status: 400, body: { code, error: expect.any(String) } });
+    expect(service().digest()).toBe(before);
+    await call('DELETE', path);
   });
 
   it('writes only the catalogue classes', async () => {

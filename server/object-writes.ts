@@ -87,7 +87,9 @@ function appliedValue(field: string, value: unknown, current: unknown): unknown 
       throw badParameter(`${op} on ${field} needs a number as amount`);
     if (current !== undefined && typeof current !== 'number')
       throw wrongType(`${field} is not a number`);
-    return (current ?? 0) + (op === 'Increment' ? amount : -amount);
+    const sum = (current ?? 0) + (op === 'Increment' ? amount : -amount);
+    if (!Number.isFinite(sum)) throw badParameter(`${op} on ${field} leaves the number range`);
+    return sum;
   }
   if (op === 'Add' || op === 'AddUnique' || op === 'Remove')
     return arrayOp(op, current, value.objects, field);

@@ -1,4 +1,4 @@
-import type { Db } from './catalogue-db.ts';
+import type Database from 'better-sqlite3';
 import { LOCAL_PICTURE_PREFIX } from './data-layout.ts';
 import type { Condition, OrderKey, Scalar, Target } from './find-query.ts';
 import { IMAGE_FIELD, storedPicture } from './picture-address.ts';
@@ -19,7 +19,7 @@ const jsonPath = (field: string): string => `$."${field}"`;
 const OPS = { '=': '=', '>': '>', '>=': '>=', '<': '<', '<=': '<=' } as const;
 
 /** Makes `re2_match(pattern, flags, text)` known to this connection. */
-export function registerQueryFunctions(db: Db): void {
+export function registerQueryFunctions(db: Database.Database): void {
   db.function('re2_match', { deterministic: true }, (pattern, flags, text) =>
     typeof text === 'string' && regexMatches(String(pattern), String(flags), text) ? 1 : 0,
   );
