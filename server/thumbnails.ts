@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { mkdirSync, renameSync, rmSync, statSync, type Stats } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -153,8 +153,9 @@ export class ThumbnailStore {
     } catch {
       // Not made yet.
     }
-    // Written aside and renamed, so no request ever reads half a rendition.
-    const partial = `${file}.${process.pid}.partial`;
+    // Written aside under a name of its own and renamed, so no request ever reads half a
+    // rendition, even when another process makes the same one at the same time.
+    const partial = `${file}.${randomBytes(6).toString('hex')}.partial`;
     try {
       await render(source, spec, format, partial);
       renameSync(partial, file);
