@@ -1,22 +1,8 @@
+import type { ApiAnswer, BatchedCall } from './api-answer.ts';
 import { badParameter, malformedJson, ServiceError } from './service-error.ts';
 
 /** Most requests in one batch; a longer batch is refused whole. */
 export const MAX_BATCH_REQUESTS = 100;
-
-/** One request of a batch, as the single request it stands for. */
-export interface BatchedCall {
-  method: string;
-  /** Path segments after `/1.1/`. */
-  segments: string[];
-  query: string;
-  body: unknown;
-}
-
-/** A single request's answer: its status and its JSON text. */
-export interface ApiAnswer {
-  status: number;
-  text: string;
-}
 
 const isPlainObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);

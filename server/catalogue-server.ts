@@ -18,16 +18,17 @@ import {
   THUMBNAILS_DIR,
 } from './data-layout.ts';
 import { AnswerCache } from './answer-cache.ts';
-import { answerBatch, type ApiAnswer, type BatchedCall } from './batch.ts';
-import { accessOf, type Access, type Credentials } from './credentials.ts';
+import { isoTime, jsonAnswer, type ApiAnswer, type ApiCall } from './api-answer.ts';
+import { answerBatch } from './batch.ts';
+import { accessOf, type Credentials } from './credentials.ts';
 import { fileInside, safeSegments, sendFile } from './file-response.ts';
 import { parseFindQuery, parseKeys, selectKeys, type KeySelection } from './find-query.ts';
 import { parseImageView, ThumbnailStore } from './thumbnails.ts';
 import { seedIfEmpty } from './seed/seed-catalogue.ts';
-import { createObject, deleteObjects, updateObject, WRITABLE_CLASSES } from './object-writes.ts';
 import { answeredPicture, IMAGE_FIELD } from './picture-address.ts';
 import { formatOfName } from './pictures/picture-name.ts';
 import { readJsonBody } from './request-body.ts';
+import { answerWrite } from './write-answers.ts';
 import { badParameter, ServiceError, unauthorized, unknownClass } from './service-error.ts';
 
 export interface CatalogueServerOptions {
@@ -84,8 +85,6 @@ function sendError(res: ServerResponse, error: ServiceError): void {
 
 const notFound = (): ServiceError => new ServiceError(404, 404, 'Not found.');
 
-const iso = (time: number): string => new Date(time).toISOString();
-
 function decodedSegment(segment: string): string | null {
   try {
     return decodeURIComponent(segment);
@@ -124,8 +123,8 @@ function publicObject(
   return {
     ...fields,
     objectId: object.objectId,
-    createdAt: iso(object.createdAt),
-    updatedAt: iso(object.updatedAt),
+    createdAt: isoTime(object.createdAt),
+    updatedAt: isoTime(object.updatedAt),
   };
 }
 
@@ -159,18 +158,6 @@ function routeOf(segments: readonly string[]): Route | null {
   return objectId === undefined ? 'class' : 'object';
 }
 
-/** One request of the REST interface, made over HTTP or inside a batch. */
-interface ApiCall extends BatchedCall {
-  access: Access;
-  /** Base address of local pictures in answers. */
-  base: string;
-}
-
-const json = (status: number, body: unknown): ApiAnswer => ({ status, text: JSON.stringify(body) });
-
-const refusedToClients = (action: string): ServiceError =>
-  new ServiceError(403, 403, `Forbidden to ${action} by class permissions.`);
-
 function answerRead(
   call: ApiCall,
   className: string,
@@ -191,7 +178,7 @@ function answerRead(
   if (find === null) {
     const objectId = decodedSegment(rawId ?? '');
     const object = objectId === null ? null : getObject(context.db, className, objectId);
-    return json(200, object ? answer(object) : {});
+    return jsonAnswer(200, object ? answer(object) : {});
   }
   const { results, count } = findObjects(context.db, className, find, base);
   const body: Record<string, unknown> = { results: results.map(answer) };
@@ -201,58 +188,12 @@ function answerRead(
   return { status: 200, text };
 }
 
-function answerWrite(
-  call: ApiCall,
-  className: string,
-  rawId: string | undefined,
-  context: Context,
-): ApiAnswer {
-  const action = call.method === 'POST' ? 'create' : call.method === 'PUT' ? 'update' : 'delete';
-  if (call.access !== 'master') throw refusedToClients(action);
-  if (!WRITABLE_CLASSES.has(className))
-    throw new ServiceError(403, 403, `Writes go to ${[...WRITABLE_CLASSES].join(' and ')} only.`);
-  const params = new URLSearchParams(call.query);
-  if (params.has('where')) throw badParameter('Conditional writes are not supported.');
-  const fetchWhenSave = params.get('fetchWhenSave') === 'true';
-  const write = {
-    db: context.db,
-    picturesDir: context.picturesDir,
-    pictureBase: call.base,
-    now: Date.now(),
-  };
-  const ids = (decodedSegment(rawId ?? '') ?? '').split(',');
-  let answer: ApiAnswer;
-  if (action === 'create') {
-    const created = createObject(className, call.body, write);
-    answer = json(
-      201,
-      fetchWhenSave
-        ? publicObject(created, call.base, null)
-        : { objectId: created.objectId, createdAt: iso(created.createdAt) },
-    );
-  } else if (action === 'update') {
-    const updated = updateObject(className, ids.join(','), call.body, write);
-    answer = json(
-      200,
-      fetchWhenSave
-        ? publicObject(updated, call.base, null)
-        : { updatedAt: iso(updated.updatedAt), objectId: updated.objectId },
-    );
-  } else {
-    deleteObjects(className, ids, context.db);
-    answer = json(200, {});
-  }
-  // This process's own commits do not move the database's version: drop kept answers now.
-  context.answers.clear();
-  return answer;
-}
-
 function answerApi(call: ApiCall, context: Context): ApiAnswer {
   const route = routeOf(call.segments);
   if (route === null) throw notFound();
   if (!ALLOWED[route].includes(call.method)) throw new MethodNotAllowed(ALLOWED[route]);
   if (call.access === null) throw unauthorized();
-  if (route === 'date') return json(200, { __type: 'Date', iso: iso(Date.now()) });
+  if (route === 'date') return jsonAnswer(200, { __type: 'Date', iso: isoTime(Date.now()) });
   if (route === 'batch')
     return answerBatch(call.body, (batched) => answerApi({ ...call, ...batched }, context));
   const [, rawClass, rawId] = call.segments;
@@ -260,10 +201,15 @@ function answerApi(call: ApiCall, context: Context): ApiAnswer {
   if (className === null || !CLASS_NAME.test(className)) {
     throw new ServiceError(400, 103, 'Invalid class name.');
   }
-  const read = call.method === 'GET' || call.method === 'HEAD';
-  return read
-    ? answerRead(call, className, rawId, context)
-    : answerWrite(call, className, rawId, context);
+  if (call.method === 'GET' || call.method === 'HEAD')
+    return answerRead(call, className, rawId, context);
+  return answerWrite(call, className, decodedSegment(rawId ?? '') ?? '', {
+    db: context.db,
+    picturesDir: context.picturesDir,
+    answerObject: (object) => publicObject(object, call.base, null),
+    // This process's own commits do not move the database's version: drop kept answers now.
+    written: () => context.answers.clear(),
+  });
 }
 
 async function handleApi(

@@ -1,0 +1,63 @@
+import { isoTime, jsonAnswer, type ApiAnswer, type ApiCall } from './api-answer.ts';
+import type { Db, StoredObject } from './catalogue-db.ts';
+import { createObject, deleteObjects, updateObject, WRITABLE_CLASSES } from './object-writes.ts';
+import { badParameter, ServiceError } from './service-error.ts';
+
+export interface WriteRoute {
+  db: Db;
+  picturesDir: string;
+  /** An object as the service answers it, for `fetchWhenSave`. */
+  answerObject: (object: StoredObject) => Record<string, unknown>;
+  /** Called once a write is stored. */
+  written: () => void;
+}
+
+const refusedToClients = (action: string): ServiceError =>
+  new ServiceError(403, 403, `Forbidden to ${action} by class permissions.`);
+
+/** POST, PUT or DELETE on a class or object: the master key only, the hosted service's answers. */
+export function answerWrite(
+  call: ApiCall,
+  className: string,
+  /** The path's object id, decoded; empty for a create. */
+  objectId: string,
+  route: WriteRoute,
+): ApiAnswer {
+  const action = call.method === 'POST' ? 'create' : call.method === 'PUT' ? 'update' : 'delete';
+  if (call.access !== 'master') throw refusedToClients(action);
+  if (!WRITABLE_CLASSES.has(className))
+    throw new ServiceError(403, 403, `Writes go to ${[...WRITABLE_CLASSES].join(' and ')} only.`);
+  const params = new URLSearchParams(call.query);
+  if (params.has('where')) throw badParameter('Conditional writes are not supported.');
+  const fetchWhenSave = params.get('fetchWhenSave') === 'true';
+  const context = {
+    db: route.db,
+    picturesDir: route.picturesDir,
+    pictureBase: call.base,
+    now: Date.now(),
+  };
+  let answer: ApiAnswer;
+  if (action === 'create') {
+    const created = createObject(className, call.body, context);
+    answer = jsonAnswer(
+      201,
+      fetchWhenSave
+        ? route.answerObject(created)
+        : { objectId: created.objectId, createdAt: isoTime(created.createdAt) },
+    );
+  } else if (action === 'update') {
+    const updated = updateObject(className, objectId, call.body, context);
+    answer = jsonAnswer(
+      200,
+      fetchWhenSave
+        ? route.answerObject(updated)
+        : { updatedAt: isoTime(updated.updatedAt), objectId: updated.objectId },
+    );
+  } else {
+    // `destroyAll` names several objects in one path, comma-separated.
+    deleteObjects(className, objectId.split(','), route.db);
+    answer = jsonAnswer(200, {});
+  }
+  route.written();
+  return answer;
+}
