@@ -1,5 +1,5 @@
-import { readdirSync, rmSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { readdirSync, rmSync, statSync, writeFileSync, type Stats } from 'node:fs';
+import { basename, join } from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it, vi } from 'vitest';
 import { THUMBNAILS_DIR } from './data-layout.ts';
@@ -46,18 +46,28 @@ describe('imageView parameters', () => {
   });
 });
 
+/** A 300×600 PNG in a fresh folder, and the folder's `out` for renditions; removed after `work`. */
+async function withPicture(
+  work: (source: { file: string; stats: Stats }, out: string) => Promise<void>,
+): Promise<void> {
+  const dir = makeTempDir('tessaly-thumbs-');
+  try {
+    const file = join(dir, 'p.png');
+    await sharp({ create: { width: 300, height: 600, channels: 3, background: '#468' } })
+      .png()
+      .toFile(file);
+    await work({ file, stats: statSync(file) }, join(dir, 'out'));
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 describe('the rendition store', () => {
-  it('makes a rendition once however many ask at the same time, and keeps it', async () => {
-    const dir = makeTempDir('tessaly-thumbs-');
-    try {
-      const file = join(dir, 'p.png');
-      await sharp({ create: { width: 300, height: 600, channels: 3, background: '#468' } })
-        .png()
-        .toFile(file);
-      const store = new ThumbnailStore(join(dir, 'out'));
+  it('makes a rendition once however many ask at the same time, and keeps it', () =>
+    withPicture(async (source, out) => {
+      const store = new ThumbnailStore(out);
       const spec = parseImageView('imageView/2/w/50/h/50/format/webp')!;
       const made = vi.spyOn(sharp.prototype, 'toFile');
-      const source = { file, stats: statSync(file) };
       const answers = await Promise.all(
         Array.from({ length: 6 }, () => store.rendition(source, spec)),
       );
@@ -65,16 +75,29 @@ describe('the rendition store', () => {
       expect(made).toHaveBeenCalledTimes(1);
       made.mockRestore();
       expect(new Set(answers.map((answer) => answer.file)).size).toBe(1);
-      expect(readdirSync(join(dir, 'out'))).toHaveLength(1);
+      expect(readdirSync(out)).toHaveLength(1);
       expect(await sharp(answers[0]!.file).metadata()).toMatchObject({
         width: 25,
         height: 50,
         format: 'webp',
       });
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
-  });
+    }));
+
+  it('lets the oldest renditions go past its byte bound, and drops partial files on start', () =>
+    withPicture(async (source, out) => {
+      const rendition = (store: ThumbnailStore, width: number) =>
+        store.rendition(source, parseImageView(`imageView/2/w/${width}/format/png`)!);
+      const one = await rendition(new ThumbnailStore(out), 64);
+      rmSync(one.file);
+      // Room for two renditions of about this size, not three.
+      const store = new ThumbnailStore(out, one.stats.size * 2.5);
+      const made = [];
+      for (const width of [64, 65, 66]) made.push(basename((await rendition(store, width)).file));
+      expect(readdirSync(out).sort()).toEqual(made.slice(1).sort());
+      writeFileSync(join(out, 'x.png.abc.partial'), 'half');
+      new ThumbnailStore(out);
+      expect(readdirSync(out)).toHaveLength(2);
+    }));
 });
 
 describe('thumbnails over HTTP', () => {

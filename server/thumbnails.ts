@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdirSync, renameSync, rmSync, statSync, type Stats } from 'node:fs';
+import { mkdirSync, readdirSync, renameSync, rmSync, statSync, type Stats } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { badParameter, ServiceError } from './service-error.ts';
@@ -18,6 +18,11 @@ export interface ThumbnailSpec {
 
 /** Largest side of a rendition and the range of quality accepted. */
 export const MAX_THUMBNAIL_SIDE = 4096;
+/**
+ * Most bytes of renditions kept on disk: asking for ever new sizes must not fill the disk. Past
+ * it the oldest made go first (each process counts what it has seen).
+ */
+export const MAX_THUMBNAIL_BYTES = 512 * 1024 * 1024;
 export const DEFAULT_QUALITY = 75;
 
 const FORMATS: readonly ThumbnailFormat[] = ['jpg', 'png', 'webp', 'avif'];
@@ -104,11 +109,38 @@ async function render(
 /** Renditions on disk, keyed by the picture's name, size and time and the parameters asked. */
 export class ThumbnailStore {
   readonly #dir: string;
+  readonly #maxBytes: number;
   readonly #making = new Map<string, Promise<string>>();
+  /** Kept renditions and their sizes, oldest first. */
+  readonly #kept = new Map<string, number>();
+  #bytes = 0;
 
-  constructor(dir: string) {
+  constructor(dir: string, maxBytes = MAX_THUMBNAIL_BYTES) {
     this.#dir = dir;
+    this.#maxBytes = maxBytes;
     mkdirSync(dir, { recursive: true });
+    const found = readdirSync(dir).map((name) => {
+      const file = join(dir, name);
+      return { file, stats: statSync(file) };
+    });
+    found.sort((a, b) => a.stats.mtimeMs - b.stats.mtimeMs);
+    for (const { file, stats } of found) {
+      // Left by a run that stopped while writing.
+      if (file.endsWith('.partial')) rmSync(file, { force: true });
+      else if (stats.isFile()) this.#keep(file, stats.size);
+    }
+  }
+
+  /** Keeps a rendition in the account, letting the oldest go while the folder is over its bound. */
+  #keep(file: string, size: number): void {
+    this.#kept.set(file, size);
+    this.#bytes += size;
+    for (const [old, oldSize] of this.#kept) {
+      if (this.#bytes <= this.#maxBytes || old === file) break;
+      rmSync(old, { force: true });
+      this.#kept.delete(old);
+      this.#bytes -= oldSize;
+    }
   }
 
   /** The rendition's file, made once however many requests ask for it at the same time. */
@@ -159,6 +191,7 @@ export class ThumbnailStore {
     try {
       await render(source, spec, format, partial);
       renameSync(partial, file);
+      this.#keep(file, statSync(file).size);
     } catch (error) {
       rmSync(partial, { force: true });
       if (error instanceof ServiceError) throw error;
