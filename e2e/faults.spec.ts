@@ -79,6 +79,24 @@ faultTest.describe('the hot feed with faults between it and the service', () => 
   );
 
   faultTest(
+    'cacheable: answers a cache may keep never stand in for a find; a refresh asks the service again',
+    async ({ page, faults: proxy, pageErrors }) => {
+      await proxy.setMode('cacheable', { paths: API_ONLY });
+      const feed = await openFeed(page, proxy);
+      const firstPages = () =>
+        proxy
+          .forwarded()
+          .filter((target) => /^\/1\.1\/classes\/Wallpaper_hot\?.*skip=0/.test(target));
+      expect(firstPages()).toHaveLength(1);
+      await pullDown(page, feed);
+      await expect(header(feed)).toHaveAttribute('data-status', 'idle');
+      await expect.poll(() => firstPages().length).toBe(2);
+      await expectTiles(feed, hot.slice(0, 10));
+      expect(pageErrors).toEqual([]);
+    },
+  );
+
+  faultTest(
     'slow: a page seconds late keeps the footer loading, then is appended once',
     async ({ page, faults: proxy, pageErrors }) => {
       const feed = await openFeed(page, proxy);

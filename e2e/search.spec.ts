@@ -80,4 +80,29 @@ test.describe('the search screen', () => {
     await page.touchscreen.tap(200, 600);
     await expect(field).not.toBeFocused();
   });
+
+  test('Enter that commits a composition starts no search; a real Enter searches and closes the keyboard', async ({
+    page,
+    catalogue,
+  }) => {
+    const requests = recordClassRequests(page);
+    const screen = await openSearch(page, catalogue.url);
+    const field = screen.getByRole('textbox', { name: '搜索' });
+    await field.fill('bizhi');
+    const before = requests.length;
+    // What an input method sends when Enter picks its candidate.
+    await field.evaluate((input) => {
+      input.dispatchEvent(new CompositionEvent('compositionstart', { bubbles: true }));
+      input.dispatchEvent(
+        new KeyboardEvent('keydown', { key: 'Enter', isComposing: true, bubbles: true }),
+      );
+    });
+    await page.waitForTimeout(300);
+    expect(requests).toHaveLength(before);
+    await expect(field).toBeFocused();
+
+    await field.press('Enter');
+    await expect.poll(() => requests.length).toBe(before + 1);
+    await expect(field).not.toBeFocused();
+  });
 });

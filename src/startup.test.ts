@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { main, type StartupSteps } from './startup.ts';
+import { main, PLATFORM_STEP_LIMIT_MS, type StartupSteps } from './startup.ts';
 
 function recordingSteps(overrides: Partial<StartupSteps> = {}) {
   const calls: string[] = [];
@@ -83,4 +83,24 @@ describe('main', () => {
     await main(steps);
     expect(calls.at(-1)).toBe('showApp');
   });
+
+  it.each(['setSystemBars', 'allowPortraitOnly'] as const)(
+    'shows the app when %s never answers, after a bounded wait',
+    async (silent) => {
+      vi.useFakeTimers();
+      try {
+        vi.spyOn(console, 'warn').mockImplementation(() => {});
+        const { steps, calls } = recordingSteps({ [silent]: () => new Promise<void>(() => {}) });
+        let done = false;
+        void main(steps).then(() => (done = true));
+        await vi.advanceTimersByTimeAsync(PLATFORM_STEP_LIMIT_MS - 1);
+        expect(calls).not.toContain('showApp');
+        await vi.advanceTimersByTimeAsync(PLATFORM_STEP_LIMIT_MS * 2);
+        expect(done).toBe(true);
+        expect(calls.at(-1)).toBe('showApp');
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
 });

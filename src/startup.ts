@@ -11,12 +11,23 @@ export interface StartupSteps {
   showStartupError(error: unknown): void;
 }
 
-async function platformStep(step: Promise<void>): Promise<void> {
+/** How long start-up waits for a system-bar or orientation call before it goes on without it. */
+export const PLATFORM_STEP_LIMIT_MS = 1000;
+
+async function platformStep(name: string, step: Promise<void>): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<'late'>((resolve) => {
+    timer = setTimeout(() => resolve('late'), PLATFORM_STEP_LIMIT_MS);
+  });
   try {
-    await step;
+    // A bar style or an orientation the platform refuses, or never answers, must not keep
+    // the app from showing.
+    if ((await Promise.race([step, limit])) === 'late')
+      console.warn(`${name}: no answer, going on`);
   } catch (error) {
-    // A bar style or an orientation the platform refuses must not keep the app from showing.
     console.error(error);
+  } finally {
+    clearTimeout(timer);
   }
 }
 
@@ -31,8 +42,8 @@ export async function main(steps: StartupSteps): Promise<void> {
     steps.showStartupError(error);
     return;
   }
-  await platformStep(steps.setSystemBars());
-  await platformStep(steps.allowPortraitOnly());
+  await platformStep('system bars', steps.setSystemBars());
+  await platformStep('orientation', steps.allowPortraitOnly());
   steps.initRoutes();
   void steps.initLeanCloud();
   steps.configLoading();

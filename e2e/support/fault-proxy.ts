@@ -13,8 +13,9 @@ import type { AddressInfo, Socket } from 'node:net';
  * - `slow`: forwards after `seconds`
  * - `errors`: answers 500 with the service's `{code, error}` body
  * - `reorder`: holds an answer until the next one has been answered
+ * - `cacheable`: forwards, but tells the browser it may keep the answer for an hour
  */
-export type FaultMode = 'pass' | 'stopped' | 'slow' | 'errors' | 'reorder';
+export type FaultMode = 'pass' | 'stopped' | 'slow' | 'errors' | 'reorder' | 'cacheable';
 
 export interface FaultOptions {
   seconds?: number;
@@ -28,6 +29,8 @@ export interface FaultProxy {
   setMode(mode: FaultMode, options?: FaultOptions): Promise<void>;
   /** Answers held back in `reorder` mode, not yet sent. */
   held(): number;
+  /** Requests forwarded to the service, by path and query. */
+  forwarded(): string[];
   close(): Promise<void>;
 }
 
@@ -74,6 +77,14 @@ function send(res: ServerResponse, answer: Answer): void {
   res.end(answer.body);
 }
 
+/** What a proxy or a hosted server may send: an answer any cache may keep and reuse. */
+function cacheable(answer: Answer): Answer {
+  const headers = { ...answer.headers, 'cache-control': 'public, max-age=3600' };
+  delete headers.pragma;
+  delete headers.expires;
+  return { ...answer, headers };
+}
+
 const serverError = (): Answer => {
   const body = Buffer.from(JSON.stringify({ code: 1, error: 'Internal server error.' }));
   return {
@@ -94,6 +105,7 @@ export async function startFaultProxy(targetUrl: string): Promise<FaultProxy> {
   let options: Required<FaultOptions> = { seconds: 0, paths: DEFAULT_PATHS };
   let heldBack: (() => void) | null = null;
   const sockets = new Set<Socket>();
+  const forwardedTargets: string[] = [];
 
   const server = createServer((req, res) => {
     const chunks: Buffer[] = [];
@@ -117,7 +129,9 @@ export async function startFaultProxy(targetUrl: string): Promise<FaultProxy> {
     if (current === 'errors') return send(res, serverError());
     if (current === 'slow')
       await new Promise((resolve) => setTimeout(resolve, options.seconds * 1000));
+    forwardedTargets.push(req.url ?? '/');
     const answer = await forward(target, req, body);
+    if (current === 'cacheable') return send(res, cacheable(answer));
     if (current !== 'reorder') return send(res, answer);
     if (heldBack === null) {
       heldBack = () => send(res, answer);
@@ -163,6 +177,7 @@ export async function startFaultProxy(targetUrl: string): Promise<FaultProxy> {
       else if (!server.listening) await listen(port);
     },
     held: () => (heldBack ? 1 : 0),
+    forwarded: () => [...forwardedTargets],
     async close() {
       heldBack = null;
       await stopListening();

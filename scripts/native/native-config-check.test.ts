@@ -26,6 +26,8 @@ describe('native project settings', () => {
       'AppSettingsPlugin is not registered',
     ],
     ['androidAppSettings', 'public void open(', 'public void show(', 'AppSettings.open'],
+    ['mainActivity', 'registerPlugin(AppExitPlugin.class);', '', 'AppExitPlugin is not registered'],
+    ['androidAppExit', 'name = "AppExit"', 'name = "Exit"', 'AppExit.exit'],
     [
       'infoPlist',
       '<key>UISupportedInterfaceOrientations~ipad</key>\n\t<array>',

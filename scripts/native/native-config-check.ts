@@ -16,6 +16,7 @@ export const NATIVE_FILES = {
   pbxproj: 'ios/App/App.xcodeproj/project.pbxproj',
   viewController: 'ios/App/App/AppViewController.swift',
   androidAppSettings: 'android/app/src/main/java/app/tessaly/wallpapers/AppSettingsPlugin.java',
+  androidAppExit: 'android/app/src/main/java/app/tessaly/wallpapers/AppExitPlugin.java',
   AppExitPlugin: 'ios/App/App/AppExitPlugin.swift',
   PhotoPermissionPlugin: 'ios/App/App/PhotoPermissionPlugin.swift',
   AppSettingsPlugin: 'ios/App/App/AppSettingsPlugin.swift',
@@ -24,6 +25,11 @@ export const NATIVE_FILES = {
 type NativeFiles = Record<keyof typeof NATIVE_FILES, string>;
 
 // The web layer calls these by name: the names are a contract.
+const ANDROID_PLUGINS = [
+  ['AppSettingsPlugin', 'androidAppSettings', 'AppSettings', ['open']],
+  ['AppExitPlugin', 'androidAppExit', 'AppExit', ['exit']],
+] as const;
+
 const IOS_PLUGINS = [
   ['AppExitPlugin', 'AppExit', ['exit']],
   ['PhotoPermissionPlugin', 'PhotoPermission', ['check', 'request']],
@@ -48,15 +54,19 @@ function androidProblems(f: NativeFiles): string[] {
   }
   if (!f.gradle.includes(`applicationId "${APP_ID}"`))
     problems.push(`Android: applicationId is not ${APP_ID}`);
-  if (!f.mainActivity.includes('registerPlugin(AppSettingsPlugin.class)')) {
-    problems.push('Android: AppSettingsPlugin is not registered');
-  }
-  const settings = f.androidAppSettings;
-  if (
-    !settings.includes('@CapacitorPlugin(name = "AppSettings")') ||
-    !/public void open\(PluginCall/.test(settings)
-  ) {
-    problems.push('Android: AppSettings.open is missing');
+  for (const [plugin, file, jsName, methods] of ANDROID_PLUGINS) {
+    if (!f.mainActivity.includes(`registerPlugin(${plugin}.class)`)) {
+      problems.push(`Android: ${plugin} is not registered`);
+    }
+    const source = f[file];
+    for (const method of methods) {
+      if (
+        !source.includes(`@CapacitorPlugin(name = "${jsName}")`) ||
+        !new RegExp(`public void ${method}\\(PluginCall`).test(source)
+      ) {
+        problems.push(`Android: ${jsName}.${method} is missing`);
+      }
+    }
   }
   return problems;
 }

@@ -47,7 +47,13 @@ export function Search() {
             value={text}
             onChange={(event) => setText(event.target.value)}
             onKeyDown={(event) => {
-              if (event.key === 'Enter') search();
+              // Enter that commits an input method's candidate (pinyin) is not a search;
+              // Safari reports that keystroke as 229 once composing has already ended.
+              if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+              if (event.keyCode === 229) return;
+              // A phone's search field closes the keyboard when it submits.
+              event.currentTarget.blur();
+              search();
             }}
             placeholder="搜索.."
             aria-label="搜索"

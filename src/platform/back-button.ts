@@ -11,9 +11,24 @@ export function onSystemBack(handler: () => void): void {
   void App.addListener('backButton', () => handler());
 }
 
-/** Leaves the app the way the platform's back action does at its root. */
+/** The Android release in a web view's user agent ("Linux; Android 14; ..."), or null. */
+export function androidMajorVersion(userAgent: string): number | null {
+  const match = /Android (\d+)/.exec(userAgent);
+  return match ? Number(match[1]) : null;
+}
+
+/** Android 12 moved the root back action from finishing the activity to backgrounding it. */
+const MINIMIZES_AT_ROOT_FROM = 12;
+
+/**
+ * Leaves the app the way the platform's back action does at its root: Android 12 and later
+ * move the task to the background (a reopened app is warm), earlier releases finish it.
+ */
 export function leaveApp(): void {
-  if (getPlatform() === 'android') void App.exitApp();
+  if (getPlatform() !== 'android') return;
+  const version = androidMajorVersion(navigator.userAgent);
+  if (version !== null && version >= MINIMIZES_AT_ROOT_FROM) void App.minimizeApp();
+  else void App.exitApp();
 }
 
 export function usesBrowserHistory(): boolean {

@@ -65,7 +65,13 @@ export class StorageClient {
     let response: Response;
     let text: string;
     try {
-      response = await StorageClient.#fetch(url, { method: 'GET', headers, signal: abort.signal });
+      // A find is always a new question: no cache, however the server or a proxy labels it.
+      response = await StorageClient.#fetch(url, {
+        method: 'GET',
+        headers,
+        cache: 'no-store',
+        signal: abort.signal,
+      });
       text = await response.text();
     } catch (error) {
       const reason = abort.signal.aborted ? 'no answer in time' : String(error);

@@ -9,6 +9,7 @@ public class MainActivity extends BridgeActivity {
     public void onCreate(Bundle savedInstanceState) {
         // App-local plug-ins must be registered before the bridge starts.
         registerPlugin(AppSettingsPlugin.class);
+        registerPlugin(AppExitPlugin.class);
         super.onCreate(savedInstanceState);
     }
 }
