@@ -27,6 +27,33 @@ test.describe('privacy consent', () => {
     await expect.poll(() => storedFlag(page)).toBeNull();
   });
 
+  test('lays the title bar over the top of the web view, above buttons 45 high', async ({
+    page,
+    catalogue,
+  }) => {
+    await openApp(page, catalogue.url, { agree: false });
+    const dialog = consent(page);
+    await expect(dialog).toBeVisible();
+    const frame = (await dialog.boundingBox())!;
+    const webView = (await dialog.locator('iframe').boundingBox())!;
+    const title = (await dialog.getByText('用户隐私政策', { exact: true }).boundingBox())!;
+    const agree = (await dialog.getByRole('button', { name: '同意', exact: true }).boundingBox())!;
+    expect(webView.y).toBe(frame.y);
+    expect(title.y).toBe(frame.y + 1);
+    expect(title.height).toBe(45);
+    expect(agree.height).toBe(45);
+    expect(agree.y + agree.height).toBeCloseTo(frame.y + frame.height, 0);
+    // The web view ends at the divider line above the buttons.
+    expect(agree.y - (webView.y + webView.height)).toBe(1);
+    // The policy's own page starts at the top of the view, under the bar.
+    const top = await dialog
+      .locator('iframe')
+      .contentFrame()
+      .locator('h1')
+      .evaluate((h1) => h1.getBoundingClientRect().top);
+    expect(top).toBeLessThan(47);
+  });
+
   test('ignores a tap outside the dialog and beside the refuse label', async ({
     page,
     catalogue,

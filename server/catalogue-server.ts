@@ -1,4 +1,4 @@
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
@@ -22,6 +22,7 @@ import { isoTime, jsonAnswer, type ApiAnswer, type ApiCall } from './api-answer.
 import { answerBatch } from './batch.ts';
 import { accessOf, type Credentials } from './credentials.ts';
 import { fileInside, safeSegments, sendFile } from './file-response.ts';
+import { privacyPage } from './privacy-page.ts';
 import { parseFindQuery, parseKeys, selectKeys, type KeySelection } from './find-query.ts';
 import { parseImageView, ThumbnailStore } from './thumbnails.ts';
 import { seedIfEmpty } from './seed/seed-catalogue.ts';
@@ -64,7 +65,6 @@ const CORS_HEADERS: Record<string, string> = {
   'Access-Control-Max-Age': '86400',
 };
 
-const staticHere = join(dirname(fileURLToPath(import.meta.url)), 'static');
 
 function sendJson(res: ServerResponse, status: number, body: unknown): void {
   sendJsonText(res, status, JSON.stringify(body));
@@ -100,7 +100,6 @@ interface Context {
   picturesDir: string;
   thumbnails: ThumbnailStore;
   staticDir: string | undefined;
-  privacyHtml: Buffer;
   /** Base address for local pictures in answers; null means "from the request". */
   publicUrl: string | null;
   listeningUrl: () => string;
@@ -240,11 +239,12 @@ function handleStatic(
   context: Context,
 ): void {
   if (path === '/privacy.html') {
+    const html = privacyPage(context.picturesDir);
     res.statusCode = 200;
     res.setHeader('Content-Type', 'text/html; charset=utf-8');
-    res.setHeader('Content-Length', context.privacyHtml.length);
+    res.setHeader('Content-Length', html.length);
     res.setHeader('Cache-Control', 'no-cache');
-    res.end(req.method === 'HEAD' ? undefined : context.privacyHtml);
+    res.end(req.method === 'HEAD' ? undefined : html);
     return;
   }
   const root = context.staticDir;
@@ -335,7 +335,6 @@ export async function startCatalogueServer(
     picturesDir,
     thumbnails: new ThumbnailStore(join(options.dataDir, THUMBNAILS_DIR)),
     staticDir: options.staticDir,
-    privacyHtml: readFileSync(join(staticHere, 'privacy.html')),
     publicUrl: options.publicUrl?.replace(/\/+$/, '') ?? null,
     listeningUrl: () => listeningUrl(host, port),
   };

@@ -1,6 +1,7 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PICTURES_DIR } from './data-layout.ts';
 import { demoRecordsOf, HOT_CLASS } from './seed/demo-catalogue.ts';
 import { rawRequest } from './testing/raw-request.ts';
 import {
@@ -116,13 +117,28 @@ describe('the app and the privacy page', () => {
     expect((await rawRequest(service.url, '/%2e%2e/%2e%2e/etc/passwd')).status).toBe(404);
   });
 
-  it('serves a privacy page with a title, an ordinary link and the .apk link', async () => {
+  it('serves a privacy page with a title and an ordinary link, and no package link without a package', async () => {
     const response = await rawRequest(service.url, '/privacy.html');
     const html = response.body.toString();
     expect(response.headers['content-type']).toBe('text/html; charset=utf-8');
     expect(html).toMatch(/<title>[^<]*Tessaly[^<]*<\/title>/);
     expect(html).toContain('<a href="/privacy.html#top">');
-    expect(html).toContain('<a href="/files/app.apk">');
+    expect(html).not.toContain('app.apk');
+    expect((await rawRequest(service.url, '/files/app.apk')).status).toBe(404);
     for (const fact of ['unShow', '缓存', '友盟']) expect(html).toContain(fact);
+  });
+
+  it('links the Android package once the operator has put one into the pictures folder', async () => {
+    const apk = join(service.dataDir, PICTURES_DIR, 'app.apk');
+    writeFileSync(apk, 'PK\x03\x04');
+    try {
+      const html = (await rawRequest(service.url, '/privacy.html')).body.toString();
+      expect(html).toContain('<a href="/files/app.apk">下载 Android 安装包 (app.apk)</a>');
+      expect((await rawRequest(service.url, '/files/app.apk')).status).toBe(200);
+    } finally {
+      rmSync(apk);
+    }
+    const html = (await rawRequest(service.url, '/privacy.html')).body.toString();
+    expect(html).not.toContain('app.apk');
   });
 });

@@ -5,13 +5,14 @@ import {
   type ConsoleMessage,
   type Page,
 } from '@playwright/test';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import {
   startCatalogueServer,
   type RunningCatalogueServer,
 } from '../../server/catalogue-server.ts';
+import { PICTURES_DIR } from '../../server/data-layout.ts';
 import { findChromium } from './chromium.ts';
 
 export const APP_ID = 'Qe7mRw2xLp4sVn8cTb3yHk6Z-aUjPqXcW';
@@ -31,6 +32,8 @@ export async function startTestCatalogue(): Promise<
     appId: APP_ID,
     appKey: APP_KEY,
   });
+  // An operator's Android package: the privacy page links it, and the web page must refuse it.
+  writeFileSync(join(dataDir, PICTURES_DIR, 'app.apk'), 'PK\x03\x04');
   return {
     ...server,
     async dispose() {
