@@ -1,24 +1,32 @@
 import { defineConfig } from 'vitest/config';
+import { loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
+import { buildSettingsProblem } from './scripts/build-settings.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
 };
 
-export default defineConfig({
-  plugins: [react()],
-  define: {
-    __APP_VERSION__: JSON.stringify(pkg.version),
-  },
-  build: {
-    outDir: process.env.TESSALY_DIST ?? 'dist',
-    // Public files already live under assets/; keep the bundle apart from them.
-    assetsDir: 'bundle',
-  },
-  test: {
-    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
-    environment: 'node',
-    testTimeout: 20000,
-  },
+export default defineConfig(({ command, mode }) => {
+  if (command === 'build') {
+    const problem = buildSettingsProblem(loadEnv(mode, process.cwd(), 'VITE_'));
+    if (problem !== null) throw new Error(problem);
+  }
+  return {
+    plugins: [react()],
+    define: {
+      __APP_VERSION__: JSON.stringify(pkg.version),
+    },
+    build: {
+      outDir: process.env.TESSALY_DIST ?? 'dist',
+      // Public files already live under assets/; keep the bundle apart from them.
+      assetsDir: 'bundle',
+    },
+    test: {
+      include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+      environment: 'node',
+      testTimeout: 20000,
+    },
+  };
 });

@@ -32,7 +32,7 @@ test.describe('in-app web page', () => {
     const title = webPage(page).getByRole('banner');
     await expect(title).toHaveText('Tessaly 隐私政策 · Privacy Policy');
     await expect(webPage(page).getByRole('progressbar')).toHaveCount(0);
-    await expect(control(page, '关闭')).toBeVisible();
+    await expect(control(page, 'Close')).toBeVisible();
     await expect(control(page, '前进')).toBeDisabled();
     expect(consoleLines).toEqual(
       expect.arrayContaining(['onWebViewCreated', `_currentUrl:${url}`, `onPageFinished:${url}`]),
@@ -84,7 +84,7 @@ test.describe('in-app web page', () => {
     await openWebPage(page, { text: '坏地址', url: 'javascript:parent.document.body.remove()' });
     await expect(webPage(page).locator('.app-bar-title')).toHaveText('坏地址');
     expect(await frameUrl(page)).toBe('about:blank');
-    await control(page, '关闭').tap();
+    await control(page, 'Close').tap();
     await expect(webPage(page)).toHaveCount(0);
     await expect(page.getByRole('button', { name: '设置' })).toBeVisible();
   });
@@ -130,7 +130,7 @@ test.describe('in-app web page', () => {
     await expect.poll(() => frameUrl(page)).toBe(`${url}#contact`);
     await control(page, '后退').tap();
     await expect.poll(() => frameUrl(page)).toBe(url);
-    await expect(control(page, '关闭')).toBeVisible();
+    await expect(control(page, 'Close')).toBeVisible();
     await expect(webPage(page)).toBeVisible();
 
     await page.goBack();
@@ -153,7 +153,7 @@ test.describe('in-app web page', () => {
     await expect.poll(finished).toBe(2);
     await expect(webPage(page).getByRole('progressbar')).toHaveCount(0);
 
-    await control(page, '关闭').tap();
+    await control(page, 'Close').tap();
     await expect(webPage(page)).toHaveCount(0);
   });
 });

@@ -12,6 +12,9 @@ declare global {
   }
 }
 
+/** The dev server and the end-to-end build (`--mode e2e`) have it; what ships does not. */
+const NAMED_ROUTE_HANDLE = import.meta.env.DEV || import.meta.env.MODE === 'e2e';
+
 function NamedRouteHandle() {
   const navigator = useNavigator();
   useEffect(() => {
@@ -28,7 +31,7 @@ export function MyApp() {
         home={
           <>
             <MyHomePage title="Morvane" />
-            <NamedRouteHandle />
+            {NAMED_ROUTE_HANDLE && <NamedRouteHandle />}
           </>
         }
         generator={Routes.router.generator}

@@ -141,7 +141,8 @@ function ProgressLine({ state }: { state: _WebViewPageState }) {
 function BackOrClose({ state, close }: { state: _WebViewPageState; close: () => void }) {
   const canGoBack = useObservable(state.canGoBack);
   if (canGoBack) return <Control icon="arrow_back" tooltip="后退" onTap={() => state.goBack()} />;
-  return <Control icon="close" tooltip="关闭" onTap={close} />;
+  // The standard close control, with the standard label beside the app bar's standard "Back".
+  return <Control icon="close" tooltip="Close" onTap={close} />;
 }
 
 function Forward({ state }: { state: _WebViewPageState }) {
