@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { expect, openApp, test } from './support/fixtures.ts';
+import { touchDown } from './support/touch.ts';
 
 const appVersion = (
   JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as {
@@ -220,6 +221,38 @@ test.describe('settings', () => {
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
       'Check out this awesome wallpaper app:\nhttps://play.google.com/store/apps/details?id=app.tessaly.wallpapers',
     );
+  });
+
+  test('a touch on a row draws an ink ripple from the touch point, which fades on release', async ({
+    page,
+    catalogue,
+  }) => {
+    await openApp(page, catalogue.url);
+    await openSettings(page);
+    const about = row(page, '关于');
+    const box = (await about.boundingBox())!;
+    const point = { x: box.x + 40, y: box.y + box.height / 2 };
+    const lift = await touchDown(page, point);
+    const splash = about.locator('.ink-ripple');
+    await expect(splash).toHaveCount(1);
+    // Fully grown it is centred on the finger and reaches the row's farthest corner.
+    await expect
+      .poll(async () => {
+        const grown = (await splash.boundingBox())!;
+        return [
+          Math.round(grown.x + grown.width / 2),
+          Math.round(grown.y + grown.height / 2),
+          Math.round(grown.width / 2),
+        ];
+      })
+      .toEqual([
+        Math.round(point.x),
+        Math.round(point.y),
+        Math.round(Math.hypot(box.x + box.width - point.x, box.height / 2)),
+      ]);
+    await lift();
+    await expect(splash).toHaveCount(0);
+    await expect(page.getByRole('banner').getByText('关于我们', { exact: true })).toBeVisible();
   });
 
   test('the about row opens the about page with version and footer', async ({

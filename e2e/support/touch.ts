@@ -37,3 +37,12 @@ export async function drag(
   if (options.holdMs) await page.waitForTimeout(options.holdMs);
   await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
+
+/** A finger put down and held at one point; the returned function lifts it. */
+export async function touchDown(page: Page, point: Point): Promise<() => Promise<void>> {
+  const session = await cdp(page);
+  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  return async () => {
+    await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  };
+}

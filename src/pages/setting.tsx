@@ -9,6 +9,7 @@ import { NavigatorUtils } from '../routers/navigator-utils.ts';
 import { CacheUtil, formatCacheSize } from '../utils/cache-util.ts';
 import { errorText } from '../utils/error-text.ts';
 import { AppBar } from '../widgets/app-bar.tsx';
+import { useInkRipple } from '../widgets/ink-ripple.ts';
 import { LoadingOverlay } from '../widgets/loading-overlay.tsx';
 import './setting.css';
 
@@ -23,8 +24,9 @@ function within<T>(promise: Promise<T>, ms: number): Promise<T | undefined> {
 }
 
 function Row({ title, subtitle, onTap }: { title: string; subtitle: string; onTap: () => void }) {
+  const ripple = useInkRipple();
   return (
-    <button type="button" className="setting-row" onClick={onTap}>
+    <button type="button" className="setting-row ink-host" onClick={onTap} {...ripple}>
       <span className="setting-row-title">{title}</span>
       <span className="setting-row-subtitle">{subtitle}</span>
     </button>

@@ -1,3 +1,4 @@
+import { useInkRipple } from './ink-ripple.ts';
 import { LoadAssetImage } from './load-image.tsx';
 import './click-item.css';
 
@@ -11,8 +12,9 @@ export function ClickItem({
   content?: string;
   action: () => void;
 }) {
+  const ripple = useInkRipple();
   return (
-    <button type="button" className="click-item" onClick={action}>
+    <button type="button" className="click-item ink-host" onClick={action} {...ripple}>
       <span className="click-item-title">{title}</span>
       <span className="click-item-gap" />
       <span className="click-item-content">{content}</span>
