@@ -230,6 +230,8 @@ test.describe('settings', () => {
     await openApp(page, catalogue.url);
     await openSettings(page);
     const about = row(page, '关于');
+    // Aim at the row where it rests, not where the slide-in has it.
+    await expect(page.locator('.route').filter({ has: about })).toHaveClass(/route-shown/);
     const box = (await about.boundingBox())!;
     const point = { x: box.x + 40, y: box.y + box.height / 2 };
     const lift = await touchDown(page, point);
