@@ -8,7 +8,7 @@ import {
   type WebViewController,
 } from '../platform/web-view.tsx';
 import { Hero } from '../routers/hero.tsx';
-import { useBackInterceptor, useMaybePop } from '../routers/navigator.tsx';
+import { useBackInterceptor, useMaybePop, useRoute } from '../routers/navigator.tsx';
 import { Observable, useObservable } from '../utils/observable.ts';
 import { AppBar } from '../widgets/app-bar.tsx';
 import { Icon, type IconName } from '../widgets/icons.tsx';
@@ -164,6 +164,7 @@ export function WebViewPage({ data }: { data: Record<string, unknown> }) {
   );
   useBackInterceptor(state.mayClose);
   const maybePop = useMaybePop();
+  const route = useRoute();
 
   return (
     <>
@@ -186,6 +187,8 @@ export function WebViewPage({ data }: { data: Record<string, unknown> }) {
             onWebViewCreated={state.onWebViewCreated}
             onPageFinished={state.onPageFinished}
             navigationDelegate={state.navigationDelegate}
+            // The native view already walked its history back to the start and went away.
+            onClosed={() => route.close()}
           />
         </div>
       </Hero>

@@ -1,4 +1,7 @@
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import type { NativeWebView, NativeWebViewCallbacks, ViewRect } from './native-web-view.ts';
+import { isNative } from './platform.ts';
+import { WebHistory } from './web-history.ts';
 
 export interface NavigationRequest {
   url: string;
@@ -45,8 +48,7 @@ function absolute(url: string): string {
  * Link taps in pages of the app's origin are offered to the navigation delegate first.
  */
 class FrameWebView implements WebViewController {
-  private entries: string[];
-  private index = 0;
+  private readonly history: WebHistory;
   private detach: (() => void) | null = null;
 
   constructor(
@@ -54,7 +56,7 @@ class FrameWebView implements WebViewController {
     initialUrl: string,
     private readonly callbacks: () => WebViewCallbacks,
   ) {
-    this.entries = [absolute(initialUrl)];
+    this.history = new WebHistory(absolute(initialUrl));
     frame.addEventListener('load', this.loaded);
   }
 
@@ -64,7 +66,7 @@ class FrameWebView implements WebViewController {
   }
 
   private get current(): string {
-    return this.entries[this.index] ?? '';
+    return this.history.current;
   }
 
   /** The frame's own address, when it is of the app's origin and has loaded. */
@@ -88,7 +90,7 @@ class FrameWebView implements WebViewController {
   private readonly loaded = (): void => {
     const href = this.frameHref();
     // A page that moved by itself (a script, a form): its address becomes a new entry.
-    if (href !== null && href !== this.current) this.record(href);
+    if (href !== null && href !== this.current) this.history.push(href);
     this.watchPage();
     this.callbacks().onPageFinished(href ?? this.current);
   };
@@ -120,13 +122,8 @@ class FrameWebView implements WebViewController {
     if (this.callbacks().navigationDelegate(request) === 'navigate') this.open(request.url);
   }
 
-  private record(url: string): void {
-    this.entries = [...this.entries.slice(0, this.index + 1), url];
-    this.index = this.entries.length - 1;
-  }
-
   private open(url: string): void {
-    this.record(url);
+    this.history.push(url);
     this.show(url);
   }
 
@@ -140,23 +137,21 @@ class FrameWebView implements WebViewController {
   }
 
   async canGoBack(): Promise<boolean> {
-    return this.index > 0;
+    return this.history.canGoBack;
   }
 
   async canGoForward(): Promise<boolean> {
-    return this.index < this.entries.length - 1;
+    return this.history.canGoForward;
   }
 
   async goBack(): Promise<void> {
-    if (this.index === 0) return;
-    this.index--;
-    this.show(this.current);
+    const url = this.history.back();
+    if (url !== null) this.show(url);
   }
 
   async goForward(): Promise<void> {
-    if (this.index >= this.entries.length - 1) return;
-    this.index++;
-    this.show(this.current);
+    const url = this.history.forward();
+    if (url !== null) this.show(url);
   }
 
   async reload(): Promise<void> {
@@ -173,38 +168,135 @@ class FrameWebView implements WebViewController {
   }
 }
 
-/**
- * The embedded web view. It is created once with its initial address; later prop changes
- * do not rebuild it (callbacks are read afresh on each event).
- */
-export function WebView({
-  initialUrl,
-  style,
-  ...callbacks
-}: WebViewCallbacks & { initialUrl: string; style?: CSSProperties }) {
-  const frame = useRef<HTMLIFrameElement>(null);
-  const latest = useRef(callbacks);
-  useEffect(() => {
-    latest.current = callbacks;
-  });
-  const [initial] = useState(initialUrl);
+type WebViewProps = WebViewCallbacks & {
+  initialUrl: string;
+  /** The user closed a native view by itself (Android's back key at its first page). */
+  onClosed?: () => void;
+};
 
+/** The iframe: the web build's view, and the phones' when the native one cannot open. */
+function FrameView({
+  initialUrl,
+  latest,
+}: {
+  initialUrl: string;
+  latest: { current: WebViewProps };
+}) {
+  const frame = useRef<HTMLIFrameElement>(null);
   useEffect(() => {
     const element = frame.current;
     if (!element) return;
-    const view = new FrameWebView(element, initial, () => latest.current);
+    const view = new FrameWebView(element, initialUrl, () => latest.current);
     latest.current.onWebViewCreated(view);
     return () => view.dispose();
-  }, [initial]);
+  }, [initialUrl, latest]);
 
   return (
     <iframe
       ref={frame}
       // An empty address would load the app itself into the frame: stay blank instead.
-      src={initial || undefined}
+      src={initialUrl || undefined}
       title="web view"
       allow="autoplay; fullscreen"
-      style={{ border: 0, display: 'block', width: '100%', height: '100%', ...style }}
+      style={{ border: 0, display: 'block', width: '100%', height: '100%' }}
     />
   );
+}
+
+function rectOf(element: Element): ViewRect {
+  const rect = element.getBoundingClientRect();
+  return { x: rect.left, y: rect.top, width: rect.width, height: rect.height };
+}
+
+const sameRect = (a: ViewRect, b: ViewRect) =>
+  a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
+
+/** Resolves once the element stands still (a page slides in first), or after a second. */
+function whenPlaced(element: Element): Promise<void> {
+  return new Promise((resolve) => {
+    const until = performance.now() + 1000;
+    let last = rectOf(element);
+    const check = () => {
+      const now = rectOf(element);
+      if (sameRect(now, last) || performance.now() > until) return resolve();
+      last = now;
+      requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  });
+}
+
+/**
+ * The platform's web view, laid over the space this element keeps. It falls back to the
+ * iframe when the plug-in cannot open one (no native side in the app).
+ */
+function NativeView({
+  initialUrl,
+  latest,
+  onUnavailable,
+}: {
+  initialUrl: string;
+  latest: { current: WebViewProps };
+  onUnavailable: () => void;
+}) {
+  const space = useRef<HTMLDivElement>(null);
+  const fallBack = useRef(onUnavailable);
+  useEffect(() => {
+    const element = space.current;
+    if (!element) return;
+    let view: NativeWebView | null = null;
+    let gone = false;
+    const observer =
+      typeof ResizeObserver === 'undefined'
+        ? null
+        : new ResizeObserver(() => void view?.place(rectOf(element)));
+    const callbacks = (): NativeWebViewCallbacks => ({
+      ...latest.current,
+      onClosed: () => latest.current.onClosed?.(),
+    });
+    void (async () => {
+      await whenPlaced(element);
+      if (gone) return;
+      try {
+        const { NativeWebView } = await import('./native-web-view.ts');
+        view = await NativeWebView.open(initialUrl, rectOf(element), callbacks);
+      } catch (error) {
+        console.error(error);
+        if (!gone) fallBack.current();
+        return;
+      }
+      if (gone) return void view.close();
+      observer?.observe(element);
+      latest.current.onWebViewCreated(view);
+    })();
+    return () => {
+      gone = true;
+      observer?.disconnect();
+      void view?.close();
+    };
+  }, [initialUrl, latest]);
+
+  return (
+    <div ref={space} className="native-web-view-space" style={{ width: '100%', height: '100%' }} />
+  );
+}
+
+/**
+ * The embedded web view. It is created once with its initial address; later prop changes
+ * do not rebuild it (callbacks are read afresh on each event). On the phones it is the
+ * platform's own web view; on the web, an iframe, which cannot see into pages of another
+ * origin (no title, no link decisions, no history of their own).
+ */
+export function WebView(props: WebViewProps) {
+  const latest = useRef(props);
+  useEffect(() => {
+    latest.current = props;
+  });
+  const [initial] = useState(props.initialUrl);
+  const [native, setNative] = useState(() => isNative() && initial !== '');
+  if (native)
+    return (
+      <NativeView initialUrl={initial} latest={latest} onUnavailable={() => setNative(false)} />
+    );
+  return <FrameView initialUrl={initial} latest={latest} />;
 }
