@@ -53,6 +53,23 @@ test.describe('in-app web page', () => {
     await expect(webPage(page).getByRole('progressbar')).toHaveCount(1);
   });
 
+  test('a page of another origin is told apart: its title cannot be read, the start title stays', async ({
+    page,
+    catalogue,
+    consoleLines,
+  }) => {
+    await openApp(page, catalogue.url);
+    // The same service under another host name is another origin for the browser.
+    const url = `${catalogue.url.replace('127.0.0.1', 'localhost')}/privacy.html`;
+    await openWebPage(page, { text: '外部页面', url });
+    await expect.poll(() => consoleLines.includes(`onPageFinished:${url}`)).toBe(true);
+    await expect
+      .poll(() => consoleLines.some((line) => line.includes('is of another origin')))
+      .toBe(true);
+    await expect(webPage(page).locator('.app-bar-title')).toHaveText('外部页面');
+    await expect(webPage(page).getByRole('progressbar')).toHaveCount(1);
+  });
+
   test('a title wider than its line scrolls, one pass per width ÷ 25.8 seconds', async ({
     page,
     catalogue,

@@ -18,6 +18,12 @@ describe('native project settings', () => {
       '$&<uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE" />',
       'unneeded permissions android.permission.WRITE_EXTERNAL_STORAGE',
     ],
+    [
+      'manifest',
+      'android.permission.CAMERA" tools:node="remove"',
+      'android.permission.CAMERA"',
+      'unneeded permissions android.permission.CAMERA',
+    ],
     ['strings', '>Tessaly</string>', '>My App</string>', 'app_name'],
     [
       'mainActivity',

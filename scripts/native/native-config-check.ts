@@ -43,9 +43,10 @@ function androidProblems(f: NativeFiles): string[] {
   if (!activity.includes('android:screenOrientation="sensorPortrait"')) {
     problems.push('Android: MainActivity is not locked to sensorPortrait');
   }
-  const permissions = [...f.manifest.matchAll(/<uses-permission\s+android:name="([^"]+)"/g)].map(
-    (m) => m[1],
-  );
+  // Entries marked tools:node="remove" take a library's request out of the merged manifest.
+  const permissions = [...f.manifest.matchAll(/<uses-permission\s+android:name="([^"]+)"([^>]*)>/g)]
+    .filter((m) => !m[2]!.includes('tools:node="remove"'))
+    .map((m) => m[1]);
   // The gallery plug-in's default mode writes to the app's own album: no storage permission.
   const extra = permissions.filter((p) => p !== 'android.permission.INTERNET');
   if (extra.length > 0) problems.push(`Android: unneeded permissions ${extra.join(', ')}`);

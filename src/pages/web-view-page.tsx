@@ -9,6 +9,7 @@ import {
 } from '../platform/web-view.tsx';
 import { Hero } from '../routers/hero.tsx';
 import { useBackInterceptor, useMaybePop, useRoute } from '../routers/navigator.tsx';
+import { errorText } from '../utils/error-text.ts';
 import { Observable, useObservable } from '../utils/observable.ts';
 import { AppBar } from '../widgets/app-bar.tsx';
 import { Icon, type IconName } from '../widgets/icons.tsx';
@@ -38,12 +39,15 @@ class _WebViewPageState {
   refreshNavigator(): void {
     const controller = this._webViewController;
     if (!controller) return;
-    void controller.getTitle().then((title) => {
+    // A question the web view cannot answer leaves its holder as it is.
+    const ask = <T,>(question: Promise<T>, apply: (answer: T) => void) =>
+      void question.then(apply, (error: unknown) => console.log(errorText(error)));
+    ask(controller.getTitle(), (title) => {
       this.loading.value = !title;
       if (title) this.title.value = title;
     });
-    void controller.canGoBack().then((can) => (this.canGoBack.value = can));
-    void controller.canGoForward().then((can) => (this.canGoForward.value = can));
+    ask(controller.canGoBack(), (can) => (this.canGoBack.value = can));
+    ask(controller.canGoForward(), (can) => (this.canGoForward.value = can));
   }
 
   readonly onWebViewCreated = (controller: WebViewController): void => {

@@ -12,7 +12,7 @@ export type NavigationDecision = 'navigate' | 'prevent';
 
 /** What a screen may ask of and tell its embedded web view. */
 export interface WebViewController {
-  /** The page's title, or null when it has none or it cannot be read (another origin). */
+  /** The page's title, or null when it has none; rejects when the page cannot be read. */
   getTitle(): Promise<string | null>;
   canGoBack(): Promise<boolean>;
   canGoForward(): Promise<boolean>;
@@ -26,6 +26,14 @@ export interface WebViewCallbacks {
   onWebViewCreated(controller: WebViewController): void;
   onPageFinished(url: string): void;
   navigationDelegate(request: NavigationRequest): NavigationDecision;
+}
+
+/** A page of another origin in the iframe: its title, links and history stay out of reach. */
+export class CrossOriginPageError extends Error {
+  constructor(url: string) {
+    super(`The page at ${url} is of another origin: the web build cannot read it`);
+    this.name = 'CrossOriginPageError';
+  }
 }
 
 export function describeRequest(request: NavigationRequest): string {
@@ -133,7 +141,12 @@ class FrameWebView implements WebViewController {
   }
 
   async getTitle(): Promise<string | null> {
-    return this.frameDocument()?.title ?? null;
+    const page = this.frameDocument();
+    // A loaded page the app may not read is another origin's: that is no "no title".
+    if (page === null && this.frame.contentWindow !== null && this.frameHref() === null) {
+      throw new CrossOriginPageError(this.current);
+    }
+    return page?.title ?? null;
   }
 
   async canGoBack(): Promise<boolean> {
