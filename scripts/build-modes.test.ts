@@ -32,6 +32,6 @@ describe('what a build ships', () => {
     ['e2e', true],
   ])('a %s build has the named-route handle: %s', async (mode, present) => {
     const text = await bundleText(mode);
-    expect(text.includes('tessaly=')).toBe(present);
+    expect(/window\.tessaly\s*=/.test(text)).toBe(present);
   });
 });

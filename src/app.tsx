@@ -13,7 +13,7 @@ declare global {
 }
 
 /** The dev server and the end-to-end build (`--mode e2e`) have it; what ships does not. */
-const NAMED_ROUTE_HANDLE = import.meta.env.DEV || import.meta.env.MODE === 'e2e';
+const NAMED_ROUTE_HANDLE = import.meta.env.MODE === 'development' || import.meta.env.MODE === 'e2e';
 
 function NamedRouteHandle() {
   const navigator = useNavigator();
