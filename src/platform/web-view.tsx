@@ -221,22 +221,16 @@ function rectOf(element: Element): ViewRect {
   return { x: rect.left, y: rect.top, width: rect.width, height: rect.height };
 }
 
-const sameRect = (a: ViewRect, b: ViewRect) =>
-  a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
-
-/** Resolves once the element stands still (a page slides in first), or after a second. */
+/** Resolves once no finite animation moves the element (a page slides in first). */
 function whenPlaced(element: Element): Promise<void> {
-  return new Promise((resolve) => {
-    const until = performance.now() + 1000;
-    let last = rectOf(element);
-    const check = () => {
-      const now = rectOf(element);
-      if (sameRect(now, last) || performance.now() > until) return resolve();
-      last = now;
-      requestAnimationFrame(check);
-    };
-    requestAnimationFrame(check);
+  const moving = (document.getAnimations?.() ?? []).filter((animation) => {
+    const target = (animation.effect as KeyframeEffect | null)?.target;
+    const finite = animation.effect?.getTiming().iterations !== Infinity;
+    return finite && target instanceof Element && target.contains(element);
   });
+  const settled = Promise.all(moving.map((animation) => animation.finished.catch(() => null)));
+  const limit = new Promise((resolve) => setTimeout(resolve, 1000));
+  return Promise.race([settled, limit]).then(() => undefined);
 }
 
 /**
