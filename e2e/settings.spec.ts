@@ -230,8 +230,12 @@ test.describe('settings', () => {
     await openApp(page, catalogue.url);
     await openSettings(page);
     const about = row(page, '关于');
-    // Aim at the row where it rests, not where the slide-in has it.
-    await expect(page.locator('.route').filter({ has: about })).toHaveClass(/route-shown/);
+    // Aim at the row once the page transition is over: while it runs, its overlay takes touches.
+    await page.waitForFunction(() =>
+      document
+        .getAnimations()
+        .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+    );
     const box = (await about.boundingBox())!;
     const point = { x: box.x + 40, y: box.y + box.height / 2 };
     const lift = await touchDown(page, point);
