@@ -1,5 +1,5 @@
 import { expect, openApp, test } from './support/fixtures.ts';
-import { drag } from './support/touch.ts';
+import { drag, untilAnimationsEnd } from './support/touch.ts';
 
 const consent = (page: import('@playwright/test').Page) =>
   page.getByRole('dialog', { name: '用户隐私政策' });
@@ -100,8 +100,14 @@ test.describe('home screen', () => {
     const hot = page.getByRole('tab', { name: '热门' });
     const categories = page.getByRole('tab', { name: '图栏' });
     // Taps by position: a locator tap would wait for the tab bar's animation to settle.
+    await untilAnimationsEnd(page);
     const hotBox = (await hot.boundingBox())!;
-    await categories.tap();
+    const categoriesBox = (await categories.boundingBox())!;
+    // Both taps at once by position, so a loaded machine cannot stretch them 500 ms apart.
+    await page.touchscreen.tap(
+      categoriesBox.x + categoriesBox.width / 2,
+      categoriesBox.y + categoriesBox.height / 2,
+    );
     // Its icon stays in place while the labels animate.
     await page.touchscreen.tap(hotBox.x + 24, hotBox.y + hotBox.height / 2);
     await expect(categories).toHaveAttribute('aria-selected', 'true');

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { expect, openApp, test } from './support/fixtures.ts';
-import { touchDown } from './support/touch.ts';
+import { touchDown, untilAnimationsEnd } from './support/touch.ts';
 
 const appVersion = (
   JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as {
@@ -230,12 +230,7 @@ test.describe('settings', () => {
     await openApp(page, catalogue.url);
     await openSettings(page);
     const about = row(page, '关于');
-    // Aim at the row once the page transition is over: while it runs, its overlay takes touches.
-    await page.waitForFunction(() =>
-      document
-        .getAnimations()
-        .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-    );
+    await untilAnimationsEnd(page);
     const box = (await about.boundingBox())!;
     const point = { x: box.x + 40, y: box.y + box.height / 2 };
     const lift = await touchDown(page, point);

@@ -46,3 +46,15 @@ export async function touchDown(page: Page, point: Point): Promise<() => Promise
     await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   };
 }
+
+/**
+ * Waits until no finite animation runs: while a page transition runs, its overlay takes the
+ * touches, and positions measured mid-slide are not where a finger lands later.
+ */
+export async function untilAnimationsEnd(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+}
