@@ -4,8 +4,11 @@ import { openCatalogue, type Catalogue } from './commands/catalogue-files.ts';
 import { CommandError } from './commands/command-error.ts';
 import { importPictures } from './commands/import-pictures.ts';
 import { formatObject, listObjects } from './commands/list-objects.ts';
-import { migrateCatalogue } from './commands/migrate-catalogue.ts';
+import { migrateCatalogue, retryFailed } from './commands/migrate-catalogue.ts';
 import { removeObjects } from './commands/remove-objects.ts';
+import { verifyCatalogue } from './commands/verify-catalogue.ts';
+import { ProgressLine } from './migrate/progress-line.ts';
+import { summaryLine } from './migrate/run-summary.ts';
 import { HOT_CLASS, WALLPAPER_CLASS } from './seed/demo-catalogue.ts';
 import { parsePort, settingsFromEnv } from './settings.ts';
 
@@ -16,7 +19,13 @@ const USAGE = `Usage: npm run catalogue -- <command> [options]   (every command 
   list <class> [--class-id <n>] [--limit <n>]             show records, oldest first
   remove <class> <objectId...>                            remove records (all or none)
   migrate --from <url> --app-id <id> --key <key> [--master] [--page-size <n>]
+          [--sync [--prune]] [--replace-demo] [--allow-private-addresses] [--report <file>]
                                                           copy Wallpaper and Wallpaper_hot from another server
+  migrate --retry-failed --from <url> [--allow-private-addresses]
+                                                          download again the pictures that failed
+  verify --from <url> --app-id <id> --key <key> [--master] [--allow-private-addresses]
+                                                          compare this catalogue with the source
+Exit codes: 0 done, 1 refused or failed, 3 finished with something left (migrate) or differences (verify).
 Settings come from TESSALY_PORT, TESSALY_HOST, TESSALY_DATA_DIR, TESSALY_APP_ID, TESSALY_APP_KEY,
 TESSALY_MASTER_KEY and TESSALY_PUBLIC_URL.`;
 
@@ -139,38 +148,115 @@ async function remove(args: string[]): Promise<void> {
   console.log(`Removed ${removed} records from ${className}`);
 }
 
+const SOURCE_OPTIONS = {
+  from: { type: 'string' },
+  'app-id': { type: 'string' },
+  key: { type: 'string' },
+  master: { type: 'boolean' },
+  'page-size': { type: 'string' },
+  'allow-private-addresses': { type: 'boolean' },
+} as const satisfies Options;
+
+/** Exit code of a run that finished with something left to do or differences found. */
+const EXIT_SOMETHING_LEFT = 3;
+
+function sourceOptions(values: Values, command: string, needsKeys = true) {
+  const from = text(values.from);
+  const appId = text(values['app-id']) ?? '';
+  const key = text(values.key) ?? '';
+  if (from === undefined || (needsKeys && (appId === '' || key === ''))) {
+    throw new CommandError(`${command} needs --from <url>, --app-id <id> and --key <key>`);
+  }
+  return {
+    from,
+    appId,
+    key,
+    master: values.master === true,
+    pageSize: wholeNumber(text(values['page-size']), '--page-size'),
+    allowPrivateAddresses: values['allow-private-addresses'] === true,
+  };
+}
+
+/** An abort signal for Ctrl-C: the page in flight is dropped cleanly and the run stops. */
+function interruptSignal(): AbortSignal {
+  const controller = new AbortController();
+  process.once('SIGINT', () => controller.abort(new CommandError('Interrupted')));
+  return controller.signal;
+}
+
+function reportLeft(left: number, reportFile: string): void {
+  console.log(
+    left === 0 ? `Nothing left; report in ${reportFile}` : `${left} left, listed in ${reportFile}`,
+  );
+  if (left > 0) process.exitCode = EXIT_SOMETHING_LEFT;
+}
+
 async function migrate(args: string[]): Promise<void> {
   const { values, positionals } = parse(args, {
-    from: { type: 'string' },
-    'app-id': { type: 'string' },
-    key: { type: 'string' },
-    master: { type: 'boolean' },
-    'page-size': { type: 'string' },
+    ...SOURCE_OPTIONS,
+    sync: { type: 'boolean' },
+    prune: { type: 'boolean' },
+    'replace-demo': { type: 'boolean' },
+    'retry-failed': { type: 'boolean' },
+    report: { type: 'string' },
   });
   if (positionals.length > 0) throw new CommandError('migrate takes no positional arguments');
-  const from = text(values.from);
-  const key = text(values.key);
-  const appId = text(values['app-id']);
-  if (from === undefined || appId === undefined || key === undefined) {
-    throw new CommandError('migrate needs --from <url>, --app-id <id> and --key <key>');
+  const retry = values['retry-failed'] === true;
+  const source = sourceOptions(values, 'migrate', !retry);
+  const signal = interruptSignal();
+  const reportFile = text(values.report);
+  if (retry) {
+    const done = await withCatalogue(values.data, (catalogue) =>
+      retryFailed(catalogue, { ...source, signal, reportFile }),
+    );
+    console.log(`Retried pictures: ${done.copied} copied, ${done.failed} failed again`);
+    reportLeft(done.left.length, done.reportFile);
+    return;
   }
-  const copied = await withCatalogue(values.data, (catalogue) =>
+  const lines = new Map<string, ProgressLine>();
+  const result = await withCatalogue(values.data, (catalogue) =>
     migrateCatalogue(catalogue, {
-      from,
-      appId,
-      key,
-      master: values.master === true,
-      pageSize: wholeNumber(text(values['page-size']), '--page-size'),
-      onProgress: ({ className, copied, total }) =>
-        console.log(`${className}: ${copied}${total === null ? '' : `/${total}`} copied`),
+      ...source,
+      sync: values.sync === true,
+      prune: values.prune === true,
+      replaceDemo: values['replace-demo'] === true,
+      reportFile,
+      signal,
+      onProgress: (tally, final) => {
+        let line = lines.get(tally.className);
+        if (!line) {
+          line = new ProgressLine(process.stdout);
+          lines.set(tally.className, line);
+        }
+        if (final) line.finish(tally);
+        else line.update(tally);
+      },
       onWarning: (message) => console.warn(`warning: ${message}`),
     }),
   );
-  console.log(
-    `Migration done: ${Object.entries(copied)
-      .map(([name, n]) => `${n} new in ${name}`)
-      .join(', ')}`,
+  if (result.demoRemoved > 0) console.log(`Removed ${result.demoRemoved} demo records first`);
+  for (const tally of result.classes) console.log(summaryLine(tally));
+  reportLeft(result.left.length, result.reportFile);
+}
+
+async function verify(args: string[]): Promise<void> {
+  const { values, positionals } = parse(args, SOURCE_OPTIONS);
+  if (positionals.length > 0) throw new CommandError('verify takes no positional arguments');
+  const results = await withCatalogue(values.data, (catalogue) =>
+    verifyCatalogue(catalogue, {
+      ...sourceOptions(values, 'verify'),
+      signal: interruptSignal(),
+      onClass: (summary) => {
+        for (const difference of summary.differences) console.log(difference);
+        console.log(
+          `${summary.className}: ${summary.inSource} in the source, ${summary.inTarget} here, ${summary.picturesCompared} pictures compared, ${summary.differences.length} differences`,
+        );
+      },
+    }),
   );
+  const differences = results.reduce((sum, result) => sum + result.differences.length, 0);
+  console.log(differences === 0 ? 'The target matches the source' : `${differences} differences`);
+  if (differences > 0) process.exitCode = EXIT_SOMETHING_LEFT;
 }
 
 const COMMANDS: Record<string, (args: string[]) => Promise<void>> = {
@@ -179,6 +265,7 @@ const COMMANDS: Record<string, (args: string[]) => Promise<void>> = {
   list,
   remove,
   migrate,
+  verify,
 };
 
 async function main(argv: string[]): Promise<void> {

@@ -1,9 +1,20 @@
-import { readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { countObjects, getObject, openCatalogueDb, upsertObject } from '../catalogue-db.ts';
+import { ANSWER_STALE_MS } from '../answer-cache.ts';
+import {
+  countObjects,
+  deleteObject,
+  getObject,
+  openCatalogueDb,
+  upsertObject,
+  type Db,
+  type StoredObject,
+} from '../catalogue-db.ts';
 import { DATABASE_FILE, PICTURES_DIR } from '../data-layout.ts';
-import { DEMO_RECORDS, demoRecordsOf, HOT_CLASS, WALLPAPER_CLASS } from '../seed/demo-catalogue.ts';
+import { seedIfEmpty } from '../seed/seed-catalogue.ts';
+import { DEMO_RECORDS, HOT_CLASS, WALLPAPER_CLASS } from '../seed/demo-catalogue.ts';
 import { DEFAULT_APP_ID, DEFAULT_APP_KEY } from '../settings.ts';
 import {
   credentialHeaders,
@@ -15,17 +26,54 @@ import {
   type TempCatalogue,
 } from '../testing/temp-catalogue.ts';
 import { openCatalogue, type Catalogue } from './catalogue-files.ts';
-import { migrateCatalogue, type MigrateOptions } from './migrate-catalogue.ts';
+import { migrateCatalogue, retryFailed, type MigrateOptions } from './migrate-catalogue.ts';
+import { verifyCatalogue } from './verify-catalogue.ts';
 
-// The source is a second running instance of the local service, seeded with the demo catalogue.
+// The source is a second running instance of the local service holding a small catalogue.
 let source: TempCatalogue;
+let sourceDb: Db;
 let dataDir: string;
 let local: Catalogue;
 
+const WALLPAPERS = 9;
+const HOT = 4;
+const SOURCE_RECORDS: StoredObject[] = Array.from({ length: WALLPAPERS + HOT }, (_, i) => {
+  const createdAt = Date.UTC(2025, 0, 1) + i * 60_000;
+  const hot = i >= WALLPAPERS;
+  return {
+    className: hot ? HOT_CLASS : WALLPAPER_CLASS,
+    objectId: `${String(i).padStart(2, '0')}`.padEnd(24, 'c'),
+    createdAt,
+    updatedAt: createdAt + 1000,
+    data: hot
+      ? { image: `/files/src-${i}.jpg` }
+      : { classId: i % 2 ? 17 : 43, image: `/files/src-${i}.jpg` },
+  };
+});
+/** The source keeps answers for a moment after another connection writes its database. */
+const sourceAnswersAnew = (): Promise<void> =>
+  new Promise((done) => setTimeout(done, ANSWER_STALE_MS + 20));
+const recordsOf = (className: string): StoredObject[] =>
+  SOURCE_RECORDS.filter((record) => record.className === className);
+const pictureOf = (record: StoredObject): string =>
+  join(source.dataDir, PICTURES_DIR, String(record.data.image).slice('/files/'.length));
+
 beforeAll(async () => {
-  source = await startTempCatalogue();
+  source = await startTempCatalogue({ seed: false });
+  sourceDb = openCatalogueDb(join(source.dataDir, DATABASE_FILE));
+  for (const [i, record] of SOURCE_RECORDS.entries()) {
+    await sharp({
+      create: { width: 40, height: 80, channels: 3, background: { r: i * 19, g: 90, b: 40 } },
+    })
+      .jpeg()
+      .toFile(pictureOf(record));
+    upsertObject(sourceDb, record);
+  }
 }, SEED_TIMEOUT_MS);
-afterAll(() => source.dispose());
+afterAll(async () => {
+  sourceDb.close();
+  await source.dispose();
+});
 
 function freshLocal(): void {
   dataDir = makeTempDir('tessaly-local-');
@@ -40,40 +88,57 @@ const options = (extra: Partial<MigrateOptions> = {}): MigrateOptions => ({
   from: source.url,
   appId: DEFAULT_APP_ID,
   key: DEFAULT_APP_KEY,
-  pageSize: 50,
+  pageSize: 4,
+  allowPrivateAddresses: true,
   ...extra,
 });
 
+const added = (result: Awaited<ReturnType<typeof migrateCatalogue>>) =>
+  Object.fromEntries(result.classes.map((tally) => [tally.className, tally.added]));
+
+const differences = async (extra: Partial<MigrateOptions> = {}): Promise<string[]> =>
+  (await verifyCatalogue(local, options(extra))).flatMap((result) => result.differences);
+
 describe('migration', () => {
-  it('copies both classes with their pictures and rewrites the image to the local address', async () => {
+  it('copies both classes with their pictures, and verify finds no difference afterwards', async () => {
     freshLocal();
+    expect(await differences()).toContain(
+      `${WALLPAPER_CLASS}: ${WALLPAPERS} records in the source, 0 in the target`,
+    );
     const progress: string[] = [];
-    const copied = await migrateCatalogue(
+    const result = await migrateCatalogue(
       local,
       options({
         key: TEST_MASTER_KEY,
         master: true,
-        onProgress: ({ className, copied, total }) =>
-          progress.push(`${className} ${copied}/${total}`),
+        onProgress: (tally, final) => {
+          if (final) progress.push(`${tally.className} ${tally.done}/${tally.total}`);
+        },
       }),
     );
-    const wallpapers = demoRecordsOf(WALLPAPER_CLASS).length;
-    const hot = demoRecordsOf(HOT_CLASS).length;
-    expect(copied).toEqual({ [WALLPAPER_CLASS]: wallpapers, [HOT_CLASS]: hot });
-    expect(progress[0]).toBe(`${WALLPAPER_CLASS} 50/${wallpapers}`);
-    expect(progress.at(-1)).toBe(`${HOT_CLASS} ${hot}/${hot}`);
+    const wallpapers = WALLPAPERS;
+    const hot = HOT;
+    expect(added(result)).toEqual({ [WALLPAPER_CLASS]: wallpapers, [HOT_CLASS]: hot });
+    expect(progress).toEqual([
+      `${WALLPAPER_CLASS} ${wallpapers}/${wallpapers}`,
+      `${HOT_CLASS} ${hot}/${hot}`,
+    ]);
+    expect(result.left).toEqual([]);
+    expect(readFileSync(result.reportFile, 'utf8')).toContain('Nothing is left');
 
-    for (const record of DEMO_RECORDS) {
+    for (const record of SOURCE_RECORDS) {
       const object = getObject(local.db, record.className, record.objectId);
       expect(object?.createdAt).toBe(record.createdAt);
-      expect(object?.data.classId).toBe(record.classId);
+      expect(object?.updatedAt).toBe(record.updatedAt);
+      expect(object?.data.classId).toBe(record.data.classId);
       const image = String(object?.data.image);
-      expect(image).toBe(`/files/${record.className}-${record.objectId}.jpg`);
-      const copy = readFileSync(join(dataDir, PICTURES_DIR, image.slice('/files/'.length)));
-      expect(copy.equals(readFileSync(join(source.dataDir, PICTURES_DIR, record.picture)))).toBe(
-        true,
+      expect(image).toMatch(
+        new RegExp(`^/files/${record.className}-${record.objectId}-[0-9a-f]{12}\\.jpg$`),
       );
+      const copy = readFileSync(join(dataDir, PICTURES_DIR, image.slice('/files/'.length)));
+      expect(copy.equals(readFileSync(pictureOf(record)))).toBe(true);
     }
+    expect(await differences()).toEqual([]);
 
     // The copy, served by its own instance, points its images at that instance.
     local.db.close();
@@ -98,36 +163,166 @@ describe('migration', () => {
     freshLocal();
     let pages = 0;
     const interrupt = options({
-      pageSize: 40,
-      onProgress: () => {
-        pages += 1;
-        if (pages === 3) throw new Error('interrupted');
+      pageSize: 3,
+      onProgress: (tally) => {
+        if (tally.done === 6 && tally.picturesCopied === 6) {
+          pages += 1;
+          if (pages === 1) throw new Error('interrupted');
+        }
       },
     });
+    // Stopped inside the second page: the first stays whole, nothing of the second is left.
     await expect(migrateCatalogue(local, interrupt)).rejects.toThrow('interrupted');
-    expect(countObjects(local.db)).toBe(120);
+    expect(countObjects(local.db)).toBe(3);
+    expect(readdirSync(join(dataDir, PICTURES_DIR))).toHaveLength(3);
 
-    const resumed = await migrateCatalogue(local, options({ pageSize: 40 }));
-    expect(resumed[WALLPAPER_CLASS]).toBe(demoRecordsOf(WALLPAPER_CLASS).length - 120);
-    expect(countObjects(local.db)).toBe(DEMO_RECORDS.length);
-    expect(readdirSync(join(dataDir, PICTURES_DIR))).toHaveLength(DEMO_RECORDS.length);
+    const resumed = await migrateCatalogue(local, options({ pageSize: 3 }));
+    expect(added(resumed)[WALLPAPER_CLASS]).toBe(WALLPAPERS - 3);
+    expect(countObjects(local.db)).toBe(SOURCE_RECORDS.length);
+    expect(
+      readdirSync(join(dataDir, PICTURES_DIR)).filter((name) => !name.startsWith('.')),
+    ).toHaveLength(SOURCE_RECORDS.length);
 
-    const sourceDb = openCatalogueDb(join(source.dataDir, DATABASE_FILE));
+    const objectId = 'a'.repeat(24);
+    upsertObject(sourceDb, {
+      className: HOT_CLASS,
+      objectId,
+      createdAt: Date.UTC(2026, 5, 1),
+      updatedAt: Date.UTC(2026, 5, 1),
+      data: { image: '/files/src-9.jpg' },
+    });
+    try {
+      await sourceAnswersAnew();
+      const again = await migrateCatalogue(local, options());
+      expect(added(again)).toEqual({ [WALLPAPER_CLASS]: 0, [HOT_CLASS]: 1 });
+      expect(countObjects(local.db)).toBe(SOURCE_RECORDS.length + 1);
+    } finally {
+      deleteObject(sourceDb, HOT_CLASS, objectId);
+      await sourceAnswersAnew();
+    }
+  });
+
+  it('carries edits, older additions and deletions only in a sync, and verify tells before and after', async () => {
+    freshLocal();
+    await migrateCatalogue(local, options({ pageSize: 200 }));
+    const [edited, removed] = recordsOf(WALLPAPER_CLASS);
+    const olderId = 'b'.repeat(24);
+    const before = { edited: getObject(sourceDb, WALLPAPER_CLASS, edited?.objectId ?? '') };
+    const removedObject = getObject(sourceDb, WALLPAPER_CLASS, removed?.objectId ?? '');
+    if (!before.edited || !removedObject) throw new Error('demo records missing');
     try {
       upsertObject(sourceDb, {
-        className: HOT_CLASS,
-        objectId: 'aaaaaaaaaaaaaaaaaaaaaaaa',
-        createdAt: Date.UTC(2026, 5, 1),
-        updatedAt: Date.UTC(2026, 5, 1),
-        data: { image: `${source.url}/files/${demoRecordsOf(HOT_CLASS)[0]?.picture}` },
+        ...before.edited,
+        updatedAt: before.edited.updatedAt + 1000,
+        data: { ...before.edited.data, classId: 99 },
       });
-      const again = await migrateCatalogue(local, options());
-      expect(again).toEqual({ [WALLPAPER_CLASS]: 0, [HOT_CLASS]: 1 });
-      expect(countObjects(local.db)).toBe(DEMO_RECORDS.length + 1);
+      deleteObject(sourceDb, WALLPAPER_CLASS, removedObject.objectId);
+      upsertObject(sourceDb, {
+        className: WALLPAPER_CLASS,
+        objectId: olderId,
+        createdAt: Date.UTC(2020, 0, 1),
+        updatedAt: Date.UTC(2020, 0, 1),
+        data: { classId: 17, image: '/files/src-10.jpg' },
+      });
+
+      await sourceAnswersAnew();
+      const copy = await migrateCatalogue(local, options());
+      expect(added(copy)[WALLPAPER_CLASS]).toBe(0);
+      expect(await differences()).toEqual(
+        expect.arrayContaining([
+          `${WALLPAPER_CLASS} ${edited?.objectId}: updatedAt, classId differ`,
+          `${WALLPAPER_CLASS} ${olderId}: missing in the target`,
+          `${WALLPAPER_CLASS} ${removedObject.objectId}: in the target but not in the source`,
+        ]),
+      );
+
+      const sync = await migrateCatalogue(local, options({ sync: true, prune: true }));
+      expect(sync.classes[0]).toMatchObject({ added: 1, updated: 1, pruned: 1 });
+      expect(getObject(local.db, WALLPAPER_CLASS, edited?.objectId ?? '')?.data.classId).toBe(99);
+      expect(getObject(local.db, WALLPAPER_CLASS, removedObject.objectId)).toBeNull();
+      expect(await differences()).toEqual([]);
+      // The removed record's picture went with it; every remaining picture is named by a record.
+      const pictures = readdirSync(join(dataDir, PICTURES_DIR));
+      expect(pictures).toHaveLength(countObjects(local.db));
     } finally {
-      sourceDb.prepare("DELETE FROM objects WHERE object_id = 'aaaaaaaaaaaaaaaaaaaaaaaa'").run();
-      sourceDb.close();
+      upsertObject(sourceDb, before.edited);
+      upsertObject(sourceDb, removedObject);
+      deleteObject(sourceDb, WALLPAPER_CLASS, olderId);
+      await sourceAnswersAnew();
     }
+  });
+
+  it('reports a record the target already holds with other content, and overwrites it only in a sync', async () => {
+    freshLocal();
+    const [record] = recordsOf(HOT_CLASS);
+    const objectId = record?.objectId ?? '';
+    upsertObject(local.db, {
+      className: HOT_CLASS,
+      objectId,
+      createdAt: 5,
+      updatedAt: 5,
+      data: { image: 'x' },
+    });
+    const copy = await migrateCatalogue(local, options({ pageSize: 200 }));
+    expect(copy.classes[1]).toMatchObject({ kept: 1, added: HOT - 1 });
+    expect(copy.left).toEqual([expect.objectContaining({ kind: 'kept', objectId })]);
+    expect(getObject(local.db, HOT_CLASS, objectId)?.data.image).toBe('x');
+    const sync = await migrateCatalogue(local, options({ pageSize: 200, sync: true }));
+    expect(sync.classes[1]).toMatchObject({ updated: 1, added: 0 });
+    expect(sync.left).toEqual([]);
+  });
+
+  it('lists a picture it could not fetch, keeps its address and copies it on --retry-failed', async () => {
+    freshLocal();
+    const [record] = recordsOf(HOT_CLASS);
+    if (!record) throw new Error('no hot record');
+    const file = pictureOf(record);
+    renameSync(file, `${file}.away`);
+    try {
+      const result = await migrateCatalogue(local, options({ pageSize: 200 }));
+      const address = `${source.url}${String(record.data.image)}`;
+      expect(result.left).toEqual([
+        expect.objectContaining({
+          kind: 'picture',
+          objectId: record?.objectId,
+          address,
+          reason: 'answered 404',
+        }),
+      ]);
+      expect(getObject(local.db, HOT_CLASS, record?.objectId ?? '')?.data.image).toBe(address);
+      expect(readFileSync(result.reportFile, 'utf8')).toContain(
+        `picture\t${HOT_CLASS}\t${record?.objectId}\t${address}`,
+      );
+      expect(await differences()).toEqual([
+        `${HOT_CLASS} ${record?.objectId}: picture not copied (still at ${address})`,
+      ]);
+      expect((await retryFailed(local, options())).left).toHaveLength(1);
+
+      renameSync(`${file}.away`, file);
+      const retried = await retryFailed(local, options());
+      expect(retried).toMatchObject({ copied: 1, failed: 0, left: [] });
+      expect(String(getObject(local.db, HOT_CLASS, record?.objectId ?? '')?.data.image)).toMatch(
+        /^\/files\//,
+      );
+      expect(await differences()).toEqual([]);
+    } finally {
+      if (existsSync(`${file}.away`)) renameSync(`${file}.away`, file);
+    }
+  });
+
+  it('refuses a target holding the demo catalogue unless told to replace it', async () => {
+    freshLocal();
+    await seedIfEmpty(local.db, local.picturesDir);
+    const digest = databaseDigest(dataDir);
+    await expect(migrateCatalogue(local, options())).rejects.toThrow(
+      /holds the demo catalogue.*--replace-demo/,
+    );
+    expect(databaseDigest(dataDir)).toBe(digest);
+    const result = await migrateCatalogue(local, options({ replaceDemo: true, pageSize: 200 }));
+    expect(result.demoRemoved).toBe(DEMO_RECORDS.length);
+    expect(countObjects(local.db)).toBe(SOURCE_RECORDS.length);
+    expect(readdirSync(local.picturesDir).some((name) => name.startsWith('demo-'))).toBe(false);
+    expect(await differences()).toEqual([]);
   });
 
   it('pages through records that share one creation time', async () => {
@@ -136,20 +331,19 @@ describe('migration', () => {
     const db = openCatalogueDb(join(tied.dataDir, DATABASE_FILE));
     try {
       for (let i = 0; i < 25; i += 1) {
-        const objectId = `${String(i).padStart(2, '0')}`.padEnd(24, 'b');
         upsertObject(db, {
           className: WALLPAPER_CLASS,
-          objectId,
+          objectId: `${String(i).padStart(2, '0')}`.padEnd(24, 'b'),
           createdAt: 1_700_000_000_000,
           updatedAt: 0,
           data: { classId: 1 },
         });
       }
-      const copied = await migrateCatalogue(
+      const result = await migrateCatalogue(
         local,
         options({ from: tied.url, pageSize: 10, onWarning: () => undefined }),
       );
-      expect(copied).toEqual({ [WALLPAPER_CLASS]: 25, [HOT_CLASS]: 0 });
+      expect(added(result)).toEqual({ [WALLPAPER_CLASS]: 25, [HOT_CLASS]: 0 });
       expect(countObjects(local.db, WALLPAPER_CLASS)).toBe(25);
     } finally {
       db.close();
@@ -157,38 +351,17 @@ describe('migration', () => {
     }
   });
 
-  it('keeps the address of a picture the source no longer has, with a warning', async () => {
-    freshLocal();
-    const broken = await startTempCatalogue({ seed: false });
-    const db = openCatalogueDb(join(broken.dataDir, DATABASE_FILE));
-    const warnings: string[] = [];
-    try {
-      const image = `${broken.url}/files/gone.jpg`;
-      upsertObject(db, {
-        className: HOT_CLASS,
-        objectId: 'c'.repeat(24),
-        createdAt: 1,
-        updatedAt: 1,
-        data: { image },
-      });
-      await migrateCatalogue(
-        local,
-        options({ from: broken.url, onWarning: (w) => warnings.push(w) }),
-      );
-      expect(getObject(local.db, HOT_CLASS, 'c'.repeat(24))?.data.image).toBe(image);
-      expect(warnings.join('\n')).toContain('gone.jpg');
-    } finally {
-      db.close();
-      await broken.dispose();
-    }
-  });
-
   it.each<[string, Partial<MigrateOptions>, RegExp]>([
     ['a wrong key', { key: 'Rf4kZw9pQx2mLs7vNc5hTb8X' }, /refused: 401 Unauthorized/],
     ['the key sent as master key', { master: true }, /refused: 401/],
     ['a wrong app ID', { appId: 'nobody' }, /refused: 401/],
-    ['an address that is no server', { from: 'http://127.0.0.1:9' }, /Could not reach/],
+    [
+      'an address that is no server',
+      { from: 'http://127.0.0.1:9', retryDelayMs: 1 },
+      /Could not reach/,
+    ],
     ['a page size above the maximum', { pageSize: 5000 }, /page size/],
+    ['--prune without --sync', { prune: true }, /--prune works only with --sync/],
   ])(
     'leaves the local catalogue unchanged when the source refuses: %s',
     async (_name, extra, message) => {

@@ -37,7 +37,13 @@ export function databaseDigest(dataDir: string): string {
   const db = new Database(join(dataDir, DATABASE_FILE), { readonly: true });
   try {
     const hash = createHash('sha256');
-    for (const table of ['classes', 'objects', 'migration_progress']) {
+    for (const table of [
+      'classes',
+      'objects',
+      'migration_progress',
+      'migrated_pictures',
+      'migration_problems',
+    ]) {
       for (const row of db.prepare(`SELECT * FROM ${table} ORDER BY 1, 2`).all()) {
         hash.update(JSON.stringify(row));
       }

@@ -1,0 +1,160 @@
+import { readFileSync } from 'node:fs';
+import { type StoredObject } from '../catalogue-db.ts';
+import { walkClass } from '../migrate/class-pages.ts';
+import { differingFields } from '../migrate/compare-records.ts';
+import { localPictureFile } from '../migrate/local-pictures.ts';
+import { sourceUrlOf } from '../migrate/migration-state.ts';
+import { downloadPicture, pictureUrl } from '../migrate/picture-fetch.ts';
+import { parseSourceAddress } from '../migrate/source-address.ts';
+import {
+  SourceClient,
+  type SourceClientOptions,
+  type SourceCredentials,
+} from '../migrate/source-client.ts';
+import { asInSource } from '../migrate/source-record.ts';
+import type { Catalogue } from './catalogue-files.ts';
+import { MIGRATED_CLASSES } from './migrate-catalogue.ts';
+
+export interface VerifyOptions extends SourceCredentials, SourceClientOptions {
+  from: string;
+  pageSize?: number;
+  allowPrivateAddresses?: boolean;
+  maxPictureBytes?: number;
+  onClass?: (summary: ClassComparison) => void;
+}
+
+export interface ClassComparison {
+  className: string;
+  inSource: number;
+  inTarget: number;
+  picturesCompared: number;
+  differences: string[];
+}
+
+function targetRecords(catalogue: Catalogue, className: string): Map<string, StoredObject> {
+  const rows = catalogue.db
+    .prepare('SELECT object_id, created_at, updated_at, data FROM objects WHERE class = ?')
+    .all(className) as {
+    object_id: string;
+    created_at: number;
+    updated_at: number;
+    data: string;
+  }[];
+  return new Map(
+    rows.map((row) => [
+      row.object_id,
+      {
+        className,
+        objectId: row.object_id,
+        createdAt: row.created_at,
+        updatedAt: row.updated_at,
+        data: JSON.parse(row.data) as Record<string, unknown>,
+      },
+    ]),
+  );
+}
+
+/** Compares a copied picture's bytes with the source's; a text for each difference. */
+async function comparePicture(
+  catalogue: Catalogue,
+  target: StoredObject,
+  sourceAddress: string,
+  options: VerifyOptions,
+): Promise<string | null> {
+  const label = `${target.className} ${target.objectId}`;
+  const image = target.data.image;
+  if (image === sourceAddress) return `${label}: picture not copied (still at ${sourceAddress})`;
+  const file = localPictureFile(catalogue.picturesDir, image);
+  let local: Buffer;
+  try {
+    local = readFileSync(file ?? '');
+  } catch {
+    return `${label}: picture ${String(image)} is missing from the pictures folder`;
+  }
+  const url = pictureUrl(sourceAddress);
+  if (url === null) return `${label}: the source's picture address is not usable`;
+  const fetched = await downloadPicture(url, {
+    allowPrivateAddresses: options.allowPrivateAddresses ?? false,
+    maxBytes: options.maxPictureBytes,
+    signal: options.signal,
+  });
+  if (typeof fetched === 'string')
+    return `${label}: the source's picture could not be read (${fetched})`;
+  return fetched.equals(local) ? null : `${label}: picture differs from the source's`;
+}
+
+async function verifyClass(
+  catalogue: Catalogue,
+  client: SourceClient,
+  className: string,
+  options: VerifyOptions,
+): Promise<ClassComparison> {
+  const targets = targetRecords(catalogue, className);
+  const differences: string[] = [];
+  const seen = new Set<string>();
+  let inSource = 0;
+  let picturesCompared = 0;
+  const walk = await walkClass(
+    client,
+    className,
+    { pageSize: options.pageSize ?? 100, start: { lastCreatedAt: null, seenAtLast: 0 } },
+    async ({ records }) => {
+      for (const record of records) {
+        inSource += 1;
+        if (!record.ok) {
+          differences.push(
+            `${className} ${record.objectId}: unreadable in the source (${record.reason})`,
+          );
+          continue;
+        }
+        const { object } = record;
+        seen.add(object.objectId);
+        const target = targets.get(object.objectId);
+        if (!target) {
+          differences.push(`${className} ${object.objectId}: missing in the target`);
+          continue;
+        }
+        const asSource = asInSource(target, (image) =>
+          sourceUrlOf(catalogue.db, className, object.objectId, image),
+        );
+        const fields = differingFields(object, asSource);
+        if (fields.length > 0)
+          differences.push(`${className} ${object.objectId}: ${fields.join(', ')} differ`);
+        const address = object.data.image;
+        if (typeof address === 'string' && /^https?:/i.test(address) && !fields.includes('image')) {
+          picturesCompared += 1;
+          const difference = await comparePicture(catalogue, target, address, options);
+          if (difference !== null) differences.push(difference);
+        }
+      }
+    },
+  );
+  for (const objectId of targets.keys()) {
+    if (!seen.has(objectId))
+      differences.push(`${className} ${objectId}: in the target but not in the source`);
+  }
+  if (!walk.exists && targets.size > 0)
+    differences.unshift(`${className}: the source has no such class`);
+  if (inSource !== targets.size)
+    differences.unshift(
+      `${className}: ${inSource} records in the source, ${targets.size} in the target`,
+    );
+  const summary = { className, inSource, inTarget: targets.size, picturesCompared, differences };
+  options.onClass?.(summary);
+  return summary;
+}
+
+/**
+ * Compares the target with the source class by class: counts, objectIds, field values and the
+ * bytes of every copied picture. What an operator runs before the source goes away.
+ */
+export async function verifyCatalogue(
+  catalogue: Catalogue,
+  options: VerifyOptions,
+): Promise<ClassComparison[]> {
+  const client = new SourceClient(parseSourceAddress(options.from), options, options);
+  const results: ClassComparison[] = [];
+  for (const className of MIGRATED_CLASSES)
+    results.push(await verifyClass(catalogue, client, className, options));
+  return results;
+}

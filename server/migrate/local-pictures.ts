@@ -1,0 +1,33 @@
+import { createHash } from 'node:crypto';
+import { unlinkSync } from 'node:fs';
+import { isPictureReferenced, type Db } from '../catalogue-db.ts';
+import { localPictureName, pictureFileInside } from '../pictures/picture-name.ts';
+
+/** The file a stored `image` names in the pictures folder, or null for a remote, unsafe or missing one. */
+export function localPictureFile(picturesDir: string, image: unknown): string | null {
+  const name = typeof image === 'string' ? localPictureName(image) : null;
+  return name === null ? null : pictureFileInside(picturesDir, name);
+}
+
+/** Deletes the local pictures among `images` that no record names any more. */
+export function removeUnusedPictures(db: Db, picturesDir: string, images: Iterable<unknown>): void {
+  for (const image of new Set(images)) {
+    const file = localPictureFile(picturesDir, image);
+    if (file === null || isPictureReferenced(db, image as string)) continue;
+    try {
+      unlinkSync(file);
+    } catch {
+      // Already gone.
+    }
+  }
+}
+
+/** A copied picture's name: its record plus a digest, so a new version never replaces a committed file. */
+export function migratedPictureName(
+  record: { className: string; objectId: string },
+  bytes: Buffer,
+  extension: string,
+): string {
+  const digest = createHash('sha256').update(bytes).digest('hex').slice(0, 12);
+  return `${record.className}-${record.objectId}-${digest}${extension}`;
+}

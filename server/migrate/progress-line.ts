@@ -1,0 +1,60 @@
+import type { ClassTally } from './run-tally.ts';
+
+export interface ProgressOutput {
+  write(text: string): unknown;
+  isTTY?: boolean;
+}
+
+function duration(seconds: number): string {
+  if (seconds < 90) return `${Math.ceil(seconds)} s`;
+  if (seconds < 5400) return `${Math.round(seconds / 60)} min`;
+  return `${(seconds / 3600).toFixed(1)} h`;
+}
+
+/** "Wallpaper: 150/300 records, 148/150 pictures (2 failed), 12.5 records/s, about 12 s left" */
+export function formatProgress(tally: ClassTally, elapsedMs: number): string {
+  const records =
+    tally.total === null ? `${tally.done}` : `${tally.done}/${Math.max(tally.total, tally.done)}`;
+  const pictures = `${tally.picturesCopied + tally.picturesFailed}/${tally.picturesQueued} pictures`;
+  const failed = tally.picturesFailed > 0 ? ` (${tally.picturesFailed} failed)` : '';
+  const rate = elapsedMs > 0 ? (tally.done * 1000) / elapsedMs : 0;
+  const parts = [`${tally.className}: ${records} records, ${pictures}${failed}`];
+  if (rate > 0) parts.push(`${rate.toFixed(1)} records/s`);
+  if (rate > 0 && tally.total !== null && tally.total > tally.done) {
+    parts.push(`about ${duration((tally.total - tally.done) / rate)} left`);
+  }
+  return parts.join(', ');
+}
+
+/**
+ * One class's progress: rewritten in place on a terminal, plain lines a few seconds apart
+ * otherwise; the last line is written once, by `finish`.
+ */
+export class ProgressLine {
+  readonly #out: ProgressOutput;
+  readonly #started = Date.now();
+  readonly #interval: number;
+  #lastWritten = 0;
+  #lastLine = '';
+
+  constructor(out: ProgressOutput, options: { intervalMs?: number } = {}) {
+    this.#out = out;
+    this.#interval = options.intervalMs ?? (out.isTTY ? 100 : 2000);
+  }
+
+  #write(line: string, final: boolean): void {
+    if (this.#out.isTTY) this.#out.write(`\r\x1b[2K${line}${final ? '\n' : ''}`);
+    else if (!final || line !== this.#lastLine) this.#out.write(`${line}\n`);
+    this.#lastLine = line;
+    this.#lastWritten = Date.now();
+  }
+
+  update(tally: ClassTally): void {
+    if (Date.now() - this.#lastWritten < this.#interval) return;
+    this.#write(formatProgress(tally, Date.now() - this.#started), false);
+  }
+
+  finish(tally: ClassTally): void {
+    this.#write(formatProgress(tally, Date.now() - this.#started), true);
+  }
+}

@@ -1,0 +1,83 @@
+import type { StoredObject } from '../catalogue-db.ts';
+
+/** A wallpaper record is a few hundred bytes; a far larger one is refused rather than stored and served. */
+export const MAX_RECORD_BYTES = 64 * 1024;
+
+const OBJECT_ID = /^[A-Za-z0-9]{1,64}$/;
+
+export type SourceRecord =
+  | { ok: true; object: StoredObject }
+  | { ok: false; objectId: string; createdAt: number | null; reason: string };
+
+const timeOf = (value: unknown): number | null => {
+  const time = typeof value === 'string' ? Date.parse(value) : Number.NaN;
+  return Number.isFinite(time) ? time : null;
+};
+
+/** Reads one record of a page; a record that cannot be stored says why instead. */
+export function readSourceRecord(
+  className: string,
+  fields: unknown,
+  maxBytes = MAX_RECORD_BYTES,
+): SourceRecord {
+  if (typeof fields !== 'object' || fields === null || Array.isArray(fields)) {
+    return { ok: false, objectId: '?', createdAt: null, reason: 'not an object' };
+  }
+  const { objectId, createdAt, updatedAt, ...data } = fields as Record<string, unknown>;
+  const created = timeOf(createdAt);
+  const shownId = typeof objectId === 'string' ? objectId.slice(0, 64) : '?';
+  const problem = (reason: string): SourceRecord => ({
+    ok: false,
+    objectId: shownId,
+    createdAt: created,
+    reason,
+  });
+  if (typeof objectId !== 'string' || !OBJECT_ID.test(objectId))
+    return problem('no usable objectId');
+  if (created === null) return problem('no usable createdAt');
+  const size = Buffer.byteLength(JSON.stringify(data));
+  if (size > maxBytes)
+    return problem(`${size} bytes of fields, more than the limit of ${maxBytes}`);
+  return {
+    ok: true,
+    object: {
+      className,
+      objectId,
+      createdAt: created,
+      updatedAt: timeOf(updatedAt) ?? created,
+      data,
+    },
+  };
+}
+
+/** JSON with object keys sorted, so two records compare equal whatever order their fields came in. */
+export function canonicalJson(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonicalJson).join(',')}]`;
+  if (typeof value === 'object' && value !== null) {
+    const entries = Object.entries(value).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+    return `{${entries.map(([key, item]) => `${JSON.stringify(key)}:${canonicalJson(item)}`).join(',')}}`;
+  }
+  return JSON.stringify(value) ?? 'null';
+}
+
+/**
+ * The fields of a target record as the source would hold them: a copied picture's local path is
+ * put back to the address it was copied from.
+ */
+export function asInSource(
+  target: StoredObject,
+  sourceUrlOf: (localImage: string) => string | null,
+): StoredObject {
+  const image = target.data.image;
+  const origin = typeof image === 'string' ? sourceUrlOf(image) : null;
+  return origin === null ? target : { ...target, data: { ...target.data, image: origin } };
+}
+
+/** Whether the target record already is the source record (same times and fields). */
+export function sameRecord(source: StoredObject, targetAsInSource: StoredObject): boolean {
+  return (
+    source.createdAt === targetAsInSource.createdAt &&
+    source.updatedAt === targetAsInSource.updatedAt &&
+    canonicalJson(source.data) === canonicalJson(targetAsInSource.data)
+  );
+}

@@ -1,0 +1,216 @@
+import { getObject, upsertObject, type StoredObject } from '../catalogue-db.ts';
+import type { Catalogue } from '../commands/catalogue-files.ts';
+import { LOCAL_PICTURE_PREFIX } from '../data-layout.ts';
+import { pictureFileInside } from '../pictures/picture-name.ts';
+import { StagedPictures } from '../pictures/staged-pictures.ts';
+import type { ClassPage } from './class-pages.ts';
+import { localPictureFile, migratedPictureName, removeUnusedPictures } from './local-pictures.ts';
+import {
+  forgetPictureOrigin,
+  recordPictureOrigin,
+  setProblem,
+  sourceUrlOf,
+  writeCursor,
+  type Problem,
+} from './migration-state.ts';
+import { fetchPicture, pictureUrl, type PictureFetchOptions } from './picture-fetch.ts';
+import type { ClassTally } from './run-tally.ts';
+import { asInSource, sameRecord } from './source-record.ts';
+
+/** Decoding dominates; a few at once keep every core busy without holding many pictures in memory. */
+const DOWNLOADS_AT_ONCE = 6;
+
+export interface StoreContext {
+  catalogue: Catalogue;
+  source: string;
+  /** `copy` leaves a record the target already holds; `sync` makes it the source's. */
+  mode: 'copy' | 'sync';
+  pictures: PictureFetchOptions;
+  tally: ClassTally;
+  onChange: () => void;
+}
+
+/** One record to write, with what is known of its picture. */
+interface Pending {
+  object: StoredObject;
+  previousImage: unknown;
+  /** The source's picture address, when it is to be copied. */
+  pictureFrom: URL | null;
+  origin: { sourceUrl: string; localImage: string } | null;
+  problem: Problem | null;
+}
+
+const isRemote = (image: unknown): image is string =>
+  typeof image === 'string' && /^https?:/i.test(image);
+
+/** Decides per record what to write; a record equal to the target's copy needs nothing. */
+function plan(
+  context: StoreContext,
+  page: ClassPage,
+  skipped: Problem[],
+  settled: StoredObject[],
+): Pending[] {
+  const { db, picturesDir } = context.catalogue;
+  const pending: Pending[] = [];
+  for (const record of page.records) {
+    context.tally.done += 1;
+    if (!record.ok) {
+      context.tally.skipped += 1;
+      const className = context.tally.className;
+      skipped.push({
+        className,
+        objectId: record.objectId,
+        kind: 'record',
+        address: null,
+        reason: record.reason,
+      });
+      continue;
+    }
+    const { object } = record;
+    const existing = getObject(db, object.className, object.objectId);
+    const originOf = (image: string): string | null =>
+      sourceUrlOf(db, object.className, object.objectId, image);
+    if (existing) {
+      if (sameRecord(object, asInSource(existing, originOf))) {
+        context.tally.unchanged += 1;
+        // A picture still at the source's address stays listed until it is copied.
+        if (!isRemote(existing.data.image)) settled.push(object);
+        continue;
+      }
+      if (context.mode === 'copy') {
+        context.tally.kept += 1;
+        skipped.push({
+          className: object.className,
+          objectId: object.objectId,
+          kind: 'kept',
+          address: null,
+          reason:
+            'the target already holds this objectId with other content; kept (migrate --sync overwrites it)',
+        });
+        continue;
+      }
+      context.tally.updated += 1;
+    } else {
+      context.tally.added += 1;
+    }
+    const item: Pending = {
+      object,
+      previousImage: existing?.data.image,
+      pictureFrom: null,
+      origin: null,
+      problem: null,
+    };
+    const image = object.data.image;
+    if (isRemote(image)) {
+      const url = pictureUrl(image);
+      const kept = existing ? existing.data.image : undefined;
+      if (url === null) {
+        item.problem = {
+          className: object.className,
+          objectId: object.objectId,
+          kind: 'address',
+          address: image,
+          reason: 'not a usable address',
+        };
+      } else if (
+        typeof kept === 'string' &&
+        originOf(kept) === image &&
+        localPictureFile(picturesDir, kept) !== null
+      ) {
+        // Same picture as already copied: keep the local file.
+        item.origin = { sourceUrl: image, localImage: kept };
+        object.data = { ...object.data, image: kept };
+      } else {
+        item.pictureFrom = url;
+        context.tally.picturesQueued += 1;
+      }
+    }
+    pending.push(item);
+  }
+  return pending;
+}
+
+async function downloadAll(
+  context: StoreContext,
+  pending: Pending[],
+  staging: StagedPictures,
+): Promise<void> {
+  const staged = new Set<string>();
+  const queue = pending.filter((item) => item.pictureFrom !== null);
+  const worker = async (): Promise<void> => {
+    for (let item = queue.shift(); item; item = queue.shift()) {
+      const { object } = item;
+      const address = String(object.data.image);
+      const fetched = await fetchPicture(item.pictureFrom as URL, context.pictures);
+      if (fetched.ok) {
+        const name = migratedPictureName(object, fetched.bytes, fetched.extension);
+        // Named by content: a file already there holds these very bytes.
+        if (pictureFileInside(context.catalogue.picturesDir, name) === null && !staged.has(name)) {
+          staging.write(name, fetched.bytes);
+          staged.add(name);
+        }
+        item.origin = { sourceUrl: address, localImage: LOCAL_PICTURE_PREFIX + name };
+        object.data = { ...object.data, image: item.origin.localImage };
+        context.tally.picturesCopied += 1;
+      } else {
+        item.problem = {
+          className: object.className,
+          objectId: object.objectId,
+          kind: 'picture',
+          address,
+          reason: fetched.reason,
+        };
+        context.tally.picturesFailed += 1;
+      }
+      context.onChange();
+    }
+  };
+  await Promise.all(Array.from({ length: DOWNLOADS_AT_ONCE }, worker));
+}
+
+/**
+ * Stores one page whole or not at all: pictures are staged under temporary names, given their
+ * names, and the records, their problems and the cursor are written in one transaction. A failure
+ * removes only the files this page wrote.
+ */
+export async function storePage(context: StoreContext, page: ClassPage): Promise<void> {
+  const { db, picturesDir } = context.catalogue;
+  const skipped: Problem[] = [];
+  const settled: StoredObject[] = [];
+  const pending = plan(context, page, skipped, settled);
+  const staging = new StagedPictures(picturesDir);
+  try {
+    await downloadAll(context, pending, staging);
+    db.transaction(() => {
+      for (const problem of skipped) setProblem(db, context.source, problem, problem);
+      for (const object of settled) setProblem(db, context.source, object, null);
+      for (const item of pending) {
+        const { className, objectId } = item.object;
+        upsertObject(db, item.object);
+        if (item.origin)
+          recordPictureOrigin(
+            db,
+            className,
+            objectId,
+            item.origin.sourceUrl,
+            item.origin.localImage,
+          );
+        else forgetPictureOrigin(db, className, objectId);
+        setProblem(db, context.source, item.object, item.problem);
+      }
+      if (context.mode === 'copy')
+        writeCursor(db, context.source, context.tally.className, page.cursor);
+    })();
+    // Named only once their records are stored; a stop in between is finished by the next sweep.
+    staging.commit();
+  } catch (error) {
+    staging.discard();
+    throw error;
+  }
+  removeUnusedPictures(
+    db,
+    picturesDir,
+    pending.map((item) => item.previousImage),
+  );
+  context.onChange();
+}
