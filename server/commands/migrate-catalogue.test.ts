@@ -1,5 +1,6 @@
+import { execFile } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ANSWER_STALE_MS } from '../answer-cache.ts';
@@ -95,6 +96,20 @@ const options = (extra: Partial<MigrateOptions> = {}): MigrateOptions => ({
 
 const added = (result: Awaited<ReturnType<typeof migrateCatalogue>>) =>
   Object.fromEntries(result.classes.map((tally) => [tally.className, tally.added]));
+
+/** Runs the catalogue command as an operator does, without blocking the source in this process. */
+function catalogueCommand(
+  ...args: string[]
+): Promise<{ code: number; stdout: string; stderr: string }> {
+  return new Promise((done) => {
+    execFile(
+      process.execPath,
+      ['--import', 'tsx', 'server/cli.ts', ...args, '--data', dataDir],
+      { cwd: resolve(import.meta.dirname, '../..') },
+      (error, stdout, stderr) => done({ code: error ? Number(error.code) : 0, stdout, stderr }),
+    );
+  });
+}
 
 const differences = async (extra: Partial<MigrateOptions> = {}): Promise<string[]> =>
   (await verifyCatalogue(local, options(extra))).flatMap((result) => result.differences);
@@ -374,4 +389,48 @@ describe('migration', () => {
       expect(readdirSync(join(dataDir, PICTURES_DIR))).toHaveLength(pictures);
     },
   );
+
+  it('exits 3 while a picture is left, prints each last progress line once, and verify agrees', async () => {
+    freshLocal();
+    const [record] = recordsOf(WALLPAPER_CLASS);
+    if (!record) throw new Error('no record');
+    const file = pictureOf(record);
+    renameSync(file, `${file}.away`);
+    const sourceArgs = [
+      '--from',
+      source.url,
+      '--app-id',
+      DEFAULT_APP_ID,
+      '--key',
+      DEFAULT_APP_KEY,
+      '--allow-private-addresses',
+    ];
+    try {
+      const run = await catalogueCommand('migrate', ...sourceArgs);
+      expect(run.code).toBe(3);
+      const lines = run.stdout.split('\n');
+      expect(
+        lines.filter((line) =>
+          line.startsWith(
+            `${WALLPAPER_CLASS}: ${WALLPAPERS}/${WALLPAPERS} records, ${WALLPAPERS}/${WALLPAPERS} pictures`,
+          ),
+        ),
+      ).toHaveLength(1);
+      expect(run.stdout).toContain(`1 left, listed in ${join(dataDir, 'migration-report.tsv')}`);
+      expect(run.stdout).not.toContain(DEFAULT_APP_KEY);
+      expect((await catalogueCommand('verify', ...sourceArgs)).code).toBe(3);
+    } finally {
+      renameSync(`${file}.away`, file);
+    }
+    const retry = await catalogueCommand('migrate', '--retry-failed', ...sourceArgs);
+    expect([retry.code, retry.stdout]).toEqual([
+      0,
+      expect.stringContaining('1 copied, 0 failed again'),
+    ]);
+    const verify = await catalogueCommand('verify', ...sourceArgs);
+    expect([verify.code, verify.stdout]).toEqual([
+      0,
+      expect.stringContaining('The target matches the source'),
+    ]);
+  }, 60_000);
 });

@@ -35,26 +35,33 @@ export class ProgressLine {
   readonly #started = Date.now();
   readonly #interval: number;
   #lastWritten = 0;
-  #lastLine = '';
+  /** The counts last written: a final line repeating them is not written again. */
+  #lastCounts = '';
 
   constructor(out: ProgressOutput, options: { intervalMs?: number } = {}) {
     this.#out = out;
     this.#interval = options.intervalMs ?? (out.isTTY ? 100 : 2000);
   }
 
-  #write(line: string, final: boolean): void {
+  #write(tally: ClassTally, final: boolean): void {
+    const line = formatProgress(tally, Date.now() - this.#started);
+    const counts = [
+      tally.done,
+      tally.picturesCopied,
+      tally.picturesFailed,
+      tally.picturesQueued,
+    ].join();
     if (this.#out.isTTY) this.#out.write(`\r\x1b[2K${line}${final ? '\n' : ''}`);
-    else if (!final || line !== this.#lastLine) this.#out.write(`${line}\n`);
-    this.#lastLine = line;
+    else if (!final || counts !== this.#lastCounts) this.#out.write(`${line}\n`);
+    this.#lastCounts = counts;
     this.#lastWritten = Date.now();
   }
 
   update(tally: ClassTally): void {
-    if (Date.now() - this.#lastWritten < this.#interval) return;
-    this.#write(formatProgress(tally, Date.now() - this.#started), false);
+    if (Date.now() - this.#lastWritten >= this.#interval) this.#write(tally, false);
   }
 
   finish(tally: ClassTally): void {
-    this.#write(formatProgress(tally, Date.now() - this.#started), true);
+    this.#write(tally, true);
   }
 }

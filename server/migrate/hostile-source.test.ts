@@ -1,0 +1,434 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { countObjects, getObject } from '../catalogue-db.ts';
+import { openCatalogue } from '../commands/catalogue-files.ts';
+import {
+  migrateCatalogue,
+  type MigrateOptions,
+  type MigrateResult,
+} from '../commands/migrate-catalogue.ts';
+import { WALLPAPER_CLASS } from '../seed/demo-catalogue.ts';
+import { makeTempDir } from '../testing/temp-catalogue.ts';
+
+// One loopback server plays the hostile or broken source; its answers follow the case under test.
+
+interface Seen {
+  host: string;
+  path: string;
+  key: string | undefined;
+}
+
+interface Case {
+  records?: (base: string) => Record<string, unknown>[];
+  /** Answers a page request; returns false to have it answered the normal way. */
+  page?: (res: ServerResponse, url: URL) => false | void;
+  /** Answers a picture request; returns false to have it answered the normal way. */
+  picture?: (res: ServerResponse, name: string, run: RunTools) => false | void;
+  options?: Partial<MigrateOptions>;
+  check: (outcome: Outcome) => void;
+}
+
+interface RunTools {
+  abort: () => void;
+}
+
+interface Outcome {
+  error: Error | null;
+  result: MigrateResult | null;
+  requests: Seen[];
+  pictures: string[];
+  records: number;
+  image: (objectId: string) => unknown;
+  /** Bytes the server got out before the client stopped reading. */
+  sentBytes: number;
+}
+
+const MB = 1024 * 1024;
+let server: Server;
+let base: string;
+let picture: Buffer;
+let current: Case;
+let requests: Seen[] = [];
+let sentBytes = 0;
+let tools: RunTools = { abort: () => undefined };
+
+const idOf = (i: number): string => `${i}`.padStart(24, '0');
+
+const record = (i: number, image: string, extra: Record<string, unknown> = {}) => ({
+  objectId: idOf(i),
+  createdAt: new Date(Date.UTC(2025, 0, 1) + i * 1000).toISOString(),
+  updatedAt: new Date(Date.UTC(2025, 0, 1) + i * 1000).toISOString(),
+  classId: 17,
+  image,
+  ...extra,
+});
+
+const threeRecords = (url: string) => [1, 2, 3].map((i) => record(i, `${url}/pic/${i}.jpg`));
+
+function json(res: ServerResponse, status: number, body: unknown): void {
+  res.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(body));
+}
+
+/** Writes 64 KB chunks until the client goes away, counting what got out. */
+function endless(res: ServerResponse, headers: Record<string, string | number>): void {
+  res.writeHead(200, headers);
+  const chunk = Buffer.alloc(64 * 1024, 0x41);
+  const more = (): void => {
+    while (!res.destroyed && sentBytes < 2048 * MB) {
+      sentBytes += chunk.length;
+      if (!res.write(chunk)) {
+        res.once('drain', more);
+        return;
+      }
+    }
+  };
+  res.on('close', () => res.removeAllListeners('drain'));
+  more();
+}
+
+function normalPage(res: ServerResponse, url: URL): void {
+  const where = JSON.parse(url.searchParams.get('where') ?? '{}') as {
+    createdAt?: { $gte: { iso: string } };
+  };
+  const from = where.createdAt ? Date.parse(where.createdAt.$gte.iso) : 0;
+  const all = (current.records ?? threeRecords)(base).filter(
+    (item) => Date.parse(String(item.createdAt)) >= from,
+  );
+  const skip = Number(url.searchParams.get('skip') ?? 0);
+  const limit = Number(url.searchParams.get('limit') ?? 100);
+  const body: Record<string, unknown> = { results: all.slice(skip, skip + limit) };
+  if (url.searchParams.get('count') === '1') body.count = all.length;
+  json(res, 200, body);
+}
+
+function handle(req: IncomingMessage, res: ServerResponse): void {
+  const url = new URL(req.url ?? '/', base);
+  const key = req.headers['x-lc-key'];
+  requests.push({
+    host: req.headers.host ?? '',
+    path: url.pathname,
+    key: typeof key === 'string' ? key : undefined,
+  });
+  if (url.pathname === `/1.1/classes/${WALLPAPER_CLASS}`) {
+    if (current.page?.(res, url) === false || !current.page) normalPage(res, url);
+    return;
+  }
+  if (url.pathname.startsWith('/1.1/classes/')) {
+    json(res, 404, { code: 101, error: "Class or object doesn't exists." });
+    return;
+  }
+  if (url.pathname.startsWith('/pic/')) {
+    const name = url.pathname.slice('/pic/'.length);
+    if (current.picture && current.picture(res, name, tools) !== false) return;
+    res
+      .writeHead(200, { 'Content-Type': 'image/jpeg', 'Content-Length': picture.length })
+      .end(picture);
+    return;
+  }
+  res.writeHead(404).end();
+}
+
+beforeAll(async () => {
+  picture = await sharp({ create: { width: 30, height: 60, channels: 3, background: '#336699' } })
+    .jpeg()
+    .toBuffer();
+  server = createServer(handle);
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(() => new Promise<void>((done) => server.close(() => done())));
+
+const SECRET = 'internal-service-secret';
+const leftReasons = ({ result }: Outcome) =>
+  result?.left.map((problem) => `${problem.kind} ${problem.objectId} ${problem.reason}`);
+
+const CASES: [string, Case][] = [
+  [
+    'a picture answered 403: listed, its record kept with the source address, the rest copied',
+    {
+      picture: (res, name) => (name === '2.jpg' ? void res.writeHead(403).end() : false),
+      check: (outcome) => {
+        expect(leftReasons(outcome)).toEqual([`picture ${idOf(2)} answered 403`]);
+        expect(outcome.image(idOf(2))).toBe(`${base}/pic/2.jpg`);
+        expect(outcome.records).toBe(3);
+        expect(outcome.pictures).toHaveLength(2);
+      },
+    },
+  ],
+  [
+    'pictures sent as application/octet-stream, as image/jpg and through a redirect: all copied',
+    {
+      picture: (res, name) => {
+        if (name === '1.jpg')
+          return void res
+            .writeHead(200, { 'Content-Type': 'application/octet-stream' })
+            .end(picture);
+        if (name === '2.jpg')
+          return void res.writeHead(200, { 'Content-Type': 'image/jpg' }).end(picture);
+        if (name === '3.jpg') return void res.writeHead(302, { Location: '/pic/moved.jpg' }).end();
+        return false;
+      },
+      check: (outcome) => {
+        expect(outcome.result?.left).toEqual([]);
+        expect(outcome.pictures).toHaveLength(3);
+      },
+    },
+  ],
+  [
+    'an HTML page served as image/jpeg: refused, nothing stored under pictures/',
+    {
+      picture: (res, name) =>
+        name === '1.jpg'
+          ? void res.writeHead(200, { 'Content-Type': 'image/jpeg' }).end('<html>hi</html>')
+          : false,
+      check: (outcome) => {
+        expect(leftReasons(outcome)).toEqual([`picture ${idOf(1)} refused: it is not a picture`]);
+        expect(outcome.pictures).toHaveLength(2);
+      },
+    },
+  ],
+  [
+    'a record naming an internal service on this machine, without --allow-private-addresses: never fetched',
+    {
+      options: { allowPrivateAddresses: false },
+      picture: (res) => void res.writeHead(200, { 'Content-Type': 'image/jpeg' }).end(SECRET),
+      check: (outcome) => {
+        expect(outcome.result?.left.map((problem) => problem.reason)).toEqual(
+          Array(3).fill(expect.stringMatching(/private network.*--allow-private-addresses/)),
+        );
+        expect(outcome.requests.filter((seen) => seen.path.startsWith('/pic/'))).toEqual([]);
+      },
+    },
+  ],
+  [
+    'an internal service allowed but answering a secret: decoded, refused, not published',
+    {
+      picture: (res) => void res.writeHead(200, { 'Content-Type': 'image/jpeg' }).end(SECRET),
+      check: (outcome) => {
+        expect(outcome.result?.left).toHaveLength(3);
+        expect(outcome.pictures).toEqual([]);
+      },
+    },
+  ],
+  [
+    'a picture address that is not a URL: reported, the run goes on',
+    {
+      records: (url) => [record(1, 'http://['), ...threeRecords(url).slice(1)],
+      check: (outcome) => {
+        expect(leftReasons(outcome)).toEqual([`address ${idOf(1)} not a usable address`]);
+        expect(outcome.records).toBe(3);
+        expect(outcome.pictures).toHaveLength(2);
+      },
+    },
+  ],
+  [
+    'a picture announcing 1.5 GB: refused on its Content-Length',
+    {
+      picture: (res, name) =>
+        name === '1.jpg'
+          ? void endless(res, { 'Content-Length': 1536 * MB, 'Content-Type': 'image/jpeg' })
+          : false,
+      check: (outcome) => {
+        expect(leftReasons(outcome)).toEqual([
+          expect.stringMatching(/announced, more than the limit/),
+        ]);
+        expect(outcome.sentBytes).toBeLessThan(32 * MB);
+      },
+    },
+  ],
+  [
+    'a picture streamed without end: dropped at the limit, memory bounded',
+    {
+      options: { maxPictureBytes: MB },
+      picture: (res, name) =>
+        name === '1.jpg' ? void endless(res, { 'Content-Type': 'image/jpeg' }) : false,
+      check: (outcome) => {
+        expect(leftReasons(outcome)).toEqual([
+          `picture ${idOf(1)} more than the limit of ${MB} bytes`,
+        ]);
+        expect(outcome.sentBytes).toBeLessThan(32 * MB);
+      },
+    },
+  ],
+  [
+    'a page streamed without end: the run ends with an error, memory bounded',
+    {
+      options: { maxPageBytes: MB },
+      page: (res) => void endless(res, { 'Content-Type': 'application/json' }),
+      check: (outcome) => {
+        expect(outcome.error?.message).toMatch(/A page of the source is too large/);
+        expect(outcome.sentBytes).toBeLessThan(32 * MB);
+        expect(outcome.records).toBe(0);
+      },
+    },
+  ],
+  [
+    'a record of 200 KB and one whose objectId would leave the folder: listed and not stored',
+    {
+      records: (url) => [
+        record(1, `${url}/pic/1.jpg`, { note: 'x'.repeat(200 * 1024) }),
+        record(2, `${url}/pic/2.jpg`, { objectId: '../../outside' }),
+        ...threeRecords(url).slice(2),
+      ],
+      check: (outcome) => {
+        expect(leftReasons(outcome)).toEqual([
+          'record ../../outside no usable objectId',
+          expect.stringMatching(
+            new RegExp(`^record ${idOf(1)} \\d+ bytes of fields, more than the limit`),
+          ),
+        ]);
+        expect(outcome.records).toBe(1);
+      },
+    },
+  ],
+  [
+    'pages capped at 2 records while 4 are asked: paging goes on until an empty page',
+    {
+      records: (url) => [1, 2, 3, 4, 5, 6, 7].map((i) => record(i, `${url}/pic/${i}.jpg`)),
+      page: (res, url) => {
+        url.searchParams.set('limit', '2');
+        normalPage(res, url);
+      },
+      check: (outcome) => {
+        expect(outcome.error).toBeNull();
+        expect(outcome.records).toBe(7);
+      },
+    },
+  ],
+  [
+    'a count larger than what the pages bring: the run ends naming the difference',
+    {
+      page: (res, url) => {
+        const first = !url.searchParams.get('where')?.includes('$gte');
+        json(res, 200, { results: first ? threeRecords(base) : [], count: 10 });
+      },
+      check: (outcome) => {
+        expect(outcome.error?.message).toBe(
+          `The source counts 10 records of ${WALLPAPER_CLASS} but answered only 3: 7 missing`,
+        );
+        expect(outcome.records).toBe(3);
+      },
+    },
+  ],
+  [
+    'the same full page for ever: the run ends after the page that brings nothing new',
+    {
+      options: { pageSize: 3 },
+      page: (res) => json(res, 200, { results: threeRecords(base), count: 3 }),
+      check: (outcome) => {
+        expect(outcome.error?.message).toMatch(/nothing new after 3 records/);
+        expect(outcome.requests.filter((seen) => seen.path.startsWith('/1.1/'))).toHaveLength(2);
+        expect(outcome.records).toBe(3);
+      },
+    },
+  ],
+  [
+    'a page redirected to another origin: not followed, no key leaves',
+    {
+      page: (res, url) =>
+        void res
+          .writeHead(307, {
+            Location: `${base.replace('127.0.0.1', 'localhost')}${url.pathname}${url.search}`,
+          })
+          .end(),
+      check: (outcome) => {
+        expect(outcome.error?.message).toMatch(
+          /redirected a page request to http:\/\/localhost:\d+; not followed/,
+        );
+        expect(outcome.requests.filter((seen) => !seen.host.startsWith('127.0.0.1'))).toEqual([]);
+      },
+    },
+  ],
+  [
+    'a busy source (429 once) is asked again; an HTML page is an error',
+    {
+      page: (res, url) => {
+        if (requests.filter((seen) => seen.path.startsWith('/1.1/')).length === 1)
+          return void json(res, 429, { code: 429, error: 'Too many requests.' });
+        if (url.searchParams.get('skip') !== '0')
+          return void res.writeHead(200, { 'Content-Type': 'text/html' }).end('<html>');
+        return false;
+      },
+      check: (outcome) => {
+        expect(outcome.error?.message).toBe(
+          `The source answered a page of ${WALLPAPER_CLASS} that is not JSON`,
+        );
+        expect(outcome.records).toBe(3);
+      },
+    },
+  ],
+  [
+    'a run interrupted while a page downloads: earlier pages and their pictures stay, nothing of that page',
+    {
+      options: { pageSize: 2 },
+      picture: (res, name, run) => {
+        if (name !== '3.jpg') return false;
+        run.abort();
+        res.writeHead(200, { 'Content-Type': 'image/jpeg' });
+      },
+      check: (outcome) => {
+        expect(outcome.error).not.toBeNull();
+        expect(outcome.records).toBe(2);
+        expect(outcome.pictures).toHaveLength(2);
+      },
+    },
+  ],
+];
+
+it.each(CASES)('%s', async (_name, hostile) => {
+  current = hostile;
+  requests = [];
+  sentBytes = 0;
+  const dataDir = makeTempDir('tessaly-hostile-');
+  const catalogue = openCatalogue(dataDir);
+  const outside = join(dataDir, 'keep.txt');
+  writeFileSync(outside, 'kept');
+  const controller = new AbortController();
+  tools = { abort: () => controller.abort(new Error('Interrupted')) };
+  let result: MigrateResult | null = null;
+  let error: Error | null = null;
+  try {
+    result = await migrateCatalogue(catalogue, {
+      from: base,
+      appId: 'app',
+      key: 'secret-key',
+      pageSize: 4,
+      allowPrivateAddresses: true,
+      retryDelayMs: 1,
+      signal: controller.signal,
+      ...hostile.options,
+    });
+  } catch (caught) {
+    error = caught as Error;
+  }
+  try {
+    const pictures = readdirSync(catalogue.picturesDir);
+    // Whatever the case: nothing outside pictures/ touched, no temporary file left, no key sent
+    // anywhere but the source's page requests, and every stored picture named by a record.
+    expect(readFileSync(outside, 'utf8')).toBe('kept');
+    expect(pictures.filter((name) => name.startsWith('.'))).toEqual([]);
+    expect(
+      requests.filter((seen) => seen.key !== undefined && !seen.path.startsWith('/1.1/')),
+    ).toEqual([]);
+    const images = catalogue.db
+      .prepare("SELECT json_extract(data, '$.image') AS image FROM objects")
+      .all() as { image: string }[];
+    for (const name of pictures) expect(images.map((row) => row.image)).toContain(`/files/${name}`);
+    hostile.check({
+      error,
+      result,
+      requests,
+      pictures,
+      records: countObjects(catalogue.db),
+      image: (objectId) => getObject(catalogue.db, WALLPAPER_CLASS, objectId)?.data.image,
+      sentBytes,
+    });
+  } finally {
+    catalogue.db.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+});
