@@ -135,6 +135,9 @@ export async function migrateCatalogue(
     for (const className of MIGRATED_CLASSES) {
       classes.push(await migrateClass(catalogue, client, className, options));
     }
+  } catch (error) {
+    if (!options.signal?.aborted) throw error;
+    throw new CommandError('Interrupted: the pages stored so far are kept; run again to resume');
   } finally {
     writeMigrationReport(reportFile, client.base, problemsOf(catalogue.db, client.base));
   }

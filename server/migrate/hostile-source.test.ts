@@ -371,7 +371,7 @@ const CASES: [string, Case][] = [
         res.writeHead(200, { 'Content-Type': 'image/jpeg' });
       },
       check: (outcome) => {
-        expect(outcome.error).not.toBeNull();
+        expect(outcome.error?.message).toMatch(/^Interrupted: the pages stored so far are kept/);
         expect(outcome.records).toBe(2);
         expect(outcome.pictures).toHaveLength(2);
       },
