@@ -215,13 +215,20 @@ const CASES: [string, Case][] = [
     },
   ],
   [
-    'a picture address that is not a URL: reported, the run goes on',
+    'picture addresses that are not URLs, or name a file here: reported and skipped, the run goes on',
     {
-      records: (url) => [record(1, 'http://['), ...threeRecords(url).slice(1)],
+      records: (url) => [
+        record(1, 'http://['),
+        record(2, '/files/someone-elses.jpg'),
+        ...threeRecords(url).slice(2),
+      ],
       check: (outcome) => {
-        expect(leftReasons(outcome)).toEqual([`address ${idOf(1)} not a usable address`]);
-        expect(outcome.records).toBe(3);
-        expect(outcome.pictures).toHaveLength(2);
+        expect(outcome.result?.left.map((problem) => [problem.kind, problem.address])).toEqual([
+          ['address', 'http://['],
+          ['address', '/files/someone-elses.jpg'],
+        ]);
+        expect(outcome.records).toBe(1);
+        expect(outcome.pictures).toHaveLength(1);
       },
     },
   ],

@@ -3,7 +3,7 @@ import type { Problem } from './migration-state.ts';
 
 const WHAT_TO_DO: Record<Problem['kind'], string> = {
   picture: 'download failed; the record keeps the source address; retry with --retry-failed',
-  address: 'the record names no usable picture address; copied as it is',
+  address: 'the record names no usable picture address; not copied',
   record: 'the record could not be read; not copied',
   kept: 'the target holds this objectId with other content; kept; --sync overwrites it',
 };

@@ -1,4 +1,5 @@
 import type { StoredObject } from '../catalogue-db.ts';
+import { pictureUrl } from './picture-fetch.ts';
 
 /** A wallpaper record is a few hundred bytes; a far larger one is refused rather than stored and served. */
 export const MAX_RECORD_BYTES = 64 * 1024;
@@ -7,7 +8,14 @@ const OBJECT_ID = /^[A-Za-z0-9]{1,64}$/;
 
 export type SourceRecord =
   | { ok: true; object: StoredObject }
-  | { ok: false; objectId: string; createdAt: number | null; reason: string };
+  | {
+      ok: false;
+      objectId: string;
+      createdAt: number | null;
+      reason: string;
+      /** Set when the fault is the picture address, which the report then shows. */
+      address?: string;
+    };
 
 const timeOf = (value: unknown): number | null => {
   const time = typeof value === 'string' ? Date.parse(value) : Number.NaN;
@@ -26,11 +34,12 @@ export function readSourceRecord(
   const { objectId, createdAt, updatedAt, ...data } = fields as Record<string, unknown>;
   const created = timeOf(createdAt);
   const shownId = typeof objectId === 'string' ? objectId.slice(0, 64) : '?';
-  const problem = (reason: string): SourceRecord => ({
+  const problem = (reason: string, address?: string): SourceRecord => ({
     ok: false,
     objectId: shownId,
     createdAt: created,
     reason,
+    ...(address === undefined ? {} : { address }),
   });
   if (typeof objectId !== 'string' || !OBJECT_ID.test(objectId))
     return problem('no usable objectId');
@@ -38,6 +47,16 @@ export function readSourceRecord(
   const size = Buffer.byteLength(JSON.stringify(data));
   if (size > maxBytes)
     return problem(`${size} bytes of fields, more than the limit of ${maxBytes}`);
+  // A record is copied only with a picture address or none: anything else would be stored as
+  // a name in this service's pictures folder, or as nothing the app can load.
+  const { image } = data;
+  if (image !== undefined && (typeof image !== 'string' || pictureUrl(image) === null)) {
+    const address = (typeof image === 'string' ? image : (JSON.stringify(image) ?? '')).slice(
+      0,
+      500,
+    );
+    return problem('the image is no http(s) address', address);
+  }
   return {
     ok: true,
     object: {

@@ -60,8 +60,8 @@ function plan(
       skipped.push({
         className,
         objectId: record.objectId,
-        kind: 'record',
-        address: null,
+        kind: record.address === undefined ? 'record' : 'address',
+        address: record.address ?? null,
         reason: record.reason,
       });
       continue;
@@ -101,18 +101,10 @@ function plan(
       problem: null,
     };
     const image = object.data.image;
-    if (isRemote(image)) {
-      const url = pictureUrl(image);
+    const url = typeof image === 'string' ? pictureUrl(image) : null;
+    if (typeof image === 'string' && url !== null) {
       const kept = existing ? existing.data.image : undefined;
-      if (url === null) {
-        item.problem = {
-          className: object.className,
-          objectId: object.objectId,
-          kind: 'address',
-          address: image,
-          reason: 'not a usable address',
-        };
-      } else if (
+      if (
         typeof kept === 'string' &&
         originOf(kept) === image &&
         localPictureFile(picturesDir, kept) !== null
