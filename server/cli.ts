@@ -8,6 +8,7 @@ import { migrateCatalogue, retryFailed } from './commands/migrate-catalogue.ts';
 import { removeObjects } from './commands/remove-objects.ts';
 import { verifyCatalogue } from './commands/verify-catalogue.ts';
 import { ProgressLine } from './migrate/progress-line.ts';
+import type { ClassTally } from './migrate/run-tally.ts';
 import { summaryLine } from './migrate/run-summary.ts';
 import { HOT_CLASS, WALLPAPER_CLASS } from './seed/demo-catalogue.ts';
 import { parsePort, settingsFromEnv } from './settings.ts';
@@ -184,6 +185,20 @@ function interruptSignal(): AbortSignal {
   return controller.signal;
 }
 
+/** One progress line per class on standard output. */
+function progressPrinter(): (tally: ClassTally, final: boolean) => void {
+  const lines = new Map<string, ProgressLine>();
+  return (tally, final) => {
+    let line = lines.get(tally.className);
+    if (!line) {
+      line = new ProgressLine(process.stdout);
+      lines.set(tally.className, line);
+    }
+    if (final) line.finish(tally);
+    else line.update(tally);
+  };
+}
+
 function reportLeft(left: number, reportFile: string): void {
   console.log(
     left === 0 ? `Nothing left; report in ${reportFile}` : `${left} left, listed in ${reportFile}`,
@@ -213,7 +228,6 @@ async function migrate(args: string[]): Promise<void> {
     reportLeft(done.left.length, done.reportFile);
     return;
   }
-  const lines = new Map<string, ProgressLine>();
   const result = await withCatalogue(values.data, (catalogue) =>
     migrateCatalogue(catalogue, {
       ...source,
@@ -222,15 +236,7 @@ async function migrate(args: string[]): Promise<void> {
       replaceDemo: values['replace-demo'] === true,
       reportFile,
       signal,
-      onProgress: (tally, final) => {
-        let line = lines.get(tally.className);
-        if (!line) {
-          line = new ProgressLine(process.stdout);
-          lines.set(tally.className, line);
-        }
-        if (final) line.finish(tally);
-        else line.update(tally);
-      },
+      onProgress: progressPrinter(),
       onWarning: (message) => console.warn(`warning: ${message}`),
     }),
   );
@@ -246,6 +252,7 @@ async function verify(args: string[]): Promise<void> {
     verifyCatalogue(catalogue, {
       ...sourceOptions(values, 'verify'),
       signal: interruptSignal(),
+      onProgress: progressPrinter(),
       onClass: (summary) => {
         for (const difference of summary.differences) console.log(difference);
         console.log(

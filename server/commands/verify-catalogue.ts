@@ -11,7 +11,10 @@ import {
   type SourceClientOptions,
   type SourceCredentials,
 } from '../migrate/source-client.ts';
+import { forEachAtOnce } from '../migrate/run-pool.ts';
+import { emptyTally, type ClassTally } from '../migrate/run-tally.ts';
 import { asInSource } from '../migrate/source-record.ts';
+import { DOWNLOADS_AT_ONCE } from '../migrate/store-page.ts';
 import type { Catalogue } from './catalogue-files.ts';
 import { MIGRATED_CLASSES } from './migrate-catalogue.ts';
 
@@ -21,6 +24,8 @@ export interface VerifyOptions extends SourceCredentials, SourceClientOptions {
   allowPrivateAddresses?: boolean;
   maxPictureBytes?: number;
   onClass?: (summary: ClassComparison) => void;
+  /** Told as records and pictures are compared (pictures that differ count as failed). */
+  onProgress?: (tally: ClassTally, final: boolean) => void;
 }
 
 export interface ClassComparison {
@@ -92,15 +97,22 @@ async function verifyClass(
   const targets = targetRecords(catalogue, className);
   const differences: string[] = [];
   const seen = new Set<string>();
-  let inSource = 0;
-  let picturesCompared = 0;
+  const tally = emptyTally(className);
+  const progress = (): void => options.onProgress?.(tally, false);
   const walk = await walkClass(
     client,
     className,
-    { pageSize: options.pageSize ?? 100, start: { lastCreatedAt: null, seenAtLast: 0 } },
+    {
+      pageSize: options.pageSize ?? 100,
+      start: { lastCreatedAt: null, seenAtLast: 0 },
+      onCount: (count) => {
+        tally.total = count;
+      },
+    },
     async ({ records }) => {
+      const pictures: { target: StoredObject; address: string }[] = [];
       for (const record of records) {
-        inSource += 1;
+        tally.done += 1;
         if (!record.ok) {
           differences.push(
             `${className} ${record.objectId}: unreadable in the source (${record.reason})`,
@@ -121,25 +133,41 @@ async function verifyClass(
         if (fields.length > 0)
           differences.push(`${className} ${object.objectId}: ${fields.join(', ')} differ`);
         const address = object.data.image;
-        if (typeof address === 'string' && /^https?:/i.test(address) && !fields.includes('image')) {
-          picturesCompared += 1;
-          const difference = await comparePicture(catalogue, target, address, options);
-          if (difference !== null) differences.push(difference);
+        if (typeof address === 'string' && !fields.includes('image')) {
+          pictures.push({ target, address });
         }
       }
+      tally.picturesQueued += pictures.length;
+      progress();
+      await forEachAtOnce(pictures, DOWNLOADS_AT_ONCE, async ({ target, address }) => {
+        const difference = await comparePicture(catalogue, target, address, options);
+        if (difference === null) tally.picturesCopied += 1;
+        else {
+          tally.picturesFailed += 1;
+          differences.push(difference);
+        }
+        progress();
+      });
     },
   );
+  options.onProgress?.(tally, true);
   for (const objectId of targets.keys()) {
     if (!seen.has(objectId))
       differences.push(`${className} ${objectId}: in the target but not in the source`);
   }
   if (!walk.exists && targets.size > 0)
     differences.unshift(`${className}: the source has no such class`);
-  if (inSource !== targets.size)
+  if (tally.done !== targets.size)
     differences.unshift(
-      `${className}: ${inSource} records in the source, ${targets.size} in the target`,
+      `${className}: ${tally.done} records in the source, ${targets.size} in the target`,
     );
-  const summary = { className, inSource, inTarget: targets.size, picturesCompared, differences };
+  const summary = {
+    className,
+    inSource: tally.done,
+    inTarget: targets.size,
+    picturesCompared: tally.picturesQueued,
+    differences,
+  };
   options.onClass?.(summary);
   return summary;
 }

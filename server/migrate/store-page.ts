@@ -14,11 +14,12 @@ import {
   type Problem,
 } from './migration-state.ts';
 import { fetchPicture, pictureUrl, type PictureFetchOptions } from './picture-fetch.ts';
+import { forEachAtOnce } from './run-pool.ts';
 import type { ClassTally } from './run-tally.ts';
 import { asInSource, sameRecord } from './source-record.ts';
 
-/** Decoding dominates; a few at once keep every core busy without holding many pictures in memory. */
-const DOWNLOADS_AT_ONCE = 6;
+/** Decoding dominates; a few at once keep the cores busy without holding many pictures in memory. */
+export const DOWNLOADS_AT_ONCE = 6;
 
 export interface StoreContext {
   catalogue: Catalogue;
@@ -128,36 +129,33 @@ async function downloadAll(
   staging: StagedPictures,
 ): Promise<void> {
   const staged = new Set<string>();
-  const queue = pending.filter((item) => item.pictureFrom !== null);
-  const worker = async (): Promise<void> => {
-    for (let item = queue.shift(); item; item = queue.shift()) {
-      const { object } = item;
-      const address = String(object.data.image);
-      const fetched = await fetchPicture(item.pictureFrom as URL, context.pictures);
-      if (fetched.ok) {
-        const name = migratedPictureName(object, fetched.bytes, fetched.extension);
-        // Named by content: a file already there holds these very bytes.
-        if (pictureFileInside(context.catalogue.picturesDir, name) === null && !staged.has(name)) {
-          staging.write(name, fetched.bytes);
-          staged.add(name);
-        }
-        item.origin = { sourceUrl: address, localImage: LOCAL_PICTURE_PREFIX + name };
-        object.data = { ...object.data, image: item.origin.localImage };
-        context.tally.picturesCopied += 1;
-      } else {
-        item.problem = {
-          className: object.className,
-          objectId: object.objectId,
-          kind: 'picture',
-          address,
-          reason: fetched.reason,
-        };
-        context.tally.picturesFailed += 1;
+  const downloads = pending.filter((item) => item.pictureFrom !== null);
+  await forEachAtOnce(downloads, DOWNLOADS_AT_ONCE, async (item) => {
+    const { object } = item;
+    const address = String(object.data.image);
+    const fetched = await fetchPicture(item.pictureFrom as URL, context.pictures);
+    if (fetched.ok) {
+      const name = migratedPictureName(object, fetched.bytes, fetched.extension);
+      // Named by content: a file already there holds these very bytes.
+      if (pictureFileInside(context.catalogue.picturesDir, name) === null && !staged.has(name)) {
+        staging.write(name, fetched.bytes);
+        staged.add(name);
       }
-      context.onChange();
+      item.origin = { sourceUrl: address, localImage: LOCAL_PICTURE_PREFIX + name };
+      object.data = { ...object.data, image: item.origin.localImage };
+      context.tally.picturesCopied += 1;
+    } else {
+      item.problem = {
+        className: object.className,
+        objectId: object.objectId,
+        kind: 'picture',
+        address,
+        reason: fetched.reason,
+      };
+      context.tally.picturesFailed += 1;
     }
-  };
-  await Promise.all(Array.from({ length: DOWNLOADS_AT_ONCE }, worker));
+    context.onChange();
+  });
 }
 
 /**
