@@ -51,6 +51,7 @@ const MB = 1024 * 1024;
 let server: Server;
 let base: string;
 let picture: Buffer;
+let otherPicture: Buffer;
 let current: Case;
 let requests: Seen[] = [];
 let sentBytes = 0;
@@ -135,6 +136,11 @@ function handle(req: IncomingMessage, res: ServerResponse): void {
 beforeAll(async () => {
   picture = await sharp({ create: { width: 30, height: 60, channels: 3, background: '#336699' } })
     .jpeg()
+    .toBuffer();
+  otherPicture = await sharp({
+    create: { width: 30, height: 60, channels: 3, background: '#993366' },
+  })
+    .png()
     .toBuffer();
   server = createServer(handle);
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
@@ -384,6 +390,31 @@ const CASES: [string, Case][] = [
       },
     },
   ],
+  [
+    'a sync interrupted on a page that brings a committed record again with a new picture: its picture stays',
+    {
+      options: { pageSize: 2, sync: true },
+      records: (url) => [
+        ...threeRecords(url).slice(0, 2),
+        record(5, `${url}/pic/new.jpg`, { objectId: idOf(1) }),
+        record(6, `${url}/pic/3.jpg`),
+      ],
+      picture: (res, name, run) => {
+        if (name === 'new.jpg') return void res.writeHead(200).end(otherPicture);
+        if (name !== '3.jpg') return false;
+        run.abort();
+        res.writeHead(200, { 'Content-Type': 'image/jpeg' });
+      },
+      check: (outcome) => {
+        expect(outcome.error?.message).toMatch(/^Interrupted/);
+        expect(outcome.records).toBe(2);
+        expect(outcome.image(idOf(1))).toMatch(
+          new RegExp(`^/files/${WALLPAPER_CLASS}-${idOf(1)}-\\w+\\.jpg$`),
+        );
+        expect(outcome.pictures.some((name) => name.endsWith('.png'))).toBe(false);
+      },
+    },
+  ],
 ];
 
 it.each(CASES)('%s', async (_name, hostile) => {
@@ -415,7 +446,8 @@ it.each(CASES)('%s', async (_name, hostile) => {
   try {
     const pictures = readdirSync(catalogue.picturesDir);
     // Whatever the case: nothing outside pictures/ touched, no temporary file left, no key sent
-    // anywhere but the source's page requests, and every stored picture named by a record.
+    // anywhere but the source's page requests, every stored picture named by a record and every
+    // record's local picture present.
     expect(readFileSync(outside, 'utf8')).toBe('kept');
     expect(pictures.filter((name) => name.startsWith('.'))).toEqual([]);
     expect(
@@ -425,6 +457,9 @@ it.each(CASES)('%s', async (_name, hostile) => {
       .prepare("SELECT json_extract(data, '$.image') AS image FROM objects")
       .all() as { image: string }[];
     for (const name of pictures) expect(images.map((row) => row.image)).toContain(`/files/${name}`);
+    for (const { image } of images.filter((row) => row.image.startsWith('/files/'))) {
+      expect(pictures).toContain(image.slice('/files/'.length));
+    }
     hostile.check({
       error,
       result,
