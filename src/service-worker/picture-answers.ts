@@ -52,7 +52,8 @@ export async function answerPicture(
   if (kept) return kept;
   let response: Response;
   try {
-    response = await fetch(request.url, { mode: 'cors', credentials: 'omit' });
+    // Past the browser's HTTP cache: this cache is the only copy, so a clear really clears.
+    response = await fetch(request.url, { mode: 'cors', credentials: 'omit', cache: 'no-store' });
   } catch {
     return fetch(request);
   }
