@@ -292,10 +292,26 @@ test.describe('an update', () => {
     rmSync(staticDir, { recursive: true, force: true });
   });
 
+  async function serveNextBuild(page: Page): Promise<void> {
+    rmSync(staticDir, { recursive: true, force: true });
+    cpSync(nextBuild, staticDir, { recursive: true });
+    // The first start after the update still runs the old version while the new one
+    // installs beside it.
+    await page.reload();
+    await consent(page).getByRole('button', { name: '同意', exact: true }).tap();
+    await expect
+      .poll(() =>
+        page.evaluate(
+          async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state,
+        ),
+      )
+      .toBe('installed');
+  }
+
   const bundleOf = (dir: string) =>
     /src="\/(bundle\/index-[^"]+\.js)"/.exec(readFileSync(join(dir, 'index.html'), 'utf8'))?.[1];
 
-  test('a new build served runs whole at the next start, and nothing of the old is left', async ({
+  test('a new build served runs after two reloads, whole, and nothing of the old is left', async ({
     page,
   }) => {
     const oldBundle = bundleOf(distDir);
@@ -304,43 +320,23 @@ test.describe('an update', () => {
     expect(newBundle).not.toBe(oldBundle);
     await openInstalled(page, server.proxy.url);
 
-    rmSync(staticDir, { recursive: true, force: true });
-    cpSync(nextBuild, staticDir, { recursive: true });
-    // The first start after the update still runs the old version, whole, while the new
-    // one installs beside it.
-    await page.reload();
-    await consent(page).getByRole('button', { name: '同意', exact: true }).tap();
+    await serveNextBuild(page);
     await expect(page.locator(`script[src="/${oldBundle}"]`)).toHaveCount(1);
-    await page.waitForFunction(async () => {
-      const registration = await navigator.serviceWorker.getRegistration();
-      return registration?.waiting?.state === 'installed';
-    });
 
-    // The next start: the old version's last page closes, the new version takes over.
-    const next = await page.context().newPage();
-    const cdp = await page.context().newCDPSession(next);
-    const handedOver = new Promise<void>((resolve) => {
-      const waiting = new Set<string>();
-      cdp.on('ServiceWorker.workerVersionUpdated', ({ versions }) => {
-        for (const { versionId, status } of versions as { versionId: string; status: string }[]) {
-          if (status === 'installed') waiting.add(versionId);
-          if (status === 'activated' && waiting.has(versionId)) resolve();
-        }
-      });
-    });
-    await cdp.send('ServiceWorker.enable');
-    await page.close();
-    await handedOver;
-    await next.goto(server.proxy.url);
-    await expect(next.locator(`script[src="/${newBundle}"]`)).toHaveCount(1);
-    await consent(next).getByRole('button', { name: '同意', exact: true }).tap();
-    await openSettings(next);
-    await next.locator('.setting-row').filter({ hasText: '关于' }).last().tap();
-    await expect(next.locator('.click-item').filter({ hasText: '版本号' })).toHaveText(
+    // The next start: the new version takes over before anything of the old one runs.
+    const loaded: string[] = [];
+    page.on('request', (request) => loaded.push(new URL(request.url()).pathname));
+    await page.reload();
+    await expect(page.locator(`script[src="/${newBundle}"]`)).toHaveCount(1);
+    await consent(page).getByRole('button', { name: '同意', exact: true }).tap();
+    await openSettings(page);
+    await page.locator('.setting-row').filter({ hasText: '关于' }).last().tap();
+    await expect(page.locator('.click-item').filter({ hasText: '版本号' })).toHaveText(
       /\(Build 2\)$/,
     );
+    expect(loaded).not.toContain(`/${oldBundle}`);
 
-    const left = await next.evaluate(async () => {
+    const left = await page.evaluate(async () => {
       const registration = await navigator.serviceWorker.getRegistration();
       const urls: string[] = [];
       for (const name of await caches.keys()) {
@@ -351,5 +347,22 @@ test.describe('an update', () => {
     expect(left.waiting).toBeNull();
     expect(left.urls.some((url) => url.includes(oldBundle!))).toBe(false);
     expect(left.urls.some((url) => url.includes(newBundle!))).toBe(true);
+  });
+
+  test('with a second window open, a reload keeps the old version in both', async ({ page }) => {
+    const oldBundle = bundleOf(distDir);
+    await openInstalled(page, server.proxy.url);
+    const other = await page.context().newPage();
+    await openApp(other, server.proxy.url);
+    await serveNextBuild(page);
+
+    await page.reload();
+    await expect(consent(page)).toBeVisible();
+    await expect(page.locator(`script[src="/${oldBundle}"]`)).toHaveCount(1);
+    expect(
+      await page.evaluate(
+        async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state,
+      ),
+    ).toBe('installed');
   });
 });

@@ -10,7 +10,7 @@ import { lockPortrait } from './platform/orientation.ts';
 import { getPlatform } from './platform/platform.ts';
 import { capacitorPreferences } from './platform/preferences.ts';
 import { setTransparentDarkStatusBar } from './platform/system-bars.ts';
-import { loadWholeVersion, registerWebApp } from './platform/web-app.ts';
+import { registerWebApp } from './platform/web-app.ts';
 import { Routes } from './routers/routes.ts';
 import { main } from './startup.ts';
 import { StorageClient } from './storage/storage-client.ts';
@@ -42,20 +42,16 @@ export function configLoading(): void {
 const root = createRoot(document.getElementById('root')!);
 applyThemeToDocument();
 
-// A page that the worker of a newer version answers loads again, whole, from that version.
-void loadWholeVersion().then((reloading) => {
-  if (reloading) return;
-  return main({
-    openPreferences: () => PreferenceStore.open(capacitorPreferences),
-    setSystemBars: setTransparentDarkStatusBar,
-    allowPortraitOnly: lockPortrait,
-    initRoutes: () => Routes.initRoutes(),
-    initLeanCloud,
-    configLoading,
-    init: () => init(analyticsPlugin, getPlatform()),
-    showApp: () => root.render(<MyApp />),
-    showStartupError: (error) => root.render(<StartupError error={error} />),
-  });
+void main({
+  openPreferences: () => PreferenceStore.open(capacitorPreferences),
+  setSystemBars: setTransparentDarkStatusBar,
+  allowPortraitOnly: lockPortrait,
+  initRoutes: () => Routes.initRoutes(),
+  initLeanCloud,
+  configLoading,
+  init: () => init(analyticsPlugin, getPlatform()),
+  showApp: () => root.render(<MyApp />),
+  showStartupError: (error) => root.render(<StartupError error={error} />),
 });
 
 // After the page has loaded: the worker's install downloads the shell, which must not
