@@ -8,6 +8,8 @@ import { formatCacheSize } from '../src/utils/cache-util.ts';
 import { startFaultProxy, type FaultProxy } from './support/fault-proxy.ts';
 import { APP_ID, APP_KEY, distDir, expect, openApp, test } from './support/fixtures.ts';
 
+test.use({ serviceWorkers: 'allow' });
+
 const PICTURE_CACHE = 'tessaly-pictures';
 const consent = (page: Page) => page.getByRole('dialog', { name: '用户隐私政策' });
 const toast = (page: Page) => page.getByTestId('loading-overlay');
@@ -21,7 +23,7 @@ function buildApp(env: Record<string, string>): string {
   // Builds of other tests may run at the same time, each into a folder of its own.
   execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--bypass-lock'], {
     env: { ...process.env, ...env, TESSALY_DIST: out },
-    stdio: 'inherit',
+    stdio: 'pipe',
   });
   return out;
 }
