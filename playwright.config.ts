@@ -22,6 +22,9 @@ export default defineConfig({
   use: {
     ...phoneProfile,
     acceptDownloads: true,
+    // The web app's worker is the subject of e2e/web-app.spec.ts; elsewhere its install
+    // would only download the shell again in every test.
+    serviceWorkers: 'block',
     trace: 'off',
   },
 });

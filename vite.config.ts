@@ -3,6 +3,7 @@ import { loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { buildSettingsProblem } from './scripts/build-settings.ts';
+import { webApp } from './scripts/web-app-plugin.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -14,7 +15,7 @@ export default defineConfig(({ command, mode }) => {
     if (problem !== null) throw new Error(problem);
   }
   return {
-    plugins: [react()],
+    plugins: [react(), webApp()],
     define: {
       __APP_VERSION__: JSON.stringify(pkg.version),
     },

@@ -9,111 +9,49 @@ const appVersion = (
   }
 ).version;
 
-interface SeedFile {
-  path: string;
-  /** A Blob of this many bytes, or a base64 text as the store keeps written strings. */
-  bytes?: number;
-  base64?: string;
-}
+const PICTURE_CACHE = 'tessaly-pictures';
 
 /**
- * Writes into the web cache directory, the IndexedDB store that stands for it: the same
- * database, object store and record shape the platform's file-system layer uses.
+ * Keeps pictures in the web app's picture cache as its worker does, one answer per address;
+ * `counted` answers carry the byte count the worker writes beside each.
  */
-async function seedCache(page: Page, folders: string[], files: SeedFile[]): Promise<void> {
+async function seedPictures(
+  page: Page,
+  pictures: { url: string; bytes: number; counted?: boolean }[],
+): Promise<void> {
   await page.evaluate(
-    async ({ folders, files }) => {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const request = indexedDB.open('Disc', 1);
-        request.onupgradeneeded = () => {
-          const store = request.result.createObjectStore('FileStorage', { keyPath: 'path' });
-          store.createIndex('by_folder', 'folder');
-        };
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
-      });
-      const tx = db.transaction('FileStorage', 'readwrite');
-      const store = tx.objectStore('FileStorage');
-      const now = Date.now();
-      const parentOf = (path: string) => `/CACHE${path ? `/${path}` : ''}`.replace(/\/[^/]+$/, '');
-      for (const folder of folders) {
-        const path = `/CACHE/${folder}`;
-        store.put({
-          path,
-          folder: parentOf(folder),
-          type: 'directory',
-          size: 0,
-          ctime: now,
-          mtime: now,
-        });
+    async ({ name, pictures }) => {
+      const cache = await caches.open(name);
+      for (const { url, bytes, counted } of pictures) {
+        const headers = counted ? { 'X-Picture-Bytes': String(bytes) } : undefined;
+        await cache.put(url, new Response(new Uint8Array(bytes), { headers }));
       }
-      for (const file of files) {
-        const content = file.base64 ?? new Blob([new Uint8Array(file.bytes ?? 0)]);
-        const size = typeof content === 'string' ? content.length : content.size;
-        const path = `/CACHE/${file.path}`;
-        store.put({
-          path,
-          folder: parentOf(file.path),
-          type: 'file',
-          size,
-          ctime: now,
-          mtime: now,
-          content,
-        });
-      }
-      await new Promise((resolve, reject) => {
-        tx.oncomplete = resolve;
-        tx.onerror = () => reject(tx.error);
-      });
-      db.close();
     },
-    { folders, files },
+    { name: PICTURE_CACHE, pictures },
   );
 }
 
-/** Paths of the store's records, files and folders apart. */
-async function cacheRecords(page: Page): Promise<{ files: string[]; folders: string[] }> {
-  return page.evaluate(async () => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open('Disc', 1);
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-    const records = await new Promise<{ path: string; type: string }[]>((resolve, reject) => {
-      const request = db.transaction('FileStorage').objectStore('FileStorage').getAll();
-      request.onsuccess = () => resolve(request.result as { path: string; type: string }[]);
-      request.onerror = () => reject(request.error);
-    });
-    db.close();
-    const paths = (type: string) =>
-      records
-        .filter((record) => record.type === type)
-        .map((record) => record.path)
-        .sort();
-    return { files: paths('file'), folders: paths('directory') };
-  });
+async function keptPictures(page: Page): Promise<string[]> {
+  return page.evaluate(async (name) => {
+    const requests = await (await caches.open(name)).keys();
+    return requests.map((request) => request.url);
+  }, PICTURE_CACHE);
 }
 
-/** Keeps a write transaction on the store alive, so every request of the app waits. */
-async function holdCacheStore(page: Page): Promise<() => Promise<void>> {
-  await seedCache(page, [], []);
-  await page.evaluate(async () => {
-    const db = await new Promise<IDBDatabase>((resolve) => {
-      const request = indexedDB.open('Disc', 1);
-      request.onsuccess = () => resolve(request.result);
-    });
-    const store = db.transaction('FileStorage', 'readwrite').objectStore('FileStorage');
-    const flags = window as unknown as { holdCache: boolean };
-    flags.holdCache = true;
-    const spin = () => {
-      if (flags.holdCache) store.get('/CACHE/held').onsuccess = spin;
+/** Makes every opening of the picture cache wait until released. */
+async function holdPictureCache(page: Page): Promise<() => Promise<void>> {
+  await page.evaluate(() => {
+    const open = CacheStorage.prototype.open;
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    (window as unknown as { releaseCache: () => void }).releaseCache = release;
+    CacheStorage.prototype.open = async function (this: CacheStorage, name: string) {
+      await held;
+      return open.call(this, name);
     };
-    spin();
   });
   return async () => {
-    await page.evaluate(() => {
-      (window as unknown as { holdCache: boolean }).holdCache = false;
-    });
+    await page.evaluate(() => (window as unknown as { releaseCache: () => void }).releaseCache());
   };
 }
 
@@ -151,31 +89,24 @@ test.describe('settings', () => {
     ]);
   });
 
-  test('measures the cache on opening and shows no size after a clear', async ({
+  test('measures the picture cache on opening and shows no size after a clear', async ({
     page,
     catalogue,
   }) => {
     await openApp(page, catalogue.url);
-    // 1536 bytes in a nested picture, 5 bytes kept as base64 text ("hello"), one empty file.
-    await seedCache(
-      page,
-      ['picture_cache', 'picture_cache/deep'],
-      [
-        { path: 'picture_cache/deep/a1b2', bytes: 1536 },
-        { path: 'note.txt', base64: 'aGVsbG8=' },
-        { path: 'picture_cache/empty', bytes: 0 },
-      ],
-    );
+    // 1536 bytes counted by the worker, 512 read from the body, one empty answer.
+    await seedPictures(page, [
+      { url: `${catalogue.url}/files/a.jpg?imageView/2/w/400`, bytes: 1536, counted: true },
+      { url: `${catalogue.url}/files/b.jpg`, bytes: 512 },
+      { url: `${catalogue.url}/files/empty.jpg`, bytes: 0, counted: true },
+    ]);
     await openSettings(page);
-    await expect.poll(() => cacheText(page)).toBe('点击清除缓存 1.50 KB ');
+    await expect.poll(() => cacheText(page)).toBe('点击清除缓存 2 KB ');
 
     await row(page, '本地缓存').tap();
     await expect(toast(page)).toHaveText('缓存清除成功');
     await expect.poll(() => cacheText(page)).toBe('点击清除缓存  ');
-    expect(await cacheRecords(page)).toEqual({
-      files: [],
-      folders: ['/CACHE/picture_cache', '/CACHE/picture_cache/deep'],
-    });
+    expect(await keptPictures(page)).toEqual([]);
 
     await row(page, '本地缓存').tap();
     await expect(toast(page)).toHaveText('没有缓存可清理');
@@ -186,8 +117,9 @@ test.describe('settings', () => {
     catalogue,
   }) => {
     await openApp(page, catalogue.url);
-    await seedCache(page, [], [{ path: 'kept.bin', bytes: 2048 }]);
-    const release = await holdCacheStore(page);
+    const kept = `${catalogue.url}/files/kept.jpg`;
+    await seedPictures(page, [{ url: kept, bytes: 2048, counted: true }]);
+    const release = await holdPictureCache(page);
     await openSettings(page);
     await expect.poll(() => cacheText(page)).toBe('点击清除缓存  ');
 
@@ -195,7 +127,7 @@ test.describe('settings', () => {
     await expect(toast(page)).toHaveText('没有缓存可清理');
     await release();
     await expect.poll(() => cacheText(page)).toBe('点击清除缓存 2 KB ');
-    expect((await cacheRecords(page)).files).toEqual(['/CACHE/kept.bin']);
+    expect(await keptPictures(page)).toEqual([kept]);
   });
 
   test('the privacy row opens the policy outside the app', async ({ page, catalogue }) => {

@@ -6,6 +6,7 @@ import { imagesDir, root } from './generate-assets.ts';
 import { nativeImages } from './assets/native-icons.ts';
 import { categoryPictures, pictureAssets } from './assets/picture-assets.ts';
 import { renderSvg } from './assets/render.ts';
+import { appleTouchIcon, webIcons } from './assets/web-icons.ts';
 
 const MAX_BYTES = 150 * 1024;
 
@@ -81,11 +82,14 @@ describe('committed picture assets', () => {
   });
 });
 
-describe('committed native icons and splash screens', () => {
-  it.each(nativeImages)('$path is a $width×$height PNG', async (image) => {
-    const meta = await sharp(join(root, image.path)).metadata();
-    expect(meta.format).toBe('png');
-    expect([meta.width, meta.height]).toEqual([image.width, image.height]);
-    if (image.opaque === true) expect(meta.hasAlpha).toBe(false);
-  });
+describe('committed native icons, splash screens and web icons', () => {
+  it.each([...nativeImages, ...webIcons, appleTouchIcon])(
+    '$path is a $width×$height PNG',
+    async (image) => {
+      const meta = await sharp(join(root, image.path)).metadata();
+      expect(meta.format).toBe('png');
+      expect([meta.width, meta.height]).toEqual([image.width, image.height]);
+      if (image.opaque === true) expect(meta.hasAlpha).toBe(false);
+    },
+  );
 });

@@ -10,6 +10,7 @@ import { lockPortrait } from './platform/orientation.ts';
 import { getPlatform } from './platform/platform.ts';
 import { capacitorPreferences } from './platform/preferences.ts';
 import { setTransparentDarkStatusBar } from './platform/system-bars.ts';
+import { registerWebApp } from './platform/web-app.ts';
 import { Routes } from './routers/routes.ts';
 import { main } from './startup.ts';
 import { StorageClient } from './storage/storage-client.ts';
@@ -51,4 +52,10 @@ void main({
   init: () => init(analyticsPlugin, getPlatform()),
   showApp: () => root.render(<MyApp />),
   showStartupError: (error) => root.render(<StartupError error={error} />),
+});
+
+// After the page has loaded: the worker's install downloads the shell, which must not
+// compete with the first screen.
+addEventListener('load', () => {
+  registerWebApp().catch((error: unknown) => console.error(error));
 });

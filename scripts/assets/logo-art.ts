@@ -74,6 +74,18 @@ export function logoBackground(size: number): string {
   );
 }
 
+/**
+ * Full-bleed orange with the mark inside the middle 80 % circle, which a maskable web
+ * icon keeps under any mask.
+ */
+export function logoMaskable(size: number): string {
+  return svgDocument(
+    size,
+    size,
+    `<defs>${ORANGE}</defs><rect width="${size}" height="${size}" fill="url(#orange)"/>${tileMark(size / 2, size / 2, size * 0.5)}`,
+  );
+}
+
 export const ARROW_SIZE = 48;
 
 export function arrowArt(): string {

@@ -1,5 +1,5 @@
-import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
+import { PICTURE_CACHE, storedBytes } from './picture-cache.ts';
 import { isNative } from './platform.ts';
 
 /** What a listing says an entry is, after following links. */
@@ -31,20 +31,12 @@ function join(parent: string, name: string): string {
   return parent === '' ? name : `${parent}/${name}`;
 }
 
-/** Bytes behind a base64 text, which is how the web store keeps written strings. */
-function base64Length(data: string): number {
-  const body = data.includes(',') ? data.slice(data.indexOf(',') + 1) : data;
-  const padding = body.endsWith('==') ? 2 : body.endsWith('=') ? 1 : 0;
-  return Math.max(0, Math.floor((body.length * 3) / 4) - padding);
-}
-
 /**
- * Capacitor's cache directory: the app's own cache folder natively, the IndexedDB store
- * "Disc" on the web. Paths are relative to that directory; '' is the directory itself.
+ * The app's own cache folder on the phones, which also holds the web view's picture cache.
+ * Paths are relative to that folder; '' is the folder itself.
  */
-export const cacheFileSystem: CacheFileSystem = {
+const nativeCacheDirectory: CacheFileSystem = {
   async temporaryDirectory() {
-    if (!isNative() && typeof indexedDB === 'undefined') return null;
     return '';
   },
   async list(path) {
@@ -57,68 +49,41 @@ export const cacheFileSystem: CacheFileSystem = {
     }));
   },
   async length(path) {
-    if (isNative()) return (await Filesystem.stat({ path, directory })).size;
-    // The web store's own size is the base64 length for text content, so look at the content.
-    const { data } = await Filesystem.readFile({ path, directory });
-    return typeof data === 'string' ? base64Length(data) : data.size;
+    return (await Filesystem.stat({ path, directory })).size;
   },
   async delete(path) {
     await Filesystem.deleteFile({ path, directory });
   },
 };
 
-/** A picture kept in the cache directory, ready for an `<img src>`. */
-export interface CachedPicture {
-  src: string;
-  /** Frees what the source holds (the web's object URL). */
-  release(): void;
+function hasCacheStorage(): boolean {
+  return typeof caches !== 'undefined';
 }
 
-function pictureFromBlob(blob: Blob): CachedPicture {
-  const src = URL.createObjectURL(blob);
-  return { src, release: () => URL.revokeObjectURL(src) };
-}
+/**
+ * The web's cache directory: the worker's picture cache, one file per kept picture,
+ * named by its address. Without Cache Storage (an insecure page) nothing is kept.
+ */
+const pictureCacheFileSystem: CacheFileSystem = {
+  async temporaryDirectory() {
+    return '';
+  },
+  async list(directory) {
+    if (directory !== '' || !hasCacheStorage() || !(await caches.has(PICTURE_CACHE))) return [];
+    const requests = await (await caches.open(PICTURE_CACHE)).keys();
+    return requests.map((request) => ({ path: request.url, kind: 'file', isLink: false }));
+  },
+  async length(path) {
+    const response = await (await caches.open(PICTURE_CACHE)).match(path);
+    // Dropped by the worker since the listing: it holds no bytes any more.
+    return response ? storedBytes(response) : 0;
+  },
+  async delete(path) {
+    await (await caches.open(PICTURE_CACHE)).delete(path);
+  },
+};
 
-async function nativePicture(path: string): Promise<CachedPicture> {
-  const { uri } = await Filesystem.getUri({ path, directory });
-  return { src: Capacitor.convertFileSrc(uri), release: () => undefined };
-}
-
-function blobToBase64(blob: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(String(reader.result).replace(/^data:[^,]*,/, ''));
-    reader.onerror = () => reject(reader.error ?? new Error('Could not read the picture'));
-    reader.readAsDataURL(blob);
-  });
-}
-
-/** The picture stored at `path` in the cache directory, or null when there is none. */
-export async function readCachedPicture(path: string): Promise<CachedPicture | null> {
-  try {
-    if (isNative()) {
-      await Filesystem.stat({ path, directory });
-      return await nativePicture(path);
-    }
-    const { data } = await Filesystem.readFile({ path, directory });
-    return data instanceof Blob ? pictureFromBlob(data) : null;
-  } catch {
-    // Not cached yet (or the store is unreadable): the caller downloads it again.
-    return null;
-  }
-}
-
-/** Keeps a downloaded picture at `path` in the cache directory and gives its source. */
-export async function storeCachedPicture(path: string, blob: Blob): Promise<CachedPicture> {
-  if (isNative()) {
-    await Filesystem.writeFile({
-      path,
-      directory,
-      data: await blobToBase64(blob),
-      recursive: true,
-    });
-    return nativePicture(path);
-  }
-  await Filesystem.writeFile({ path, directory, data: blob, recursive: true });
-  return pictureFromBlob(blob);
-}
+/** What the settings screen measures and clears: the cache folder natively, the picture cache on the web. */
+export const cacheFileSystem: CacheFileSystem = isNative()
+  ? nativeCacheDirectory
+  : pictureCacheFileSystem;

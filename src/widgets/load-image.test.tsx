@@ -1,60 +1,10 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { LOCAL_PICTURE_PREFIX, PICTURES_DIR } from '../../server/data-layout.ts';
-import {
-  startCatalogueServer,
-  type RunningCatalogueServer,
-} from '../../server/catalogue-server.ts';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ClickItem } from './click-item.tsx';
 import { LoadImage } from './load-image.tsx';
 
-const seam = vi.hoisted(() => ({
-  disk: new Map<string, number>(),
-  reads: [] as string[],
-}));
-
-// The cache folder as a map of stored sizes; a picture's source names where it came from.
-vi.mock('../platform/file-system.ts', () => ({
-  readCachedPicture: async (path: string) => {
-    seam.reads.push(path);
-    return seam.disk.has(path) ? { src: `disk:${path}`, release: () => undefined } : null;
-  },
-  storeCachedPicture: async (path: string, blob: Blob) => {
-    seam.disk.set(path, blob.size);
-    return { src: `stored:${path}`, release: () => undefined };
-  },
-}));
-
-let service: RunningCatalogueServer;
-let dataDir: string;
-
-beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'load-image-'));
-  service = await startCatalogueServer({
-    port: 0,
-    host: '127.0.0.1',
-    dataDir,
-    appId: 'app',
-    appKey: 'key',
-    seed: false,
-  });
-  writeFileSync(join(dataDir, PICTURES_DIR, 'wall.jpg'), Buffer.alloc(4321, 1));
-});
-
-afterAll(async () => {
-  await service.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
-
-afterEach(() => {
-  cleanup();
-  seam.disk.clear();
-  seam.reads.length = 0;
-});
+afterEach(cleanup);
 
 function sources(container: HTMLElement): string[] {
   return [...container.querySelectorAll('img')].map((img) => img.getAttribute('src') ?? '');
@@ -68,33 +18,42 @@ describe('LoadImage', () => {
   ])('takes %s as an asset name', (image, path) => {
     const { container } = render(<LoadImage image={image} width={100} height={100} fit="cover" />);
     expect(sources(container)).toEqual([path]);
-    expect(seam.reads).toEqual([]);
   });
 
-  it('downloads a picture once into the cache folder and shows it from there after', async () => {
-    const url = `${service.url}${LOCAL_PICTURE_PREFIX}wall.jpg`;
-    const first = render(
+  it('shows the placeholder until the picture has loaded, in the same box', () => {
+    const url = 'https://pictures.example/wall.jpg?imageView/2/w/400';
+    const { container } = render(
       <LoadImage image={url} width={50} height={60} holder="loading" format="jpg" />,
     );
-    expect(sources(first.container)).toEqual(['assets/images/loading.jpg']);
-    await waitFor(() => expect(sources(first.container)[0]).toMatch(/^stored:picture_cache\//));
-    expect([...seam.disk.values()]).toEqual([4321]);
-    const img = first.container.querySelector('img')!;
-    expect([img.style.width, img.style.height]).toEqual(['50px', '60px']);
-    first.unmount();
-
-    const again = render(<LoadImage image={url} width={50} height={60} />);
-    await waitFor(() => expect(sources(again.container)[0]).toMatch(/^disk:picture_cache\//));
-    expect(seam.disk.size).toBe(1);
+    expect(sources(container)).toEqual(['assets/images/loading.jpg', url]);
+    const picture = container.querySelector(`img[src="${url}"]`) as HTMLImageElement;
+    expect(picture.style.display).toBe('none');
+    fireEvent.load(picture);
+    expect(sources(container)).toEqual([url]);
+    expect([picture.style.display, picture.style.width, picture.style.height]).toEqual([
+      'block',
+      '50px',
+      '60px',
+    ]);
   });
 
-  it('keeps the placeholder when the download fails', async () => {
-    const url = `${service.url}${LOCAL_PICTURE_PREFIX}missing.jpg`;
+  it('goes back to the placeholder when the picture fails', () => {
+    const url = 'http://127.0.0.1:1/missing.jpg';
     const { container } = render(<LoadImage image={url} width={10} height={10} holder="oops" />);
-    await waitFor(() => expect(seam.reads).toHaveLength(1));
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(sources(container)).toEqual(['assets/images/oops.png']);
-    expect(seam.disk.size).toBe(0);
+    const picture = container.querySelector(`img[src="${url}"]`) as HTMLImageElement;
+    fireEvent.load(picture);
+    fireEvent.error(picture);
+    expect(sources(container)).toEqual(['assets/images/oops.png', url]);
+    expect(picture.style.display).toBe('none');
+  });
+
+  it('shows a new address over the placeholder again', () => {
+    const first = 'https://pictures.example/a.jpg';
+    const second = 'https://pictures.example/b.jpg';
+    const { container, rerender } = render(<LoadImage image={first} width={10} height={10} />);
+    fireEvent.load(container.querySelector('img[src$="a.jpg"]')!);
+    rerender(<LoadImage image={second} width={10} height={10} />);
+    expect(sources(container)).toEqual(['assets/images/none.png', second]);
   });
 });
 

@@ -1,9 +1,4 @@
-import { useEffect, useState, type CSSProperties } from 'react';
-import {
-  readCachedPicture,
-  storeCachedPicture,
-  type CachedPicture,
-} from '../platform/file-system.ts';
+import { useState, type CSSProperties } from 'react';
 import { ImageFormat, ImageUtils } from './image-utils.ts';
 
 export type BoxFit = 'cover' | 'contain' | 'fill' | 'none' | 'scale-down';
@@ -14,9 +9,6 @@ interface BoxProps {
   fit?: BoxFit;
   format?: ImageFormat;
 }
-
-/** The folder of the cache directory that keeps downloaded pictures. */
-export const PICTURE_CACHE_FOLDER = 'picture_cache';
 
 function boxStyle({ width, height, fit }: BoxProps): CSSProperties {
   return { display: 'block', width, height, objectFit: fit };
@@ -36,53 +28,29 @@ export function LoadAssetImage({ image, ...box }: BoxProps & { image: string }) 
   );
 }
 
-/** A short, stable file name for an address. */
-function cacheName(url: string): string {
-  let h1 = 0xdeadbeef;
-  let h2 = 0x41c6ce57;
-  for (let i = 0; i < url.length; i++) {
-    const c = url.charCodeAt(i);
-    h1 = Math.imul(h1 ^ c, 2654435761);
-    h2 = Math.imul(h2 ^ c, 1597334677);
-  }
-  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
-  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
-  return `${(h2 >>> 0).toString(16).padStart(8, '0')}${(h1 >>> 0).toString(16).padStart(8, '0')}`;
-}
-
-async function loadPicture(url: string): Promise<CachedPicture> {
-  const path = `${PICTURE_CACHE_FOLDER}/${cacheName(url)}`;
-  const cached = await readCachedPicture(path);
-  if (cached) return cached;
-  const response = await fetch(url);
-  if (!response.ok) throw new Error(`HTTP ${response.status} for ${url}`);
-  return storeCachedPicture(path, await response.blob());
-}
-
+/**
+ * A network picture over its placeholder until it has loaded, and again if it fails. Its disk
+ * cache is the platform's: the web app's picture cache, or the web view's cache in the app's
+ * cache folder on the phones; both are what the settings screen measures and clears.
+ */
 function NetworkImage({ url, holder, ...box }: BoxProps & { url: string; holder: string }) {
-  const [loaded, setLoaded] = useState<{ url: string; src: string } | null>(null);
-  useEffect(() => {
-    let picture: CachedPicture | null = null;
-    let live = true;
-    loadPicture(url).then(
-      (result) => {
-        picture = result;
-        if (live) setLoaded({ url, src: result.src });
-        else result.release();
-      },
-      // A failed download keeps the placeholder.
-      () => undefined,
-    );
-    return () => {
-      live = false;
-      picture?.release();
-    };
-  }, [url]);
-  if (loaded?.url !== url) return <LoadAssetImage image={holder} {...box} />;
-  return <img src={loaded.src} alt="" style={boxStyle(box)} onError={() => setLoaded(null)} />;
+  const [loaded, setLoaded] = useState<string | null>(null);
+  const shown = loaded === url;
+  return (
+    <>
+      {!shown && <LoadAssetImage image={holder} {...box} />}
+      <img
+        src={url}
+        alt=""
+        style={{ ...boxStyle(box), display: shown ? 'block' : 'none' }}
+        onLoad={() => setLoaded(url)}
+        onError={() => setLoaded(null)}
+      />
+    </>
+  );
 }
 
-/** A picture from the network (with a disk cache) when `image` is an address, else an asset. */
+/** A picture from the network when `image` is an address, else an asset. */
 export function LoadImage({
   image,
   holder = 'none',

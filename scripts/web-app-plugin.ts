@@ -1,0 +1,83 @@
+import type { Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { webIcons } from './assets/web-icons.ts';
+
+export interface PictureCacheLimits {
+  maxEntries: number;
+  maxBytes: number;
+}
+
+const DEFAULT_LIMITS: PictureCacheLimits = { maxEntries: 300, maxBytes: 64 * 1024 * 1024 };
+
+function positiveInteger(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback;
+  const number = Number(value);
+  if (!Number.isSafeInteger(number) || number < 1) {
+    throw new Error(`${name} must be a whole number of at least 1, not "${value}"`);
+  }
+  return number;
+}
+
+/** The picture cache's limits of this build, from its variables; a bad value stops the build. */
+export function pictureCacheLimits(env: Record<string, string | undefined>): PictureCacheLimits {
+  return {
+    maxEntries: positiveInteger(
+      'VITE_PICTURE_CACHE_MAX_ENTRIES',
+      env.VITE_PICTURE_CACHE_MAX_ENTRIES,
+      DEFAULT_LIMITS.maxEntries,
+    ),
+    maxBytes: positiveInteger(
+      'VITE_PICTURE_CACHE_MAX_BYTES',
+      env.VITE_PICTURE_CACHE_MAX_BYTES,
+      DEFAULT_LIMITS.maxBytes,
+    ),
+  };
+}
+
+/**
+ * The installable web app: its manifest and a Workbox worker that precaches the shell and
+ * keeps shown pictures. The page registers the worker itself (see platform/web-app.ts), so
+ * nothing is added to the initial download and neither native shells nor the dev server get it.
+ */
+export function webApp(): Plugin[] {
+  const limits = pictureCacheLimits(process.env);
+  return [
+    {
+      name: 'tessaly-picture-cache-limits',
+      config: () => ({ define: { __PICTURE_CACHE_LIMITS__: JSON.stringify(limits) } }),
+    },
+    ...VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/service-worker',
+      filename: 'service-worker.ts',
+      injectRegister: false,
+      manifestFilename: 'manifest.webmanifest',
+      includeManifestIcons: false,
+      manifest: {
+        id: '/',
+        name: 'Tessaly',
+        short_name: 'Tessaly',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#FF5722',
+        background_color: '#FFFFFF',
+        icons: webIcons.map(({ src, width, purpose }) => ({
+          src,
+          sizes: `${width}x${width}`,
+          type: 'image/png',
+          purpose,
+        })),
+      },
+      injectManifest: {
+        // The shell: the page, its code and styles, the Latin fonts its texts use (woff2, which
+        // every browser with workers reads), and the app's own pictures. Catalogue pictures
+        // are kept apart, in the picture cache.
+        globPatterns: ['**/*.{html,js,css,woff2,png,jpg,webmanifest}'],
+        globIgnores: ['**/*-{cyrillic,cyrillic-ext,greek,greek-ext,vietnamese,latin-ext}-*.woff2'],
+      },
+      devOptions: { enabled: false },
+    }),
+  ];
+}
