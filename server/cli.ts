@@ -3,11 +3,12 @@ import { startCatalogueServer } from './catalogue-server.ts';
 import { openCatalogue, type Catalogue } from './commands/catalogue-files.ts';
 import { CommandError } from './commands/command-error.ts';
 import { importPictures } from './commands/import-pictures.ts';
-import { formatObject, listObjects } from './commands/list-objects.ts';
+import { formatObject, imageWarning, listObjects } from './commands/list-objects.ts';
 import { migrateCatalogue } from './commands/migrate-catalogue.ts';
 import { removeObjects } from './commands/remove-objects.ts';
 import { HOT_CLASS, WALLPAPER_CLASS } from './seed/demo-catalogue.ts';
-import { parsePort, settingsFromEnv } from './settings.ts';
+import { LAYOUT, printable } from './printable.ts';
+import { LIMIT_VARIABLES, parsePort, settingsFromEnv } from './settings.ts';
 
 const USAGE = `Usage: npm run catalogue -- <command> [options]   (every command takes --data <folder>)
   serve [--static <dir>] [--port <n>] [--host <name>]     run the catalogue service
@@ -18,7 +19,11 @@ const USAGE = `Usage: npm run catalogue -- <command> [options]   (every command 
   migrate --from <url> --app-id <id> --key <key> [--master] [--page-size <n>]
                                                           copy Wallpaper and Wallpaper_hot from another server
 Settings come from TESSALY_PORT, TESSALY_HOST, TESSALY_DATA_DIR, TESSALY_APP_ID, TESSALY_APP_KEY,
-TESSALY_MASTER_KEY and TESSALY_PUBLIC_URL.`;
+TESSALY_MASTER_KEY and TESSALY_PUBLIC_URL; limits from ${Object.values(LIMIT_VARIABLES).join(', ')}.`;
+
+// Everything printed passes through these: records, file names and sources are anyone's text.
+const say = (text: string): void => console.log(printable(text, LAYOUT));
+const warn = (text: string): void => console.warn(printable(`warning: ${text}`, LAYOUT));
 
 type Options = NonNullable<ParseArgsConfig['options']>;
 
@@ -80,8 +85,9 @@ async function serve(args: string[]): Promise<void> {
     appKey: settings.appKey,
     masterKey: settings.masterKey,
     publicUrl: settings.publicUrl,
+    limits: settings.limits,
   });
-  console.log(`Tessaly catalogue service at ${server.url} (data in ${dataDir})`);
+  say(`Tessaly catalogue service at ${server.url} (data in ${dataDir})`);
   const stop = (): void => {
     void server.close().then(() => process.exit(0));
   };
@@ -104,10 +110,16 @@ async function importCommand(args: string[]): Promise<void> {
   if (className === undefined)
     throw new CommandError(`import needs --class ${WALLPAPER_CLASS} or --hot`);
   const classId = wholeNumber(text(values['class-id']), '--class-id');
+  const { limits } = settingsFromEnv();
   const ids = await withCatalogue(values.data, (catalogue) =>
-    importPictures(catalogue, { folder, className, classId }),
+    importPictures(catalogue, {
+      folder,
+      className,
+      classId,
+      limits: { maxBytes: limits.maxPictureBytes, maxPixels: limits.maxPicturePixels },
+    }),
   );
-  console.log(
+  say(
     `Imported ${ids.length} pictures into ${className}${classId === undefined ? '' : ` (classId ${classId})`}`,
   );
 }
@@ -125,18 +137,23 @@ async function list(args: string[]): Promise<void> {
   const objects = await withCatalogue(values.data, (catalogue) =>
     listObjects(catalogue, { className, classId, limit }),
   );
-  console.log(['objectId', 'createdAt', 'classId', 'image'].join('\t'));
-  for (const object of objects) console.log(formatObject(object));
+  say(['objectId', 'createdAt', 'classId', 'image'].join('\t'));
+  for (const object of objects) say(formatObject(object));
+  for (const object of objects) {
+    const warning = imageWarning(object);
+    if (warning !== null) warn(warning);
+  }
 }
 
 async function remove(args: string[]): Promise<void> {
   const { values, positionals } = parse(args, {});
   const [className, ...objectIds] = positionals;
   if (className === undefined) throw new CommandError('remove needs a class name and objectIds');
-  const removed = await withCatalogue(values.data, (catalogue) =>
+  const { removed, warnings } = await withCatalogue(values.data, (catalogue) =>
     removeObjects(catalogue, className, objectIds),
   );
-  console.log(`Removed ${removed} records from ${className}`);
+  for (const warning of warnings) warn(warning);
+  say(`Removed ${removed} records from ${className}`);
 }
 
 async function migrate(args: string[]): Promise<void> {
@@ -162,11 +179,11 @@ async function migrate(args: string[]): Promise<void> {
       master: values.master === true,
       pageSize: wholeNumber(text(values['page-size']), '--page-size'),
       onProgress: ({ className, copied, total }) =>
-        console.log(`${className}: ${copied}${total === null ? '' : `/${total}`} copied`),
-      onWarning: (message) => console.warn(`warning: ${message}`),
+        say(`${className}: ${copied}${total === null ? '' : `/${total}`} copied`),
+      onWarning: warn,
     }),
   );
-  console.log(
+  say(
     `Migration done: ${Object.entries(copied)
       .map(([name, n]) => `${n} new in ${name}`)
       .join(', ')}`,
@@ -190,6 +207,7 @@ async function main(argv: string[]): Promise<void> {
 }
 
 main(process.argv.slice(2)).catch((error: unknown) => {
-  console.error(error instanceof CommandError ? error.message : `Failed: ${String(error)}`);
+  const message = error instanceof CommandError ? error.message : `Failed: ${String(error)}`;
+  console.error(printable(message, LAYOUT));
   process.exitCode = 1;
 });

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { upsertObject, type Db, type StoredObject } from '../catalogue-db.ts';
 import { LOCAL_PICTURE_PREFIX } from '../data-layout.ts';
 import { MAX_LIMIT } from '../find-query.ts';
+import { imageFault } from '../pictures/picture-name.ts';
 import { HOT_CLASS, WALLPAPER_CLASS } from '../seed/demo-catalogue.ts';
 import type { Catalogue } from './catalogue-files.ts';
 import { CommandError } from './command-error.ts';
@@ -127,6 +128,9 @@ function storedFrom(className: string, fields: unknown): StoredObject {
       `The source sent a record of ${className} without a usable objectId and createdAt`,
     );
   }
+  const fault = imageFault(data.image);
+  if (fault !== null)
+    throw new CommandError(`The source sent ${className} "${objectId}": ${fault}`);
   const updated = typeof updatedAt === 'string' ? Date.parse(updatedAt) : Number.NaN;
   return {
     className,
