@@ -12,6 +12,7 @@ import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { countObjects, openCatalogueDb, upsertObject } from '../catalogue-db.ts';
 import { DATABASE_FILE, PICTURES_DIR } from '../data-layout.ts';
+import { LAYOUT, printable } from '../printable.ts';
 import { HOT_CLASS, WALLPAPER_CLASS } from '../seed/demo-catalogue.ts';
 import { databaseDigest, makeTempDir } from '../testing/temp-catalogue.ts';
 import { openCatalogue } from './catalogue-files.ts';
@@ -248,7 +249,9 @@ describe('control characters from records and files', () => {
     });
     const result = cli(dataDir, ['list', HOT_CLASS]);
     expect(result.status).toBe(0);
-    expect(result.stdout + result.stderr).not.toMatch(/[\u0000-\u0008\u000b-\u001f\u007f-\u009f]/);
+    // Nothing left for escaping to do: no control character but the layout's own.
+    const printed = result.stdout + result.stderr;
+    expect(printable(printed, LAYOUT)).toBe(printed);
     expect(result.stdout).toContain('t\\u001b]0;owned\\u0007');
     expect(result.stdout).toContain('\\u001b[2J');
     expect(
