@@ -29,6 +29,30 @@ export function boundConnections(server: Server, limits: ConnectionLimits): void
   server.timeout = limits.idleTimeoutMs;
 }
 
+/**
+ * Node's HTTP server stops reading a socket whose written answers are not flushed, marking it
+ * with `_paused` and pausing its parser, and reads it again on the socket's next `drain` or after
+ * each answer. The same marks are used here, so a stop for waiting requests is one Node keeps,
+ * and it is made again after each `drain` while requests still wait.
+ */
+interface ServerSocket extends Socket {
+  _paused?: boolean;
+  parser?: { pause(): void; resume(): void } | null;
+}
+
+function stopReading(socket: ServerSocket): void {
+  socket._paused = true;
+  socket.pause();
+  socket.parser?.pause();
+}
+
+function restartReading(socket: ServerSocket): void {
+  if (!socket._paused) return;
+  socket._paused = false;
+  socket.parser?.resume();
+  socket.resume();
+}
+
 interface Connection {
   busy: boolean;
   waiting: (() => void)[];
@@ -37,17 +61,22 @@ interface Connection {
 /**
  * Handles one request of a connection at a time. Pipelined requests wait, holding no answer,
  * until the answers before them are written; so a client that stops reading holds one answer,
- * not one per request sent. With `maxPipelined` waiting the connection is no longer read, and
- * one that has sent more already is closed.
+ * not one per request sent. With `maxPipelined` waiting, the connection is no longer read
+ * (what one read already brought still waits) until its answers move again.
  */
 export function oneRequestAtATime(handler: RequestListener, maxPipelined: number): RequestListener {
   const connections = new WeakMap<Socket, Connection>();
   return (req: IncomingMessage, res: ServerResponse) => {
-    const socket = req.socket;
+    const socket: ServerSocket = req.socket;
     let connection = connections.get(socket);
     if (connection === undefined) {
-      connection = { busy: false, waiting: [] };
-      connections.set(socket, connection);
+      const created: Connection = { busy: false, waiting: [] };
+      // After Node's own listener, which reads again whenever written answers are flushed.
+      socket.on('drain', () => {
+        if (created.waiting.length >= maxPipelined) stopReading(socket);
+      });
+      connections.set(socket, created);
+      connection = created;
     }
     const current = connection;
     const run = (): void => {
@@ -59,7 +88,7 @@ export function oneRequestAtATime(handler: RequestListener, maxPipelined: number
           return;
         }
         const next = current.waiting.shift();
-        if (current.waiting.length < maxPipelined && socket.isPaused()) socket.resume();
+        if (current.waiting.length < maxPipelined) restartReading(socket);
         next?.();
       });
       handler(req, res);
@@ -68,11 +97,7 @@ export function oneRequestAtATime(handler: RequestListener, maxPipelined: number
       run();
       return;
     }
-    if (current.waiting.length >= maxPipelined) {
-      socket.destroy();
-      return;
-    }
     current.waiting.push(run);
-    if (current.waiting.length >= maxPipelined) socket.pause();
+    if (current.waiting.length >= maxPipelined) stopReading(socket);
   };
 }

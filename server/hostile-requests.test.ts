@@ -3,7 +3,7 @@ import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTempCatalogue, type TempCatalogue } from '../bench/child-service.ts';
 import { trimTrailingSlashes } from './catalogue-server.ts';
-import { DEMO_RECORDS, demoImagePath, HOT_CLASS } from './seed/demo-catalogue.ts';
+import { DEMO_RECORDS, demoImagePath, HOT_CLASS, WALLPAPER_CLASS } from './seed/demo-catalogue.ts';
 import { DEFAULT_LIMITS } from './settings.ts';
 import { rawRequest, type RawResponse } from './testing/raw-request.ts';
 import { credentialHeaders } from './testing/temp-catalogue.ts';
@@ -20,7 +20,8 @@ const query = (params: Record<string, string>) =>
         `${name}=${encodeURIComponent(value).replace(/%3A/g, ':').replace(/%2C/g, ',')}`,
     )
     .join('&');
-const classPath = (params: Record<string, string>) => `/1.1/classes/${HOT_CLASS}?${query(params)}`;
+const classPath = (params: Record<string, string>, className = HOT_CLASS) =>
+  `/1.1/classes/${className}?${query(params)}`;
 const fields = (n: number) => Object.fromEntries(Array.from({ length: n }, (_, i) => [`f${i}`, i]));
 const names = (n: number) => Array.from({ length: n }, () => 'a').join(',');
 
@@ -170,6 +171,51 @@ describe('the catalogue service under requests that cost more than they ask', ()
     },
     30_000,
   );
+});
+
+describe('a client that pipelines and reads', () => {
+  let running: TempCatalogue;
+  beforeAll(async () => {
+    running = await startTempCatalogue('tessaly-pipelining-');
+  }, 60_000);
+  afterAll(() => running?.dispose());
+
+  it('gets every answer, in order, past the pipelining bound', async () => {
+    const count = DEFAULT_LIMITS.maxPipelined * 3;
+    const headers = credentialHeaders();
+    const all = await rawRequest(
+      running.service.url,
+      classPath({ order: 'createdAt', limit: String(count) }, WALLPAPER_CLASS),
+      { headers },
+    );
+    const expected = (all.json() as { results: { objectId: string }[] }).results.map(
+      (o) => o.objectId,
+    );
+    const { port } = new URL(running.service.url);
+    const socket = connect(Number(port), '127.0.0.1');
+    const lines = Object.entries(headers)
+      .map(([name, value]) => `${name}: ${value}\r\n`)
+      .join('');
+    socket.write(
+      Array.from(
+        { length: count },
+        (_, i) =>
+          `GET ${classPath({ order: 'createdAt', limit: '1', skip: String(i) }, WALLPAPER_CLASS)} HTTP/1.1\r\nHost: a\r\n${lines}\r\n`,
+      ).join(''),
+    );
+    let text = '';
+    const ids = await new Promise<string[]>((done, fail) => {
+      socket.on('error', fail);
+      socket.on('data', (chunk: Buffer) => {
+        text += chunk.toString('latin1');
+        const found = [...text.matchAll(/"objectId":"([^"]+)"/g)].map((match) => match[1]!);
+        if (found.length === count) done(found);
+      });
+    });
+    socket.destroy();
+    expect(ids).toHaveLength(count);
+    expect(ids).toEqual(expected);
+  });
 });
 
 describe('trimming trailing slashes', () => {
