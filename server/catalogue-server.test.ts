@@ -384,3 +384,27 @@ describe("the parser's own refusals", () => {
     expect(body(head)).toBe('');
   });
 });
+
+describe('a client whose headers never end', () => {
+  it('is answered 408 in the JSON form and closed once the header time is up', async () => {
+    const slow = await startTempCatalogue({ seed: false, limits: { headersTimeoutMs: 300 } });
+    try {
+      const { port } = new URL(slow.url);
+      const answer = await new Promise<string>((resolve, reject) => {
+        const socket = connect(Number(port), '127.0.0.1');
+        const chunks: Buffer[] = [];
+        socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+        socket.on('error', reject);
+        socket.on('close', () => resolve(Buffer.concat(chunks).toString('latin1')));
+        socket.write('GET /1.1/date HTTP/1.1\r\nHost: x\r\nX-Slow: ');
+      });
+      expect(answer).toMatch(/^HTTP\/1.1 408 /);
+      expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({
+        code: 408,
+        error: 'Request timeout.',
+      });
+    } finally {
+      await slow.dispose();
+    }
+  });
+});
