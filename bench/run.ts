@@ -62,7 +62,7 @@ async function measure(distDir: string): Promise<Figure[]> {
   log('throughput and latency at 64 connections, 10 s each');
   show(await throughputFigures(service.url, track));
 
-  log('a normal client while hostile connections are open, 5 s each');
+  log('a normal client while hostile connections are open, 10 s each');
   show([await underAttackFigure(service.url, demoImagePath(DEMO_RECORDS[0]!), track)]);
 
   log('first-page latency at 1,000 and 1,000,000 records, deep page: each request a new query');

@@ -143,10 +143,10 @@ export async function underAttackFigure(
   track: (child: ChildService) => ChildService,
 ): Promise<Figure> {
   const path = firstPagePath();
-  const quiet = await measured(catalogueUrl, path, 1, 5, 'each-new');
+  const quiet = await measured(catalogueUrl, path, 1, 10, 'each-new');
   const attackers = track(await spawnTs('bench/hostile-clients.ts', [catalogueUrl, picture]));
   try {
-    const attacked = await measured(catalogueUrl, path, 1, 5, 'each-new');
+    const attacked = await measured(catalogueUrl, path, 1, 10, 'each-new');
     const faults = attacked.errors + attacked.non2xx;
     return {
       ...ratioFigure(
