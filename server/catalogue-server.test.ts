@@ -1,11 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connect } from 'node:net';
+import { join } from 'node:path';
+import { openCatalogueDb, upsertObject } from './catalogue-db.ts';
+import { DATABASE_FILE } from './data-layout.ts';
 import { signKey } from './credentials.ts';
 import { demoRecordsOf, HOT_CLASS, WALLPAPER_CLASS } from './seed/demo-catalogue.ts';
 import { DEFAULT_APP_ID, DEFAULT_APP_KEY } from './settings.ts';
 import { rawRequest } from './testing/raw-request.ts';
 import {
   credentialHeaders,
+  makeTempDir,
   startTempCatalogue,
   SEED_TIMEOUT_MS,
   TEST_MASTER_KEY,
@@ -405,6 +409,42 @@ describe('a client whose headers never end', () => {
       });
     } finally {
       await slow.dispose();
+    }
+  });
+});
+
+describe('a database holding picture names from before the rule', () => {
+  it('is served, with one warning that names each bad record', async () => {
+    const dataDir = makeTempDir('tessaly-old-names-');
+    const db = openCatalogueDb(join(dataDir, DATABASE_FILE));
+    for (const [objectId, image] of [
+      ['bad1', '/files/../catalogue.db'],
+      ['bad2', { __type: 'File' }],
+      ['fine', '/files/fine.jpg'],
+    ] as const) {
+      upsertObject(db, {
+        className: HOT_CLASS,
+        objectId,
+        createdAt: 1,
+        updatedAt: 1,
+        data: { image },
+      });
+    }
+    db.close();
+    const warnings: string[] = [];
+    const old = await startTempCatalogue({ dataDir, onWarning: (text) => warnings.push(text) });
+    try {
+      await expect.poll(() => warnings.length).toBe(1);
+      expect(warnings[0]).toContain('2 records');
+      expect(warnings[0]).toMatch(/"bad1".*\.\.\/catalogue\.db/);
+      expect(warnings[0]).toContain('"bad2"');
+      expect(warnings[0]).not.toContain('"fine"');
+      const answer = await fetch(`${old.url}/1.1/classes/${HOT_CLASS}`, {
+        headers: credentialHeaders(),
+      });
+      expect(answer.status).toBe(200);
+    } finally {
+      await old.dispose();
     }
   });
 });
