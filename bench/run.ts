@@ -8,7 +8,13 @@ import { fullScanFigure, thumbnailFigure } from './drop-in-figures.ts';
 import { benchCatalogue } from './catalogue-data.ts';
 import { repoRoot, spawnCatalogue, type ChildService } from './child-service.ts';
 import { figureLine, figureTable, ratioFigure, type Figure } from './figures.ts';
-import { firstPagePath, queryLatency, throughputFigures } from './service-figures.ts';
+import {
+  firstPagePath,
+  queryLatency,
+  throughputFigures,
+  underAttackFigure,
+} from './service-figures.ts';
+import { DEMO_RECORDS, demoImagePath } from '../server/seed/demo-catalogue.ts';
 
 /** The whole run is cut off after this long, everything it started stopped. */
 const RUN_LIMIT_MS = 10 * 60_000;
@@ -55,6 +61,9 @@ async function measure(distDir: string): Promise<Figure[]> {
 
   log('throughput and latency at 64 connections, 10 s each');
   show(await throughputFigures(service.url, track));
+
+  log('a normal client while hostile connections are open, 10 s each');
+  show([await underAttackFigure(service.url, demoImagePath(DEMO_RECORDS[0]!), track)]);
 
   log('first-page latency at 1,000 and 1,000,000 records, deep page: each request a new query');
   const smallService = track(await spawnCatalogue(small.dataDir));

@@ -133,6 +133,38 @@ export async function throughputFigures(
 }
 
 /**
+ * A normal client's p99 while 200 slow-header connections and 8 pipelining connections that
+ * never read are open, against its p99 with none. The hostile clients run in a process of
+ * their own, so their work never lands on the load tool's event loop.
+ */
+export async function underAttackFigure(
+  catalogueUrl: string,
+  picture: string,
+  track: (child: ChildService) => ChildService,
+): Promise<Figure> {
+  const path = firstPagePath();
+  const quiet = await measured(catalogueUrl, path, 1, 10, 'each-new');
+  const attackers = track(await spawnTs('bench/hostile-clients.ts', [catalogueUrl, picture]));
+  try {
+    const attacked = await measured(catalogueUrl, path, 1, 10, 'each-new');
+    const faults = attacked.errors + attacked.non2xx;
+    return {
+      ...ratioFigure(
+        'normal client p99 with 200 slow-header + 8 pipelining (ms)',
+        attacked.p99,
+        quiet.p99,
+        'at-most',
+        2,
+      ),
+      note: `vs none open; p50 ${attacked.p50.toFixed(1)} vs ${quiet.p50.toFixed(1)} ms${faults > 0 ? `; ${faults} errors or non-2xx` : ''}`,
+      ...(faults > 0 ? { holds: false } : {}),
+    };
+  } finally {
+    await attackers.stop();
+  }
+}
+
+/**
  * Latency of one connection at a time: what a single phone waits for a page. Each request
  * carries a parameter of its own, so every answer is a real query rather than a kept answer.
  */

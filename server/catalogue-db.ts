@@ -66,28 +66,48 @@ const MIGRATIONS: readonly string[] = [
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
-/** Opens (creating if needed) the catalogue database and brings its schema up to date. */
-export function openCatalogueDb(file: string): Db {
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  registerQueryFunctions(db);
-  db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
+/** How long a connection waits for another one's write lock before it fails. */
+const BUSY_TIMEOUT_MS = 5000;
+
+function schemaVersion(db: Db): number {
+  const table = db
+    .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'schema_version'")
+    .get();
+  if (table === undefined) return 0;
   const row = db.prepare('SELECT version FROM schema_version').get() as
     { version: number } | undefined;
-  const current = row?.version ?? 0;
-  if (current > SCHEMA_VERSION) {
-    db.close();
-    throw new Error(
-      `The database ${file} has schema version ${current}, newer than this program (${SCHEMA_VERSION})`,
-    );
-  }
-  db.transaction(() => {
+  return row?.version ?? 0;
+}
+
+/**
+ * Opens (creating if needed) the catalogue database and brings its schema up to date. The
+ * version is read again and raised inside one write transaction, so processes opening a new
+ * database at once apply each step exactly once.
+ */
+export function openCatalogueDb(file: string): Db {
+  const db = new Database(file, { timeout: BUSY_TIMEOUT_MS });
+  const upgrade = db.transaction(() => {
+    db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
+    const current = schemaVersion(db);
+    if (current > SCHEMA_VERSION) {
+      throw new Error(
+        `The database ${file} has schema version ${current}, newer than this program (${SCHEMA_VERSION})`,
+      );
+    }
+    if (current === SCHEMA_VERSION) return;
     for (const step of MIGRATIONS.slice(current)) db.exec(step);
     db.prepare('DELETE FROM schema_version').run();
     db.prepare('INSERT INTO schema_version (version) VALUES (?)').run(SCHEMA_VERSION);
-  })();
+  });
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('foreign_keys = ON');
+    registerQueryFunctions(db);
+    if (schemaVersion(db) !== SCHEMA_VERSION) upgrade.immediate();
+  } catch (error) {
+    db.close();
+    throw error;
+  }
   return db;
 }
 

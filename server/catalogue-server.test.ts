@@ -1,11 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connect } from 'node:net';
+import { join } from 'node:path';
+import { openCatalogueDb, upsertObject } from './catalogue-db.ts';
+import { DATABASE_FILE } from './data-layout.ts';
 import { signKey } from './credentials.ts';
 import { demoRecordsOf, HOT_CLASS, WALLPAPER_CLASS } from './seed/demo-catalogue.ts';
 import { DEFAULT_APP_ID, DEFAULT_APP_KEY } from './settings.ts';
 import { rawRequest } from './testing/raw-request.ts';
 import {
   credentialHeaders,
+  makeTempDir,
   startTempCatalogue,
   SEED_TIMEOUT_MS,
   TEST_MASTER_KEY,
@@ -382,5 +386,65 @@ describe("the parser's own refusals", () => {
     const body = (answer: string): string => answer.slice(answer.indexOf('\r\n\r\n') + 4);
     expect(JSON.parse(body(get))).toEqual({ code: status, error: expect.any(String) });
     expect(body(head)).toBe('');
+  });
+});
+
+describe('a client whose headers never end', () => {
+  it('is answered 408 in the JSON form and closed once the header time is up', async () => {
+    const slow = await startTempCatalogue({ seed: false, limits: { headersTimeoutMs: 300 } });
+    try {
+      const { port } = new URL(slow.url);
+      const answer = await new Promise<string>((resolve, reject) => {
+        const socket = connect(Number(port), '127.0.0.1');
+        const chunks: Buffer[] = [];
+        socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+        socket.on('error', reject);
+        socket.on('close', () => resolve(Buffer.concat(chunks).toString('latin1')));
+        socket.write('GET /1.1/date HTTP/1.1\r\nHost: x\r\nX-Slow: ');
+      });
+      expect(answer).toMatch(/^HTTP\/1.1 408 /);
+      expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({
+        code: 408,
+        error: 'Request timeout.',
+      });
+    } finally {
+      await slow.dispose();
+    }
+  });
+});
+
+describe('a database holding picture names from before the rule', () => {
+  it('is served, with one warning that names each bad record', async () => {
+    const dataDir = makeTempDir('tessaly-old-names-');
+    const db = openCatalogueDb(join(dataDir, DATABASE_FILE));
+    for (const [objectId, image] of [
+      ['bad1', '/files/../catalogue.db'],
+      ['bad2', { __type: 'File' }],
+      ['fine', '/files/fine.jpg'],
+    ] as const) {
+      upsertObject(db, {
+        className: HOT_CLASS,
+        objectId,
+        createdAt: 1,
+        updatedAt: 1,
+        data: { image },
+      });
+    }
+    db.close();
+    const warnings: string[] = [];
+    const old = await startTempCatalogue({ dataDir, onWarning: (text) => warnings.push(text) });
+    try {
+      await expect.poll(() => warnings.length).toBe(1);
+      expect(warnings[0]).toContain('2 records');
+      expect(warnings[0]).toMatch(/"bad1".*\.\.\/catalogue\.db/);
+      expect(warnings[0]).toContain('"bad2"');
+      expect(warnings[0]).not.toContain('"fine"');
+      const answer = await fetch(`${old.url}/1.1/classes/${HOT_CLASS}`, {
+        headers: credentialHeaders(),
+      });
+      expect(answer.status).toBe(200);
+    } finally {
+      await old.dispose();
+    }
   });
 });

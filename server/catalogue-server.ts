@@ -21,15 +21,19 @@ import { isoTime, jsonAnswer, type ApiAnswer, type ApiCall } from './api-answer.
 import { answerBatch } from './batch.ts';
 import { accessOf, type Credentials } from './credentials.ts';
 import { fileInside, safeSegments, sendFile } from './file-response.ts';
+import { boundConnections, oneRequestAtATime, timeoutOptions } from './connection-bounds.ts';
 import { privacyPage } from './privacy-page.ts';
 import { parseFindQuery, parseKeys, selectKeys, type KeySelection } from './find-query.ts';
 import { parseImageView, ThumbnailStore } from './thumbnails.ts';
+import { reportImageFaults } from './pictures/stored-images.ts';
+import { LAYOUT, printable } from './printable.ts';
 import { seedIfEmpty } from './seed/seed-catalogue.ts';
 import { answeredPicture, IMAGE_FIELD } from './picture-address.ts';
 import { formatOfName } from './pictures/picture-name.ts';
 import { readJsonBody } from './request-body.ts';
 import { answerWrite } from './write-answers.ts';
 import { badParameter, ServiceError, unauthorized, unknownClass } from './service-error.ts';
+import { DEFAULT_LIMITS, type ServiceLimits } from './settings.ts';
 
 export interface CatalogueServerOptions {
   port: number;
@@ -41,6 +45,9 @@ export interface CatalogueServerOptions {
   masterKey?: string;
   seed?: boolean;
   publicUrl?: string;
+  limits?: Partial<ServiceLimits>;
+  /** Told of stored records the service will not act on; defaults to the console. */
+  onWarning?: (message: string) => void;
 }
 
 export interface RunningCatalogueServer {
@@ -51,6 +58,15 @@ export interface RunningCatalogueServer {
 
 /** Longer request targets are refused with a JSON 414 before any parsing. */
 export const MAX_URL_LENGTH = 8192;
+/** Larger request headers are refused with a JSON 431 by the parser. */
+export const MAX_HEADER_BYTES = 32 * 1024;
+
+/** `text` without the slashes it ends with; a loop, so a run of slashes costs its length once. */
+export function trimTrailingSlashes(text: string): string {
+  let end = text.length;
+  while (end > 0 && text.charCodeAt(end - 1) === 0x2f) end -= 1;
+  return text.slice(0, end);
+}
 
 const CLASS_NAME = /^[A-Za-z][A-Za-z0-9_]{0,127}$/;
 const HOST_HEADER = /^(?:[A-Za-z0-9.-]{1,253}|\[[0-9A-Fa-f:.]{2,45}\])(?::\d{1,5})?$/;
@@ -62,6 +78,13 @@ const CORS_HEADERS: Record<string, string> = {
     'Content-Type, Origin, Range, If-None-Match, If-Modified-Since, X-LC-Id, X-LC-Key, X-LC-Sign, X-LC-Session, X-LC-Prod, X-LC-UA',
   'Access-Control-Expose-Headers': 'Content-Length, Content-Range, ETag, Last-Modified',
   'Access-Control-Max-Age': '86400',
+};
+
+/** Status, reason and message for the parser's own refusals, by Node's error code. */
+const BAD_REQUEST: [number, string, string] = [400, 'Bad Request', 'Bad request.'];
+const CLIENT_ERRORS: Record<string, [number, string, string]> = {
+  HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large', 'Request header too large.'],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', 'Request timeout.'],
 };
 
 function sendJson(res: ServerResponse, status: number, body: unknown): void {
@@ -83,6 +106,9 @@ function sendError(res: ServerResponse, error: ServiceError): void {
 
 const notFound = (): ServiceError => new ServiceError(404, 404, 'Not found.');
 
+const describe = (error: unknown): string =>
+  error instanceof Error ? (error.stack ?? error.message) : String(error);
+
 function decodedSegment(segment: string): string | null {
   try {
     return decodeURIComponent(segment);
@@ -98,6 +124,7 @@ interface Context {
   picturesDir: string;
   thumbnails: ThumbnailStore;
   staticDir: string | undefined;
+  limits: ServiceLimits;
   /** Base address for local pictures in answers; null means "from the request". */
   publicUrl: string | null;
   listeningUrl: () => string;
@@ -167,8 +194,8 @@ function answerRead(
   const cached = cacheKey === null ? undefined : context.answers.get(cacheKey);
   if (cached !== undefined) return { status: 200, text: cached };
   const params = new URLSearchParams(query);
-  const find = rawId === undefined ? parseFindQuery(params) : null;
-  const keys = parseKeys(params.get('keys'));
+  const find = rawId === undefined ? parseFindQuery(params, context.limits) : null;
+  const keys = parseKeys(params.get('keys'), context.limits.maxKeys);
   if (!classExists(context.db, className)) throw unknownClass();
   const returnAcl = params.get('returnACL') === 'true';
   const answer = (object: StoredObject) => withAcl(publicObject(object, base, keys), returnAcl);
@@ -282,7 +309,7 @@ async function handle(req: IncomingMessage, res: ServerResponse, context: Contex
   }
   if (isApi) {
     // A trailing slash names the same resource.
-    await handleApi(req, res, path.replace(/\/+$/, '').split('/').slice(2), query, context);
+    await handleApi(req, res, trimTrailingSlashes(path).split('/').slice(2), query, context);
     return;
   }
   if (req.method !== 'GET' && req.method !== 'HEAD')
@@ -315,6 +342,8 @@ export async function startCatalogueServer(
     throw new Error('The catalogue service needs an application ID and key');
   }
   const host = options.host ?? '127.0.0.1';
+  const limits: ServiceLimits = { ...DEFAULT_LIMITS, ...options.limits };
+  const warn = options.onWarning ?? ((message: string) => console.warn(printable(message, LAYOUT)));
   mkdirSync(options.dataDir, { recursive: true });
   const picturesDir = join(options.dataDir, PICTURES_DIR);
   mkdirSync(picturesDir, { recursive: true });
@@ -333,13 +362,14 @@ export async function startCatalogueServer(
     picturesDir,
     thumbnails: new ThumbnailStore(join(options.dataDir, THUMBNAILS_DIR)),
     staticDir: options.staticDir,
-    publicUrl: options.publicUrl?.replace(/\/+$/, '') ?? null,
+    limits,
+    publicUrl: options.publicUrl === undefined ? null : trimTrailingSlashes(options.publicUrl),
     listeningUrl: () => listeningUrl(host, port),
   };
   // Node's own answer to a request without Host is a bare 400; the handler answers it instead.
   const server = createServer(
-    { maxHeaderSize: 32 * 1024, requireHostHeader: false },
-    (req, res) => {
+    { maxHeaderSize: MAX_HEADER_BYTES, requireHostHeader: false, ...timeoutOptions(limits) },
+    oneRequestAtATime((req, res) => {
       handle(req, res, context).catch((error: unknown) => {
         if (res.headersSent) {
           res.destroy();
@@ -349,23 +379,20 @@ export async function startCatalogueServer(
           sendError(res, error);
           return;
         }
-        console.error('catalogue service: request failed:', error);
+        console.error(printable(`catalogue service: request failed: ${describe(error)}`, LAYOUT));
         sendError(res, new ServiceError(500, 1, 'Internal server error.'));
       });
-    },
+    }, limits.maxPipelined),
   );
+  boundConnections(server, limits);
   server.on('clientError', (error: NodeJS.ErrnoException, socket) => {
     if (!socket.writable) return;
-    const tooLarge = error.code === 'HPE_HEADER_OVERFLOW';
-    const status = tooLarge ? 431 : 400;
-    const body = JSON.stringify({
-      code: status,
-      error: tooLarge ? 'Request header too large.' : 'Bad request.',
-    });
+    const [status, reason, message] = CLIENT_ERRORS[error.code ?? ''] ?? BAD_REQUEST;
+    const body = JSON.stringify({ code: status, error: message });
     // An answer to HEAD has no body, even when the rest of the request was broken.
     const head = /^HEAD /.test(String((error as { rawPacket?: unknown }).rawPacket ?? ''));
     socket.end(
-      `HTTP/1.1 ${status} ${tooLarge ? 'Request Header Fields Too Large' : 'Bad Request'}\r\n` +
+      `HTTP/1.1 ${status} ${reason}\r\n` +
         `Content-Type: application/json;charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${head ? '' : body}`,
     );
   });
@@ -377,15 +404,23 @@ export async function startCatalogueServer(
     server.listen(options.port, host, () => resolve());
   });
   port = (server.address() as AddressInfo).port;
+  // After listening: a large catalogue is checked while it is already served.
+  const stopCheck = new AbortController();
+  const checked = reportImageFaults(db, warn, stopCheck.signal).catch((error: unknown) =>
+    warn(`catalogue service: checking the stored images failed: ${describe(error)}`),
+  );
   return {
     url: listeningUrl(host, port),
     port,
     close: () =>
       new Promise<void>((resolve, reject) => {
+        stopCheck.abort();
         server.close((error) => {
-          db.close();
-          if (error) reject(error);
-          else resolve();
+          void checked.finally(() => {
+            db.close();
+            if (error) reject(error);
+            else resolve();
+          });
         });
         server.closeAllConnections();
       }),

@@ -3,7 +3,7 @@ import { startCatalogueServer } from './catalogue-server.ts';
 import { openCatalogue, type Catalogue } from './commands/catalogue-files.ts';
 import { CommandError } from './commands/command-error.ts';
 import { importPictures } from './commands/import-pictures.ts';
-import { formatObject, listObjects } from './commands/list-objects.ts';
+import { formatObject, imageWarning, listObjects } from './commands/list-objects.ts';
 import { migrateCatalogue, retryFailed } from './commands/migrate-catalogue.ts';
 import { removeObjects } from './commands/remove-objects.ts';
 import { verifyCatalogue } from './commands/verify-catalogue.ts';
@@ -11,7 +11,8 @@ import { ProgressLine } from './migrate/progress-line.ts';
 import type { ClassTally } from './migrate/run-tally.ts';
 import { summaryLine } from './migrate/run-summary.ts';
 import { HOT_CLASS, WALLPAPER_CLASS } from './seed/demo-catalogue.ts';
-import { parsePort, settingsFromEnv } from './settings.ts';
+import { LAYOUT, printable } from './printable.ts';
+import { LIMIT_VARIABLES, parsePort, settingsFromEnv } from './settings.ts';
 
 const USAGE = `Usage: npm run catalogue -- <command> [options]   (every command takes --data <folder>)
   serve [--static <dir>] [--port <n>] [--host <name>]     run the catalogue service
@@ -28,7 +29,11 @@ const USAGE = `Usage: npm run catalogue -- <command> [options]   (every command 
                                                           compare this catalogue with the source
 Exit codes: 0 done, 1 refused or failed, 3 finished with something left (migrate) or differences (verify).
 Settings come from TESSALY_PORT, TESSALY_HOST, TESSALY_DATA_DIR, TESSALY_APP_ID, TESSALY_APP_KEY,
-TESSALY_MASTER_KEY and TESSALY_PUBLIC_URL.`;
+TESSALY_MASTER_KEY and TESSALY_PUBLIC_URL; limits from ${Object.values(LIMIT_VARIABLES).join(', ')}.`;
+
+// Everything printed passes through these: records, file names and sources are anyone's text.
+const say = (text: string): void => console.log(printable(text, LAYOUT));
+const warn = (text: string): void => console.warn(printable(`warning: ${text}`, LAYOUT));
 
 type Options = NonNullable<ParseArgsConfig['options']>;
 
@@ -90,8 +95,9 @@ async function serve(args: string[]): Promise<void> {
     appKey: settings.appKey,
     masterKey: settings.masterKey,
     publicUrl: settings.publicUrl,
+    limits: settings.limits,
   });
-  console.log(`Tessaly catalogue service at ${server.url} (data in ${dataDir})`);
+  say(`Tessaly catalogue service at ${server.url} (data in ${dataDir})`);
   const stop = (): void => {
     void server.close().then(() => process.exit(0));
   };
@@ -114,10 +120,16 @@ async function importCommand(args: string[]): Promise<void> {
   if (className === undefined)
     throw new CommandError(`import needs --class ${WALLPAPER_CLASS} or --hot`);
   const classId = wholeNumber(text(values['class-id']), '--class-id');
+  const { limits } = settingsFromEnv();
   const ids = await withCatalogue(values.data, (catalogue) =>
-    importPictures(catalogue, { folder, className, classId }),
+    importPictures(catalogue, {
+      folder,
+      className,
+      classId,
+      limits: { maxBytes: limits.maxPictureBytes, maxPixels: limits.maxPicturePixels },
+    }),
   );
-  console.log(
+  say(
     `Imported ${ids.length} pictures into ${className}${classId === undefined ? '' : ` (classId ${classId})`}`,
   );
 }
@@ -135,18 +147,23 @@ async function list(args: string[]): Promise<void> {
   const objects = await withCatalogue(values.data, (catalogue) =>
     listObjects(catalogue, { className, classId, limit }),
   );
-  console.log(['objectId', 'createdAt', 'classId', 'image'].join('\t'));
-  for (const object of objects) console.log(formatObject(object));
+  say(['objectId', 'createdAt', 'classId', 'image'].join('\t'));
+  for (const object of objects) say(formatObject(object));
+  for (const object of objects) {
+    const warning = imageWarning(object);
+    if (warning !== null) warn(warning);
+  }
 }
 
 async function remove(args: string[]): Promise<void> {
   const { values, positionals } = parse(args, {});
   const [className, ...objectIds] = positionals;
   if (className === undefined) throw new CommandError('remove needs a class name and objectIds');
-  const removed = await withCatalogue(values.data, (catalogue) =>
+  const { removed, warnings } = await withCatalogue(values.data, (catalogue) =>
     removeObjects(catalogue, className, objectIds),
   );
-  console.log(`Removed ${removed} records from ${className}`);
+  for (const warning of warnings) warn(warning);
+  say(`Removed ${removed} records from ${className}`);
 }
 
 const SOURCE_OPTIONS = {
@@ -200,7 +217,7 @@ function progressPrinter(): (tally: ClassTally, final: boolean) => void {
 }
 
 function reportLeft(left: number, reportFile: string): void {
-  console.log(
+  say(
     left === 0 ? `Nothing left; report in ${reportFile}` : `${left} left, listed in ${reportFile}`,
   );
   if (left > 0) process.exitCode = EXIT_SOMETHING_LEFT;
@@ -224,7 +241,7 @@ async function migrate(args: string[]): Promise<void> {
     const done = await withCatalogue(values.data, (catalogue) =>
       retryFailed(catalogue, { ...source, signal, reportFile }),
     );
-    console.log(`Retried pictures: ${done.copied} copied, ${done.failed} failed again`);
+    say(`Retried pictures: ${done.copied} copied, ${done.failed} failed again`);
     reportLeft(done.left.length, done.reportFile);
     return;
   }
@@ -237,11 +254,11 @@ async function migrate(args: string[]): Promise<void> {
       reportFile,
       signal,
       onProgress: progressPrinter(),
-      onWarning: (message) => console.warn(`warning: ${message}`),
+      onWarning: warn,
     }),
   );
-  if (result.demoRemoved > 0) console.log(`Removed ${result.demoRemoved} demo records first`);
-  for (const tally of result.classes) console.log(summaryLine(tally));
+  if (result.demoRemoved > 0) say(`Removed ${result.demoRemoved} demo records first`);
+  for (const tally of result.classes) say(summaryLine(tally));
   reportLeft(result.left.length, result.reportFile);
 }
 
@@ -254,15 +271,15 @@ async function verify(args: string[]): Promise<void> {
       signal: interruptSignal(),
       onProgress: progressPrinter(),
       onClass: (summary) => {
-        for (const difference of summary.differences) console.log(difference);
-        console.log(
+        for (const difference of summary.differences) say(difference);
+        say(
           `${summary.className}: ${summary.inSource} in the source, ${summary.inTarget} here, ${summary.picturesCompared} pictures compared, ${summary.differences.length} differences`,
         );
       },
     }),
   );
   const differences = results.reduce((sum, result) => sum + result.differences.length, 0);
-  console.log(differences === 0 ? 'The target matches the source' : `${differences} differences`);
+  say(differences === 0 ? 'The target matches the source' : `${differences} differences`);
   if (differences > 0) process.exitCode = EXIT_SOMETHING_LEFT;
 }
 
@@ -284,6 +301,7 @@ async function main(argv: string[]): Promise<void> {
 }
 
 main(process.argv.slice(2)).catch((error: unknown) => {
-  console.error(error instanceof CommandError ? error.message : `Failed: ${String(error)}`);
+  const message = error instanceof CommandError ? error.message : `Failed: ${String(error)}`;
+  console.error(printable(message, LAYOUT));
   process.exitCode = 1;
 });

@@ -1,5 +1,15 @@
 import { checkPattern } from './regex-match.ts';
-import { badParameter, invalidKey, invalidQuery, malformedJson } from './service-error.ts';
+import {
+  badParameter,
+  invalidKey,
+  invalidQuery,
+  malformedJson,
+  tooManyKeys,
+} from './service-error.ts';
+import { DEFAULT_LIMITS, type ServiceLimits } from './settings.ts';
+
+/** How much one query may ask for; each bound answers 400 rather than reaching the database. */
+export type QueryLimits = Pick<ServiceLimits, 'maxConditions' | 'maxOrderKeys' | 'maxKeys'>;
 
 /** Default page size when a request names none, and the largest page served (larger asks are capped). */
 export const DEFAULT_LIMIT = 100;
@@ -236,7 +246,18 @@ function whereConditions(where: Record<string, unknown>, depth: number): Conditi
   });
 }
 
-function parseWhere(text: string | null): Condition[] {
+/** Every condition counts, also each one inside an `$or` or `$and` branch. */
+const conditionCount = (conditions: readonly Condition[]): number =>
+  conditions.reduce(
+    (sum, condition) =>
+      sum +
+      (condition.kind === 'or' || condition.kind === 'and'
+        ? condition.branches.reduce((inner, branch) => inner + conditionCount(branch), 0)
+        : 1),
+    0,
+  );
+
+function parseWhere(text: string | null, maxConditions: number): Condition[] {
   if (text === null || text.trim() === '') return [];
   let where: unknown;
   try {
@@ -245,13 +266,22 @@ function parseWhere(text: string | null): Condition[] {
     throw malformedJson();
   }
   if (!isPlainObject(where)) throw malformedJson();
-  return whereConditions(where, 0);
+  const conditions = whereConditions(where, 0);
+  if (conditionCount(conditions) > maxConditions)
+    throw invalidQuery(`Too many conditions in where (at most ${maxConditions})`);
+  return conditions;
 }
 
-function parseOrder(text: string | null): OrderKey[] {
+/** The comma-separated terms of `order` or `keys`, refused past `max` before any is read. */
+function commaTerms(text: string, name: string, max: number, tooMany: typeof invalidQuery) {
+  const terms = text.split(',', max + 1);
+  if (terms.length > max) throw tooMany(`Too many terms in ${name} (at most ${max})`);
+  return terms.map((term) => term.trim());
+}
+
+function parseOrder(text: string | null, maxOrderKeys: number): OrderKey[] {
   if (text === null || text.trim() === '') return [];
-  return text.split(',').map((part) => {
-    const key = part.trim();
+  return commaTerms(text, 'order', maxOrderKeys, invalidQuery).map((key) => {
     const descending = key.startsWith('-');
     return { target: targetOf(checkedFieldName(descending ? key.slice(1) : key)), descending };
   });
@@ -264,12 +294,15 @@ function parseCount(name: string, text: string | null, fallback: number): number
 }
 
 /** Reads the query string of a class query; every fault is a ServiceError, nothing reaches SQL as text. */
-export function parseFindQuery(params: URLSearchParams): FindQuery {
+export function parseFindQuery(
+  params: URLSearchParams,
+  limits: QueryLimits = DEFAULT_LIMITS,
+): FindQuery {
   const count = params.get('count');
   if (count !== null && count !== '0' && count !== '1') throw badParameter('count must be 0 or 1');
   return {
-    conditions: parseWhere(params.get('where')),
-    order: parseOrder(params.get('order')),
+    conditions: parseWhere(params.get('where'), limits.maxConditions),
+    order: parseOrder(params.get('order'), limits.maxOrderKeys),
     limit: Math.min(parseCount('limit', params.get('limit'), DEFAULT_LIMIT), MAX_LIMIT),
     skip: parseCount('skip', params.get('skip'), 0),
     count: count === '1',
@@ -282,12 +315,14 @@ export interface KeySelection {
   drop: Set<string>;
 }
 
-export function parseKeys(text: string | null): KeySelection | null {
+export function parseKeys(
+  text: string | null,
+  maxKeys: number = DEFAULT_LIMITS.maxKeys,
+): KeySelection | null {
   if (text === null || text.trim() === '') return null;
   const keep = new Set<string>();
   const drop = new Set<string>();
-  for (const part of text.split(',')) {
-    const key = part.trim();
+  for (const key of commaTerms(text, 'keys', maxKeys, tooManyKeys)) {
     if (key.startsWith('-')) drop.add(checkedFieldName(key.slice(1)));
     else keep.add(checkedFieldName(key));
   }

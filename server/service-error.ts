@@ -20,6 +20,7 @@ export const badParameter = (message: string): ServiceError => new ServiceError(
 export const invalidQuery = (message: string): ServiceError => new ServiceError(400, 102, message);
 export const invalidKey = (key: string): ServiceError =>
   new ServiceError(400, 105, `Invalid key name: ${JSON.stringify(key).slice(0, 80)}`);
+export const tooManyKeys = (message: string): ServiceError => new ServiceError(400, 105, message);
 export const malformedJson = (): ServiceError =>
   new ServiceError(400, 107, 'Malformed json object. A json dictionary is expected.');
 export const unknownClass = (): ServiceError =>

@@ -3,7 +3,7 @@ import { rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { HOT_CLASS } from './seed/demo-catalogue.ts';
-import { DEFAULT_APP_ID, DEFAULT_APP_KEY, settingsFromEnv } from './settings.ts';
+import { DEFAULT_APP_ID, DEFAULT_APP_KEY, DEFAULT_LIMITS, settingsFromEnv } from './settings.ts';
 import { credentialHeaders, makeTempDir, SEED_TIMEOUT_MS } from './testing/temp-catalogue.ts';
 
 describe('settings from the environment', () => {
@@ -16,7 +16,17 @@ describe('settings from the environment', () => {
       appKey: DEFAULT_APP_KEY,
       masterKey: undefined,
       publicUrl: undefined,
+      limits: DEFAULT_LIMITS,
     });
+  });
+
+  it('reads each limit from its variable and refuses one that is not a whole number above 0', () => {
+    expect(settingsFromEnv({ TESSALY_MAX_PIPELINED: '4' }).limits.maxPipelined).toBe(4);
+    for (const bad of ['0', '-5', '1.5', 'lots']) {
+      expect(() => settingsFromEnv({ TESSALY_MAX_CONDITIONS: bad })).toThrow(
+        /TESSALY_MAX_CONDITIONS must be a whole number of 1 or more/,
+      );
+    }
   });
 
   it.each(['http', '-1', '65536', '80.5'])('refuses the port "%s"', (port) => {

@@ -7,7 +7,63 @@ export interface ServiceSettings {
   appKey: string;
   masterKey: string | undefined;
   publicUrl: string | undefined;
+  limits: ServiceLimits;
 }
+
+/** Bounds on what one client (or one record) may make the service and the commands hold. */
+export interface ServiceLimits {
+  /** Open connections; more are refused until some close. */
+  maxConnections: number;
+  /** Time for a request's headers to arrive in full. */
+  headersTimeoutMs: number;
+  /** Time for a whole request to arrive. */
+  requestTimeoutMs: number;
+  /** A connection with no traffic either way (a client that stopped reading its answer too). */
+  idleTimeoutMs: number;
+  /** How long a kept-alive connection waits for its next request. */
+  keepAliveTimeoutMs: number;
+  /** Requests read ahead on one connection while its answers wait; past it, reading stops. */
+  maxPipelined: number;
+  /** Conditions of one `where` (each operator of a field counts). */
+  maxConditions: number;
+  /** Terms of one `order`. */
+  maxOrderKeys: number;
+  /** Names in one `keys`. */
+  maxKeys: number;
+  /** Bytes of one picture taken in by a command. */
+  maxPictureBytes: number;
+  /** Pixels (width × height, all frames) of one picture taken in by a command. */
+  maxPicturePixels: number;
+}
+
+export const DEFAULT_LIMITS: ServiceLimits = {
+  maxConnections: 1000,
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 30_000,
+  idleTimeoutMs: 60_000,
+  keepAliveTimeoutMs: 5_000,
+  maxPipelined: 16,
+  maxConditions: 64,
+  maxOrderKeys: 16,
+  maxKeys: 128,
+  maxPictureBytes: 40 * 1024 * 1024,
+  maxPicturePixels: 100_000_000,
+};
+
+/** The environment variable of each limit. */
+export const LIMIT_VARIABLES: Record<keyof ServiceLimits, string> = {
+  maxConnections: 'TESSALY_MAX_CONNECTIONS',
+  headersTimeoutMs: 'TESSALY_HEADERS_TIMEOUT_MS',
+  requestTimeoutMs: 'TESSALY_REQUEST_TIMEOUT_MS',
+  idleTimeoutMs: 'TESSALY_IDLE_TIMEOUT_MS',
+  keepAliveTimeoutMs: 'TESSALY_KEEP_ALIVE_TIMEOUT_MS',
+  maxPipelined: 'TESSALY_MAX_PIPELINED',
+  maxConditions: 'TESSALY_MAX_CONDITIONS',
+  maxOrderKeys: 'TESSALY_MAX_ORDER_KEYS',
+  maxKeys: 'TESSALY_MAX_KEYS',
+  maxPictureBytes: 'TESSALY_MAX_PICTURE_BYTES',
+  maxPicturePixels: 'TESSALY_MAX_PICTURE_PIXELS',
+};
 
 export const DEFAULT_APP_ID = 'Qe7mRw2xLp4sVn8cTb3yHk6Z-aUjPqXcW';
 export const DEFAULT_APP_KEY = 'Rf4kZw9pQx2mLs7vNc5hTb8G';
@@ -17,6 +73,21 @@ export function parsePort(text: string, source: string): number {
   if (!(port >= 0 && port <= 65535))
     throw new Error(`${source} must be a port number (0 to 65535), not "${text}"`);
   return port;
+}
+
+function positiveWhole(text: string, source: string): number {
+  const value = /^\d{1,15}$/.test(text) ? Number(text) : 0;
+  if (value < 1) throw new Error(`${source} must be a whole number of 1 or more, not "${text}"`);
+  return value;
+}
+
+function limitsFromEnv(env: NodeJS.ProcessEnv): ServiceLimits {
+  const limits = { ...DEFAULT_LIMITS };
+  for (const [limit, variable] of Object.entries(LIMIT_VARIABLES)) {
+    const text = nonEmpty(env[variable]);
+    if (text !== undefined) limits[limit as keyof ServiceLimits] = positiveWhole(text, variable);
+  }
+  return limits;
 }
 
 function nonEmpty(value: string | undefined): string | undefined {
@@ -32,5 +103,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSe
     appKey: nonEmpty(env.TESSALY_APP_KEY) ?? DEFAULT_APP_KEY,
     masterKey: nonEmpty(env.TESSALY_MASTER_KEY),
     publicUrl: nonEmpty(env.TESSALY_PUBLIC_URL),
+    limits: limitsFromEnv(env),
   };
 }

@@ -65,7 +65,7 @@ describe('import', () => {
     const picture = await fetch(results[0]?.image ?? '');
     const first = await sharp(Buffer.from(await picture.arrayBuffer())).stats();
     expect(first.channels[0]?.mean).toBeLessThan(50);
-    expect(removeObjects(catalogue, WALLPAPER_CLASS, ids)).toBe(3);
+    expect(removeObjects(catalogue, WALLPAPER_CLASS, ids)).toEqual({ removed: 3, warnings: [] });
   });
 
   it('adds a folder to the hot feed', async () => {
@@ -112,7 +112,7 @@ describe('remove and list', () => {
   it('removes the named records and their pictures', async () => {
     const ids = await importPictures(catalogue, { folder, className: WALLPAPER_CLASS, classId: 3 });
     const pictures = pictureCount();
-    expect(removeObjects(catalogue, WALLPAPER_CLASS, ids.slice(0, 2))).toBe(2);
+    expect(removeObjects(catalogue, WALLPAPER_CLASS, ids.slice(0, 2)).removed).toBe(2);
     expect(
       listObjects(catalogue, { className: WALLPAPER_CLASS, classId: 3, limit: 10 }).map(
         (o) => o.objectId,

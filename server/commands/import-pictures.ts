@@ -1,24 +1,30 @@
 import { randomBytes } from 'node:crypto';
-import { constants, copyFileSync, readdirSync, statSync, unlinkSync } from 'node:fs';
+import {
+  closeSync,
+  constants,
+  fstatSync,
+  openSync,
+  readdirSync,
+  readSync,
+  statSync,
+} from 'node:fs';
 import { extname, join } from 'node:path';
-import sharp from 'sharp';
-import { upsertObject } from '../catalogue-db.ts';
-import { LOCAL_PICTURE_PREFIX } from '../data-layout.ts';
+import { isPictureReferenced, upsertObject, type StoredObject } from '../catalogue-db.ts';
+import { checkPicture, PictureRejected, type PictureLimits } from '../pictures/picture-check.ts';
+import { formatOfName, localImage } from '../pictures/picture-name.ts';
+import { StagedPictures, sweepStagedPictures } from '../pictures/staged-pictures.ts';
 import { HOT_CLASS, WALLPAPER_CLASS } from '../seed/demo-catalogue.ts';
+import { DEFAULT_LIMITS } from '../settings.ts';
 import type { Catalogue } from './catalogue-files.ts';
 import { CommandError } from './command-error.ts';
 
-const PICTURE_FORMATS: Record<string, string> = {
-  '.jpg': 'jpeg',
-  '.jpeg': 'jpeg',
-  '.png': 'png',
-  '.webp': 'webp',
-};
+const IMPORTED_EXTENSIONS = new Set(['.jpg', '.jpeg', '.png', '.webp']);
 
 export interface ImportOptions {
   folder: string;
   className: string;
   classId?: number;
+  limits?: PictureLimits;
 }
 
 /** Checks the target: "Wallpaper" needs a category number, the hot feed takes none. */
@@ -38,8 +44,8 @@ function checkTarget({ className, classId }: ImportOptions): void {
   }
 }
 
-/** The folder's pictures in name order, each checked to be a picture of the format its name says. */
-async function picturesIn(folder: string): Promise<string[]> {
+/** The folder's picture files by name, in name order. */
+function pictureFilesIn(folder: string): string[] {
   let names: string[];
   try {
     if (!statSync(folder).isDirectory()) throw new Error('not a folder');
@@ -48,57 +54,104 @@ async function picturesIn(folder: string): Promise<string[]> {
     throw new CommandError(`"${folder}" is not a readable folder`);
   }
   const files = names
-    .filter((name) => !name.startsWith('.') && PICTURE_FORMATS[extname(name).toLowerCase()])
+    .filter((name) => !name.startsWith('.') && IMPORTED_EXTENSIONS.has(extname(name).toLowerCase()))
     .sort()
     .map((name) => join(folder, name));
   if (files.length === 0)
     throw new CommandError(`"${folder}" holds no .jpg, .jpeg, .png or .webp pictures`);
-  for (const file of files) {
-    const format = await sharp(file)
-      .metadata()
-      .then((metadata) => metadata.format)
-      .catch(() => undefined);
-    if (format !== PICTURE_FORMATS[extname(file).toLowerCase()]) {
-      throw new CommandError(`"${file}" is not a readable ${extname(file)} picture`);
-    }
-  }
   return files;
 }
 
-/** Adds one record per picture; on any failure nothing is stored and copied files are removed. */
+/**
+ * The bytes of a regular file of at most `maxBytes`. Opened without blocking, so a FIFO or a
+ * device with a picture's name is refused instead of waited on.
+ */
+function readRegularFile(file: string, maxBytes: number): Buffer {
+  let fd: number;
+  try {
+    fd = openSync(file, constants.O_RDONLY | constants.O_NONBLOCK);
+  } catch (error) {
+    throw new CommandError(`"${file}" could not be read (${(error as Error).message})`);
+  }
+  try {
+    const stats = fstatSync(fd);
+    if (!stats.isFile()) throw new CommandError(`"${file}" is not a regular file`);
+    if (stats.size > maxBytes) {
+      throw new CommandError(`"${file}" is larger than the limit of ${maxBytes} bytes`);
+    }
+    const bytes = Buffer.alloc(stats.size);
+    let read = 0;
+    while (read < bytes.length) {
+      const n = readSync(fd, bytes, read, bytes.length - read, read);
+      if (n === 0) break;
+      read += n;
+    }
+    return bytes.subarray(0, read);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/** A file's bytes once they decode in full as the format its name says. */
+async function checkedPicture(file: string, limits: PictureLimits): Promise<Buffer> {
+  const bytes = readRegularFile(file, limits.maxBytes);
+  const expected = formatOfName(file);
+  try {
+    const { format } = await checkPicture(bytes, limits);
+    if (format === expected) return bytes;
+  } catch (error) {
+    if (!(error instanceof PictureRejected)) throw error;
+    throw new CommandError(
+      `"${file}" is not a readable ${extname(file)} picture: ${error.message}`,
+    );
+  }
+  throw new CommandError(`"${file}" is not a readable ${extname(file)} picture`);
+}
+
+/**
+ * Adds one record per picture. Pictures are staged under temporary names and named when the
+ * records are stored; on any failure nothing is stored and nothing this run wrote is left.
+ */
 export async function importPictures(
   catalogue: Catalogue,
   options: ImportOptions,
 ): Promise<string[]> {
   checkTarget(options);
-  const files = await picturesIn(options.folder);
+  const limits = options.limits ?? {
+    maxBytes: DEFAULT_LIMITS.maxPictureBytes,
+    maxPixels: DEFAULT_LIMITS.maxPicturePixels,
+  };
+  const files = pictureFilesIn(options.folder);
+  const { db, picturesDir } = catalogue;
+  sweepStagedPictures(picturesDir, (name) => isPictureReferenced(db, localImage(name)));
+  const staged = new StagedPictures(picturesDir);
   const now = Date.now();
-  const copied: string[] = [];
-  const records = files.map((file, index) => {
-    const objectId = randomBytes(12).toString('hex');
-    const name = `${objectId}${extname(file).toLowerCase()}`;
-    // Creation times one millisecond apart keep the folder's name order.
-    const createdAt = now + index;
-    const data: Record<string, unknown> = { image: LOCAL_PICTURE_PREFIX + name };
-    if (options.classId !== undefined) data.classId = options.classId;
-    return {
-      file,
-      name,
-      object: { className: options.className, objectId, createdAt, updatedAt: createdAt, data },
-    };
-  });
   try {
-    for (const record of records) {
-      const target = join(catalogue.picturesDir, record.name);
-      copyFileSync(record.file, target, constants.COPYFILE_EXCL);
-      copied.push(target);
+    const objects: StoredObject[] = [];
+    for (const [index, file] of files.entries()) {
+      const bytes = await checkedPicture(file, limits);
+      const objectId = randomBytes(12).toString('hex');
+      const name = `${objectId}${extname(file).toLowerCase()}`;
+      staged.write(name, bytes);
+      // Creation times one millisecond apart keep the folder's name order.
+      const createdAt = now + index;
+      const data: Record<string, unknown> = { image: localImage(name) };
+      if (options.classId !== undefined) data.classId = options.classId;
+      objects.push({
+        className: options.className,
+        objectId,
+        createdAt,
+        updatedAt: createdAt,
+        data,
+      });
     }
-    catalogue.db.transaction(() => {
-      for (const record of records) upsertObject(catalogue.db, record.object);
+    db.transaction(() => {
+      for (const object of objects) upsertObject(db, object);
     })();
+    staged.commit();
+    return objects.map((object) => object.objectId);
   } catch (error) {
-    for (const file of copied) unlinkSync(file);
+    staged.discard();
     throw error;
   }
-  return records.map((record) => record.object.objectId);
 }

@@ -1,4 +1,6 @@
 import { classExists, findObjects, type StoredObject } from '../catalogue-db.ts';
+import { imageFault } from '../pictures/picture-name.ts';
+import { printable } from '../printable.ts';
 import type { Catalogue } from './catalogue-files.ts';
 import { CommandError } from './command-error.ts';
 
@@ -25,12 +27,23 @@ export function listObjects(catalogue: Catalogue, options: ListOptions): StoredO
   }).results;
 }
 
+/** One record a line, tab-separated; each field escaped, so a record cannot add columns or lines. */
 export function formatObject(object: StoredObject): string {
-  const classId = object.data.classId;
+  const { classId, image } = object.data;
   return [
     object.objectId,
     new Date(object.createdAt).toISOString(),
-    classId === undefined ? '-' : String(classId),
-    String(object.data.image ?? '-'),
-  ].join('\t');
+    classId === undefined ? '-' : JSON.stringify(classId),
+    image === undefined ? '-' : typeof image === 'string' ? image : JSON.stringify(image),
+  ]
+    .map((field) => printable(field))
+    .join('\t');
+}
+
+/** A warning line for a listed record whose image is no valid picture name, or null. */
+export function imageWarning(object: StoredObject): string | null {
+  const fault = imageFault(object.data.image);
+  return fault === null
+    ? null
+    : `${object.className} "${object.objectId}" has the image ${JSON.stringify(object.data.image)}: ${fault}`;
 }

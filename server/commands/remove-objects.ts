@@ -1,19 +1,44 @@
-import { unlinkSync } from 'node:fs';
+import { lstatSync, unlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { classExists, deleteObject, getObject, isPictureReferenced } from '../catalogue-db.ts';
-import { LOCAL_PICTURE_PREFIX } from '../data-layout.ts';
+import {
+  imageFault,
+  localImage,
+  localPictureName,
+  pictureFileInside,
+} from '../pictures/picture-name.ts';
 import type { Catalogue } from './catalogue-files.ts';
 import { CommandError } from './command-error.ts';
 
-/** Removes all the named records or, when one is missing, none; then their unused local pictures. */
+export interface RemoveResult {
+  removed: number;
+  /** Records whose image named no valid picture, and pictures left alone, one line each. */
+  warnings: string[];
+}
+
+const exists = (path: string): boolean => {
+  try {
+    lstatSync(path);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+/**
+ * Removes all the named records or, when one is missing, none; then their local pictures that
+ * no other record uses. A file is deleted only when it is a picture inside the pictures folder:
+ * a stored value that is no valid picture name deletes nothing and is reported.
+ */
 export function removeObjects(
   catalogue: Catalogue,
   className: string,
   objectIds: string[],
-): number {
-  const { db } = catalogue;
+): RemoveResult {
+  const { db, picturesDir } = catalogue;
   if (objectIds.length === 0) throw new CommandError('Name at least one objectId to remove');
   if (!classExists(db, className)) throw new CommandError(`There is no class "${className}"`);
+  const warnings: string[] = [];
   const pictures = db.transaction(() =>
     [...new Set(objectIds)].map((objectId) => {
       const object = getObject(db, className, objectId);
@@ -21,16 +46,30 @@ export function removeObjects(
         throw new CommandError(`"${className}" has no object "${objectId}"; nothing was removed`);
       }
       const image = object.data.image;
-      return typeof image === 'string' && image.startsWith(LOCAL_PICTURE_PREFIX) ? image : null;
+      const fault = imageFault(image);
+      if (fault !== null) {
+        warnings.push(
+          `${className} "${objectId}" had the image ${JSON.stringify(image)}: ${fault}; no file was deleted for it`,
+        );
+        return null;
+      }
+      return typeof image === 'string' ? localPictureName(image) : null;
     }),
   )();
-  for (const image of new Set(pictures)) {
-    if (image === null || isPictureReferenced(db, image)) continue;
+  for (const name of new Set(pictures)) {
+    if (name === null || isPictureReferenced(db, localImage(name))) continue;
+    const path = pictureFileInside(picturesDir, name);
+    if (path === null) {
+      if (exists(join(picturesDir, name))) {
+        warnings.push(`The picture "${name}" is not a file inside the pictures folder; left alone`);
+      }
+      continue;
+    }
     try {
-      unlinkSync(join(catalogue.picturesDir, image.slice(LOCAL_PICTURE_PREFIX.length)));
+      unlinkSync(path);
     } catch {
       // Already gone: the record was the point.
     }
   }
-  return pictures.length;
+  return { removed: pictures.length, warnings };
 }

@@ -1,0 +1,274 @@
+import { spawn, spawnSync, type SpawnSyncReturns } from 'node:child_process';
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  symlinkSync,
+  truncateSync,
+  writeFileSync,
+} from 'node:fs';
+import { join, resolve } from 'node:path';
+import sharp from 'sharp';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { countObjects, openCatalogueDb, upsertObject } from '../catalogue-db.ts';
+import { DATABASE_FILE, PICTURES_DIR } from '../data-layout.ts';
+import { LAYOUT, printable } from '../printable.ts';
+import { HOT_CLASS, WALLPAPER_CLASS } from '../seed/demo-catalogue.ts';
+import { databaseDigest, makeTempDir } from '../testing/temp-catalogue.ts';
+import { openCatalogue } from './catalogue-files.ts';
+import { importPictures } from './import-pictures.ts';
+
+const CLI = resolve('server/cli.ts');
+const ESC = '\u001b';
+
+function cli(dataDir: string, args: string[]): SpawnSyncReturns<string> {
+  return spawnSync(process.execPath, ['--import', 'tsx', CLI, ...args, '--data', dataDir], {
+    encoding: 'utf8',
+    env: { ...process.env, TESSALY_DATA_DIR: '' },
+    timeout: 30_000,
+  });
+}
+
+const picture = (width: number, height: number, noise = false) =>
+  sharp({
+    create: {
+      width,
+      height,
+      channels: 3,
+      background: { r: 30, g: 90, b: 160 },
+      ...(noise ? { noise: { type: 'gaussian' as const, mean: 128, sigma: 60 } } : {}),
+    },
+  })
+    .jpeg()
+    .toBuffer();
+
+let jpeg: Buffer;
+beforeAll(async () => {
+  jpeg = await picture(120, 260);
+});
+
+/** A data folder with its schema and one good record, closed again. */
+function dataFolder(): string {
+  const dataDir = makeTempDir('tessaly-hostile-');
+  const catalogue = openCatalogue(dataDir);
+  writeFileSync(join(catalogue.picturesDir, 'good.jpg'), jpeg);
+  upsertObject(catalogue.db, {
+    className: HOT_CLASS,
+    objectId: 'good',
+    createdAt: 1,
+    updatedAt: 1,
+    data: { image: '/files/good.jpg' },
+  });
+  catalogue.db.close();
+  return dataDir;
+}
+
+function store(dataDir: string, objectId: string, data: Record<string, unknown>): void {
+  const db = openCatalogueDb(join(dataDir, DATABASE_FILE));
+  upsertObject(db, { className: HOT_CLASS, objectId, createdAt: 2, updatedAt: 2, data });
+  db.close();
+}
+
+const entries = (dataDir: string) => readdirSync(join(dataDir, PICTURES_DIR)).sort();
+
+describe('remove with stored picture names that leave the pictures folder', () => {
+  const beside = (dataDir: string) => `${dataDir}-beside.jpg`;
+  // Each case: the stored image, the file it aims at, and what the warnings name.
+  it.each<[string, (dataDir: string) => [string, string], RegExp]>([
+    [
+      'the database itself',
+      (dataDir) => ['/files/../catalogue.db', join(dataDir, DATABASE_FILE)],
+      /"hostile".*not a valid local picture name/,
+    ],
+    [
+      'a file beside the data folder',
+      (dataDir) => {
+        writeFileSync(beside(dataDir), 'keep me');
+        return [`/files/../../${beside(dataDir).split('/').pop()}`, beside(dataDir)];
+      },
+      /"hostile".*not a valid local picture name/,
+    ],
+    [
+      'an encoded dot run',
+      (dataDir) => ['/files/%2e%2e%2fcatalogue.db', join(dataDir, DATABASE_FILE)],
+      /"hostile".*not a valid local picture name/,
+    ],
+    [
+      'a link inside the pictures folder to a file outside',
+      (dataDir) => {
+        writeFileSync(join(dataDir, 'secret.jpg'), 'keep me');
+        symlinkSync(join(dataDir, 'secret.jpg'), join(dataDir, PICTURES_DIR, 'link.jpg'));
+        return ['/files/link.jpg', join(dataDir, 'secret.jpg')];
+      },
+      /"link\.jpg" is not a file inside the pictures folder; left alone/,
+    ],
+  ])('deletes nothing outside for %s and says so', (_name, aim, warning) => {
+    const dataDir = dataFolder();
+    const [image, target] = aim(dataDir);
+    store(dataDir, 'hostile', { image });
+    const pictures = entries(dataDir);
+
+    const listed = cli(dataDir, ['list', HOT_CLASS]);
+    expect(listed.status).toBe(0);
+    if (!image.endsWith('link.jpg')) expect(listed.stderr).toMatch(warning);
+
+    const removed = cli(dataDir, ['remove', HOT_CLASS, 'hostile']);
+    expect(removed.status).toBe(0);
+    expect(removed.stdout).toContain('Removed 1 records');
+    expect(removed.stderr).toMatch(warning);
+    expect(existsSync(target)).toBe(true);
+    expect(entries(dataDir)).toEqual(pictures);
+    // The catalogue still opens, with its other record.
+    const db = openCatalogueDb(join(dataDir, DATABASE_FILE));
+    expect(countObjects(db)).toBe(1);
+    db.close();
+  });
+});
+
+describe('import of hostile folders', () => {
+  it.each<[string, (folder: string) => void | Promise<void>, RegExp]>([
+    [
+      'a FIFO named like a picture',
+      (folder) => {
+        expect(spawnSync('mkfifo', [join(folder, 'x.jpg')]).status).toBe(0);
+      },
+      /x\.jpg" is not a regular file/,
+    ],
+    [
+      'a folder named like a picture',
+      (folder) => mkdirSync(join(folder, 'y.jpg')),
+      /y\.jpg" is not a regular file/,
+    ],
+    [
+      'a JPEG cut after 700 bytes',
+      async (folder) =>
+        writeFileSync(join(folder, 'cut.jpg'), (await picture(600, 900, true)).subarray(0, 700)),
+      /cut\.jpg" is not a readable \.jpg picture: it does not decode in full/,
+    ],
+    [
+      'a 300 MB file',
+      (folder) => {
+        writeFileSync(join(folder, 'huge.jpg'), jpeg);
+        truncateSync(join(folder, 'huge.jpg'), 300 * 1024 * 1024);
+      },
+      /huge\.jpg" is larger than the limit of \d+ bytes/,
+    ],
+    [
+      'a PNG named .jpg',
+      async (folder) => writeFileSync(join(folder, 'png.jpg'), await sharp(jpeg).png().toBuffer()),
+      /png\.jpg" is not a readable \.jpg picture/,
+    ],
+  ])('refuses %s, hangs on nothing and changes nothing', async (_name, make, message) => {
+    const dataDir = dataFolder();
+    const folder = makeTempDir('tessaly-hostile-import-');
+    writeFileSync(join(folder, 'a-good.jpg'), jpeg);
+    await make(folder);
+    const [digest, pictures] = [databaseDigest(dataDir), entries(dataDir)];
+    const result = cli(dataDir, ['import', folder, '--hot']);
+    expect(result.status).toBe(1);
+    expect(result.stderr).toMatch(message);
+    expect([databaseDigest(dataDir), entries(dataDir)]).toEqual([digest, pictures]);
+  });
+});
+
+describe('interrupted and concurrent imports', () => {
+  it('sweeps what an import killed mid-way left, and the catalogue is as before it', async () => {
+    const dataDir = dataFolder();
+    const folder = makeTempDir('tessaly-killed-import-');
+    const noisy = await picture(900, 1600, true);
+    for (let i = 0; i < 40; i++)
+      writeFileSync(join(folder, `p${String(i).padStart(2, '0')}.jpg`), noisy);
+    const [digest, pictures] = [databaseDigest(dataDir), entries(dataDir)];
+
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', CLI, 'import', folder, '--hot', '--data', dataDir],
+      {
+        stdio: 'ignore',
+      },
+    );
+    const exited = new Promise((done) => child.once('exit', done));
+    // Killed as soon as the first staged picture is on disk.
+    while (!entries(dataDir).some((name) => name.startsWith('.')) && child.exitCode === null) {
+      await new Promise((wait) => setTimeout(wait, 5));
+    }
+    child.kill('SIGKILL');
+    await exited;
+    expect(child.signalCode).toBe('SIGKILL');
+    expect(databaseDigest(dataDir)).toBe(digest);
+    expect(entries(dataDir).length).toBeGreaterThan(pictures.length);
+
+    const again = makeTempDir('tessaly-next-import-');
+    writeFileSync(join(again, 'next.jpg'), jpeg);
+    const catalogue = openCatalogue(dataDir);
+    const [id] = await importPictures(catalogue, { folder: again, className: HOT_CLASS });
+    catalogue.db.close();
+    expect(entries(dataDir)).toEqual([...pictures, `${id}.jpg`].sort());
+  }, 60_000);
+
+  it('runs four imports started at the same moment on a new data folder', async () => {
+    const dataDir = makeTempDir('tessaly-concurrent-');
+    const folder = makeTempDir('tessaly-concurrent-pictures-');
+    for (const name of ['a.jpg', 'b.jpg']) writeFileSync(join(folder, name), jpeg);
+    // Each process loads first and opens the catalogue at one shared moment, as four commands
+    // started together would if loading took no time.
+    const moment = Date.now() + 3000;
+    const script = `
+      import { openCatalogue } from ${JSON.stringify(resolve('server/commands/catalogue-files.ts'))};
+      import { importPictures } from ${JSON.stringify(resolve('server/commands/import-pictures.ts'))};
+      await new Promise((wait) => setTimeout(wait, ${moment} - Date.now()));
+      const catalogue = openCatalogue(${JSON.stringify(dataDir)});
+      await importPictures(catalogue, { folder: ${JSON.stringify(folder)}, className: 'Wallpaper', classId: 9 });
+      catalogue.db.close();`;
+    const runs = Array.from({ length: 4 }, () => {
+      const child = spawn(
+        process.execPath,
+        ['--import', 'tsx', '--input-type=module', '-e', script],
+        {
+          stdio: ['ignore', 'ignore', 'pipe'],
+        },
+      );
+      let stderr = '';
+      child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+      return new Promise<string>((done) => child.once('exit', (code) => done(`${code} ${stderr}`)));
+    });
+    expect(await Promise.all(runs)).toEqual(['0 ', '0 ', '0 ', '0 ']);
+    const db = openCatalogueDb(join(dataDir, DATABASE_FILE));
+    expect(countObjects(db, WALLPAPER_CLASS)).toBe(8);
+    db.close();
+    expect(entries(dataDir)).toHaveLength(8);
+  }, 60_000);
+});
+
+describe('control characters from records and files', () => {
+  it('list prints a record that holds escape sequences with them escaped', () => {
+    const dataDir = dataFolder();
+    store(dataDir, `t${ESC}]0;owned${'\u0007'}`, {
+      image: `https://example.com/${ESC}[2J${ESC}[H.jpg`,
+      classId: `\u009b31m`,
+    });
+    const result = cli(dataDir, ['list', HOT_CLASS]);
+    expect(result.status).toBe(0);
+    // Nothing left for escaping to do: no control character but the layout's own.
+    const printed = result.stdout + result.stderr;
+    expect(printable(printed, LAYOUT)).toBe(printed);
+    expect(result.stdout).toContain('t\\u001b]0;owned\\u0007');
+    expect(result.stdout).toContain('\\u001b[2J');
+    expect(
+      result.stdout
+        .trim()
+        .split('\n')
+        .every((line) => line.split('\t').length === 4),
+    ).toBe(true);
+  });
+
+  it('import names a hostile file name escaped', async () => {
+    const dataDir = dataFolder();
+    const folder = makeTempDir('tessaly-escape-');
+    writeFileSync(join(folder, `${ESC}[2Jbad.jpg`), 'not a picture');
+    const result = cli(dataDir, ['import', folder, '--hot']);
+    expect(result.status).toBe(1);
+    expect(result.stderr).toContain('\\u001b[2Jbad.jpg');
+    expect(result.stderr).not.toContain(ESC);
+  });
+});

@@ -1,0 +1,229 @@
+import { readFileSync, writeFileSync } from 'node:fs';
+import { connect, type Socket } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTempCatalogue, type TempCatalogue } from '../bench/child-service.ts';
+import { trimTrailingSlashes } from './catalogue-server.ts';
+import { DEMO_RECORDS, demoImagePath, HOT_CLASS, WALLPAPER_CLASS } from './seed/demo-catalogue.ts';
+import { DEFAULT_LIMITS } from './settings.ts';
+import { rawRequest, type RawResponse } from './testing/raw-request.ts';
+import { credentialHeaders } from './testing/temp-catalogue.ts';
+
+/** What the service may hold more while an attack runs; unbounded queues took it past 1.5 GB. */
+const MEMORY_BOUND_MB = 100;
+
+const PICTURE = demoImagePath(DEMO_RECORDS[0]!);
+/** Encoded as tightly as a client may, so large queries still fit the request-target limit. */
+const query = (params: Record<string, string>) =>
+  Object.entries(params)
+    .map(
+      ([name, value]) =>
+        `${name}=${encodeURIComponent(value).replace(/%3A/g, ':').replace(/%2C/g, ',')}`,
+    )
+    .join('&');
+const classPath = (params: Record<string, string>, className = HOT_CLASS) =>
+  `/1.1/classes/${className}?${query(params)}`;
+const fields = (n: number) => Object.fromEntries(Array.from({ length: n }, (_, i) => [`f${i}`, i]));
+const names = (n: number) => Array.from({ length: n }, () => 'a').join(',');
+
+/** One attack: started against the service, its own answers (if it reads any), then stopped. */
+interface Attack {
+  answers: Promise<RawResponse[]>;
+  stop(): void;
+}
+
+/** Sixteen connections each sending `path` at once. */
+function requests(path: string): (url: string) => Attack {
+  return (url) => ({
+    answers: Promise.all(
+      Array.from({ length: 16 }, () => rawRequest(url, path, { headers: credentialHeaders() })),
+    ),
+    stop: () => undefined,
+  });
+}
+
+function sockets(url: string, count: number, start: (socket: Socket) => void): Attack {
+  const { port } = new URL(url);
+  const open = Array.from({ length: count }, () => {
+    const socket = connect(Number(port), '127.0.0.1');
+    socket.on('error', () => undefined);
+    // Never read: no 'data' listener, so what the service writes stays unread.
+    socket.once('connect', () => start(socket));
+    return socket;
+  });
+  return { answers: Promise.resolve([]), stop: () => open.forEach((socket) => socket.destroy()) };
+}
+
+/** Pipelined picture requests written as fast as the connection takes them, none read. */
+const pipelining = (url: string): Attack =>
+  sockets(url, 8, (socket) => {
+    const burst = `GET ${PICTURE} HTTP/1.1\r\nHost: a\r\n\r\n`.repeat(100);
+    let written = 0;
+    const pump = (): void => {
+      while (written < 200 && socket.writable && socket.write(burst)) written += 1;
+      if (written < 200) socket.once('drain', pump);
+    };
+    pump();
+  });
+
+/** Pipelined requests of whole pages, one every few milliseconds, none read. */
+const tricklingPipeline = (url: string): Attack =>
+  sockets(url, 8, (socket) => {
+    const request = `GET ${classPath({ limit: '1000' })} HTTP/1.1\r\nHost: a\r\nX-LC-Id: ${credentialHeaders()['X-LC-Id']}\r\nX-LC-Key: ${credentialHeaders()['X-LC-Key']}\r\n\r\n`;
+    const timer = setInterval(() => socket.writable && socket.write(request), 5);
+    socket.once('close', () => clearInterval(timer));
+  });
+
+/** Headers sent a byte at a time and never finished. */
+const slowHeaders = (url: string): Attack =>
+  sockets(url, 100, (socket) => {
+    socket.write('GET /1.1/date HTTP/1.1\r\nHost: a\r\n');
+    const timer = setInterval(() => socket.writable && socket.write('x'), 100);
+    socket.once('close', () => clearInterval(timer));
+  });
+
+const slashes = '/'.repeat(8000);
+
+// [case, attack, status and code of every answer it reads]
+const CASES: [string, (url: string) => Attack, [number, number] | null][] = [
+  ['a run of 8,000 slashes after the version', requests(`/1.1${slashes}`), [404, 404]],
+  [
+    'a class path ending in 8,000 slashes',
+    requests(`/1.1/classes/${HOT_CLASS}${slashes}`),
+    [200, 0],
+  ],
+  [
+    '500 conditions in where',
+    requests(classPath({ where: JSON.stringify(fields(500)) })),
+    [400, 102],
+  ],
+  [
+    'one condition past the bound',
+    requests(classPath({ where: JSON.stringify(fields(DEFAULT_LIMITS.maxConditions + 1)) })),
+    [400, 102],
+  ],
+  [
+    'operators that add up past the bound',
+    requests(
+      classPath({
+        where: JSON.stringify(
+          Object.fromEntries(
+            Array.from({ length: 20 }, (_, i) => [`f${i}`, { $gt: 1, $gte: 1, $lt: 9, $lte: 9 }]),
+          ),
+        ),
+      }),
+    ),
+    [400, 102],
+  ],
+  ['2,001 order terms', requests(classPath({ order: names(2001) })), [400, 102]],
+  ['2,000 keys', requests(classPath({ keys: names(2000) })), [400, 105]],
+  ['pipelined picture requests never read', pipelining, null],
+  ['pipelined page requests trickling in, never read', tricklingPipeline, null],
+  ['100 connections sending headers a byte at a time', slowHeaders, null],
+];
+
+function memoryKb(pid: number, field: 'VmRSS' | 'VmHWM'): number {
+  const line = readFileSync(`/proc/${pid}/status`, 'utf8')
+    .split('\n')
+    .find((entry) => entry.startsWith(`${field}:`));
+  return Number(/(\d+)/.exec(line ?? '')?.[1]);
+}
+
+describe('the catalogue service under requests that cost more than they ask', () => {
+  let running: TempCatalogue;
+  let pid: number;
+
+  beforeAll(async () => {
+    running = await startTempCatalogue('tessaly-hostile-requests-');
+    pid = running.service.child.pid!;
+  }, 60_000);
+
+  afterAll(() => running?.dispose());
+
+  const firstPage = () =>
+    rawRequest(running.service.url, classPath({ order: 'createdAt', limit: '10' }), {
+      headers: credentialHeaders(),
+    });
+
+  it.each(CASES)(
+    'answers %s in its error form, keeps serving others, and stays bounded',
+    async (_name, start, expected) => {
+      expect((await firstPage()).status).toBe(200);
+      // Peak memory counted from here on.
+      writeFileSync(`/proc/${pid}/clear_refs`, '5');
+      const before = memoryKb(pid, 'VmRSS');
+      const attack = start(running.service.url);
+      try {
+        await new Promise((settle) => setTimeout(settle, 500));
+        const normal = await firstPage();
+        expect(normal.status).toBe(200);
+        expect((normal.json() as { results: unknown[] }).results).toHaveLength(10);
+        for (const answer of await attack.answers) {
+          const [status, code] = expected!;
+          expect(answer.status).toBe(status);
+          if (status === 200) continue;
+          expect(answer.json()).toEqual({ code, error: expect.any(String) });
+        }
+        expect((memoryKb(pid, 'VmHWM') - before) / 1024).toBeLessThan(MEMORY_BOUND_MB);
+      } finally {
+        attack.stop();
+      }
+      expect(running.service.alive()).toBe(true);
+    },
+    30_000,
+  );
+});
+
+describe('a client that pipelines and reads', () => {
+  let running: TempCatalogue;
+  beforeAll(async () => {
+    running = await startTempCatalogue('tessaly-pipelining-');
+  }, 60_000);
+  afterAll(() => running?.dispose());
+
+  it('gets every answer, in order, past the pipelining bound', async () => {
+    const count = DEFAULT_LIMITS.maxPipelined * 3;
+    const headers = credentialHeaders();
+    const all = await rawRequest(
+      running.service.url,
+      classPath({ order: 'createdAt', limit: String(count) }, WALLPAPER_CLASS),
+      { headers },
+    );
+    const expected = (all.json() as { results: { objectId: string }[] }).results.map(
+      (o) => o.objectId,
+    );
+    const { port } = new URL(running.service.url);
+    const socket = connect(Number(port), '127.0.0.1');
+    const lines = Object.entries(headers)
+      .map(([name, value]) => `${name}: ${value}\r\n`)
+      .join('');
+    socket.write(
+      Array.from(
+        { length: count },
+        (_, i) =>
+          `GET ${classPath({ order: 'createdAt', limit: '1', skip: String(i) }, WALLPAPER_CLASS)} HTTP/1.1\r\nHost: a\r\n${lines}\r\n`,
+      ).join(''),
+    );
+    let text = '';
+    const ids = await new Promise<string[]>((done, fail) => {
+      socket.on('error', fail);
+      socket.on('data', (chunk: Buffer) => {
+        text += chunk.toString('latin1');
+        const found = [...text.matchAll(/"objectId":"([^"]+)"/g)].map((match) => match[1]!);
+        if (found.length === count) done(found);
+      });
+    });
+    socket.destroy();
+    expect(ids).toHaveLength(count);
+    expect(ids).toEqual(expected);
+  });
+});
+
+describe('trimming trailing slashes', () => {
+  it('costs a run of slashes its length once', () => {
+    // A backtracking pattern takes minutes here (quadratic in the run).
+    const run = '/'.repeat(100_000);
+    expect(trimTrailingSlashes(`/1.1/classes${run}`)).toBe('/1.1/classes');
+    expect(trimTrailingSlashes(`${run}x${run}`)).toBe(`${run}x`);
+    expect(trimTrailingSlashes(run)).toBe('');
+  });
+});

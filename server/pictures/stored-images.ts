@@ -1,0 +1,74 @@
+import type { Db } from '../catalogue-db.ts';
+import { imageFault } from './picture-name.ts';
+
+export interface ImageFault {
+  className: string;
+  objectId: string;
+  image: unknown;
+  fault: string;
+}
+
+/** Rows read between two turns of the event loop, so a large catalogue is checked in slices. */
+const ROWS_PER_SLICE = 5_000;
+/** Records named in the warning; the rest are counted. */
+const NAMED_IN_WARNING = 20;
+
+interface ImageRow {
+  id: number;
+  class: string;
+  object_id: string;
+  image: unknown;
+  type: string | null;
+}
+
+/**
+ * The records whose stored `image` breaks the picture-name rule (written before the rule, or by
+ * another program). Reads in slices by row id and yields between them; stops when `signal` aborts.
+ */
+export async function findImageFaults(db: Db, signal?: AbortSignal): Promise<ImageFault[]> {
+  const slice = db.prepare(
+    `SELECT id, class, object_id, json_extract(data, '$.image') AS image,
+       json_type(data, '$.image') AS type FROM objects WHERE id > ? ORDER BY id LIMIT ?`,
+  );
+  const faults: ImageFault[] = [];
+  for (let after = 0; !signal?.aborted;) {
+    const rows = slice.all(after, ROWS_PER_SLICE) as ImageRow[];
+    for (const row of rows) {
+      // json_extract answers objects and arrays as JSON text: only a text value is a name.
+      const stored = row.type === 'text' ? row.image : row.type === null ? undefined : {};
+      const fault = imageFault(stored);
+      if (fault !== null) {
+        faults.push({ className: row.class, objectId: row.object_id, image: row.image, fault });
+      }
+    }
+    const last = rows[rows.length - 1];
+    if (last === undefined || rows.length < ROWS_PER_SLICE) break;
+    after = last.id;
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  return faults;
+}
+
+/** One line per record, its values escaped as JSON so nothing in them reaches a terminal raw. */
+export function describeImageFault({ className, objectId, image, fault }: ImageFault): string {
+  return `${className} ${JSON.stringify(objectId)}: image ${JSON.stringify(image)}: ${fault}`;
+}
+
+/** Checks the stored images and warns once about the records that no picture is served or deleted for. */
+export async function reportImageFaults(
+  db: Db,
+  warn: (message: string) => void,
+  signal?: AbortSignal,
+): Promise<void> {
+  const faults = await findImageFaults(db, signal);
+  if (faults.length === 0 || signal?.aborted) return;
+  const named = faults.slice(0, NAMED_IN_WARNING).map((fault) => `  ${describeImageFault(fault)}`);
+  const more = faults.length - named.length;
+  warn(
+    [
+      `catalogue service: ${faults.length} records carry an image that is no valid picture name; no file is served or deleted for them:`,
+      ...named,
+      ...(more > 0 ? [`  and ${more} more`] : []),
+    ].join('\n'),
+  );
+}
