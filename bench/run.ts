@@ -51,7 +51,7 @@ async function measure(distDir: string): Promise<Figure[]> {
   log('making (or reusing) the catalogues of 1,000 and 1,000,000 records');
   const large = await benchCatalogue(1_000_000);
   const small = await benchCatalogue(1_000);
-  const service = track(await spawnCatalogue(large.dataDir, distDir));
+  const service = track(await spawnCatalogue(large.dataDir, { staticDir: distDir }));
 
   log('throughput and latency at 64 connections, 10 s each');
   show(await throughputFigures(service.url, track));

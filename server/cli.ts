@@ -1,5 +1,5 @@
 import { parseArgs, type ParseArgsConfig } from 'node:util';
-import { startCatalogueServer } from './catalogue-server.ts';
+import { isServiceWorker, serveCatalogue } from './service-workers.ts';
 import { openCatalogue, type Catalogue } from './commands/catalogue-files.ts';
 import { CommandError } from './commands/command-error.ts';
 import { importPictures } from './commands/import-pictures.ts';
@@ -18,7 +18,7 @@ const USAGE = `Usage: npm run catalogue -- <command> [options]   (every command 
   migrate --from <url> --app-id <id> --key <key> [--master] [--page-size <n>]
                                                           copy Wallpaper and Wallpaper_hot from another server
 Settings come from TESSALY_PORT, TESSALY_HOST, TESSALY_DATA_DIR, TESSALY_APP_ID, TESSALY_APP_KEY,
-TESSALY_MASTER_KEY and TESSALY_PUBLIC_URL.`;
+TESSALY_MASTER_KEY, TESSALY_PUBLIC_URL, TESSALY_WORKERS and TESSALY_ANSWER_CACHE_MB.`;
 
 type Options = NonNullable<ParseArgsConfig['options']>;
 
@@ -71,22 +71,32 @@ async function serve(args: string[]): Promise<void> {
   });
   const settings = settingsFromEnv();
   const dataDir = dataDirOf(values.data);
-  const server = await startCatalogueServer({
-    port: values.port !== undefined ? parsePort(String(values.port), '--port') : settings.port,
-    host: text(values.host) ?? settings.host,
-    dataDir,
-    staticDir: text(values.static),
-    appId: settings.appId,
-    appKey: settings.appKey,
-    masterKey: settings.masterKey,
-    publicUrl: settings.publicUrl,
-  });
-  console.log(`Tessaly catalogue service at ${server.url} (data in ${dataDir})`);
+  const server = await serveCatalogue(
+    {
+      port: values.port !== undefined ? parsePort(String(values.port), '--port') : settings.port,
+      host: text(values.host) ?? settings.host,
+      dataDir,
+      staticDir: text(values.static),
+      appId: settings.appId,
+      appKey: settings.appKey,
+      masterKey: settings.masterKey,
+      publicUrl: settings.publicUrl,
+      answerCacheBytes: settings.answerCacheBytes,
+    },
+    settings.workers,
+  );
   const stop = (): void => {
     void server.close().then(() => process.exit(0));
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
+  // A worker also ends when the process that started it has gone.
+  if (isServiceWorker()) {
+    process.once('disconnect', stop);
+    return;
+  }
+  const workers = settings.workers === 1 ? '' : `, ${settings.workers} workers`;
+  console.log(`Tessaly catalogue service at ${server.url} (data in ${dataDir}${workers})`);
 }
 
 async function importCommand(args: string[]): Promise<void> {
