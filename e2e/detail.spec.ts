@@ -21,7 +21,7 @@ async function openFirstWallpaper(page: Page): Promise<void> {
   const tile = tiles(page).first();
   await expect(tile).toBeVisible();
   // The grid has loaded once the tile's own picture has arrived.
-  const picture = tile.locator(`img[src="${await tile.getAttribute('data-image')}"]`);
+  const picture = tile.locator('img');
   await expect
     .poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth))
     .toBeGreaterThan(0);
@@ -86,7 +86,9 @@ test('a wallpaper opens full screen and saves as a JPEG of quality 80', async ({
 }) => {
   await openApp(page, catalogue.url);
   await openFirstWallpaper(page);
-  const picture = detail(page).locator('img');
+  // The full picture, the record's own `image`, over the tile's smaller rendition.
+  const image = await tiles(page).first().getAttribute('data-image');
+  const picture = detail(page).locator(`img[src="${image}"]`);
   await expect(picture).toBeVisible();
   await expect
     .poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth))
