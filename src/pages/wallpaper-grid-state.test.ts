@@ -10,6 +10,11 @@ import { HOT_CLASS, HOT_WALLPAPERS, demoRecordsOf } from '../../server/seed/demo
 import type { CloudObject } from '../storage/cloud-object.ts';
 import { CloudQuery } from '../storage/cloud-query.ts';
 import { StorageClient } from '../storage/storage-client.ts';
+import {
+  hotFeedQuery,
+  startHotFeedFirstPage,
+  takeHotFeedFirstPage,
+} from './hot-feed-first-page.ts';
 import { WallpaperGridState, type FailureRule } from './wallpaper-grid-state.ts';
 
 const APP_ID = 'grid-state-test-app-id';
@@ -249,5 +254,43 @@ describe('taps', () => {
     expect(counts).toEqual([1, 2, 0, 1]);
     expect(calls).toEqual(['showAd']);
     expect(grid.opened).toEqual([0, 3, 5, 9].map((i) => grid.state.wallpapers[i]));
+  });
+});
+
+describe("start-up's first page", () => {
+  function hotFeedGrid() {
+    let sent = 0;
+    const state = new WallpaperGridState(
+      {
+        pageQuery: () => {
+          sent += 1;
+          return hotFeedQuery();
+        },
+        takeFirstPage: takeHotFeedFirstPage,
+        refreshOnStart: true,
+        failureRule: 'completeBoth',
+      },
+      { isAlive: () => true, openDetail: () => undefined },
+    );
+    state.entered();
+    return { state, sent: () => sent };
+  }
+
+  it('is taken by the first refresh only; later refreshes send their own', async () => {
+    startHotFeedFirstPage();
+    const { state, sent } = hotFeedGrid();
+    await state.onRefresh(0);
+    expect(sent()).toBe(0);
+    expect(hotNumbers(state.wallpapers)).toEqual(range(1, 10));
+    await state.onRefresh(0);
+    expect(sent()).toBe(1);
+    expect(hotNumbers(state.wallpapers)).toEqual(range(1, 10));
+  });
+
+  it('leaves a feed whose start-up sent nothing to send its own', async () => {
+    const { state, sent } = hotFeedGrid();
+    await state.onRefresh(0);
+    expect(sent()).toBe(1);
+    expect(state.wallpapers).toHaveLength(10);
   });
 });
