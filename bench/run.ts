@@ -7,8 +7,8 @@ import { downloadSizeFigure } from './bundle-size.ts';
 import { fullScanFigure, thumbnailFigure } from './drop-in-figures.ts';
 import { benchCatalogue } from './catalogue-data.ts';
 import { repoRoot, spawnCatalogue, type ChildService } from './child-service.ts';
-import { figureLine, figureTable, ratioFigure, type Figure } from './figures.ts';
-import { firstPagePath, queryLatency, throughputFigures } from './service-figures.ts';
+import { figureLine, figureTable, type Figure } from './figures.ts';
+import { growthFigures, throughputFigures, workerFigures } from './service-figures.ts';
 
 /** The whole run is cut off after this long, everything it started stopped. */
 const RUN_LIMIT_MS = 10 * 60_000;
@@ -53,31 +53,12 @@ async function measure(distDir: string): Promise<Figure[]> {
   const small = await benchCatalogue(1_000);
   const service = track(await spawnCatalogue(large.dataDir, { staticDir: distDir }));
 
-  log('throughput and latency at 64 connections, 10 s each');
-  show(await throughputFigures(service.url, track));
-
-  log('first-page latency at 1,000 and 1,000,000 records, deep page: each request a new query');
-  const smallService = track(await spawnCatalogue(small.dataDir));
-  const p50Small = await queryLatency(smallService.url, firstPagePath());
-  await smallService.stop();
-  const p50Large = await queryLatency(service.url, firstPagePath());
-  const p50Deep = await queryLatency(service.url, firstPagePath(10_000));
-  show([
-    ratioFigure(
-      'first page p50 at 1,000,000 vs 1,000 (ms, new queries)',
-      p50Large,
-      p50Small,
-      'at-most',
-      1.5,
-    ),
-    ratioFigure(
-      'deep page p50, skip 10,000 vs 0 (ms, new queries)',
-      p50Deep,
-      p50Large,
-      'at-most',
-      3,
-    ),
-  ]);
+  log('real queries against the same-work floor, 64 connections, in turns');
+  show(await throughputFigures(service, large.dataDir, track));
+  log('growth and deep pages, one connection, both services warmed alike, in turns');
+  show(await growthFigures(large.dataDir, small.dataDir, track));
+  log('workers: 1, 2, 4 and 8');
+  show(await workerFigures(large.dataDir, track));
 
   log('a thumbnail, and a query that reads every record');
   show([await thumbnailFigure(service.url), await fullScanFigure(service.url)]);

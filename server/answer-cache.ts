@@ -20,6 +20,7 @@ const entrySize = (key: string, text: string): number =>
 export class AnswerCache {
   readonly #version: () => unknown;
   readonly #answers = new Map<string, string>();
+  readonly #classes = new Set<string>();
   readonly #maxBytes: number;
   #bytes = 0;
   #seenVersion: unknown;
@@ -34,22 +35,36 @@ export class AnswerCache {
   }
 
   get(key: string): string | undefined {
-    const now = Date.now();
-    if (now - this.#checkedAt >= ANSWER_STALE_MS) {
-      this.#checkedAt = now;
-      const version = this.#version();
-      if (version !== this.#seenVersion) {
-        this.#seenVersion = version;
-        this.#answers.clear();
-        this.#bytes = 0;
-      }
-    }
+    this.#dropWhenChanged();
     return this.#answers.get(key);
   }
 
   /** Drops every kept answer: after a write through this very connection. */
   clear(): void {
     this.#answers.clear();
+    this.#classes.clear();
+    this.#bytes = 0;
+  }
+
+  /** Whether the class exists, asked of `lookup` once until the database changes. */
+  hasClass(name: string, lookup: () => boolean): boolean {
+    this.#dropWhenChanged();
+    if (this.#classes.has(name)) return true;
+    const exists = lookup();
+    // Class names are few and short; what a stranger asks for that does not exist is not kept.
+    if (exists) this.#classes.add(name);
+    return exists;
+  }
+
+  #dropWhenChanged(): void {
+    const now = Date.now();
+    if (now - this.#checkedAt < ANSWER_STALE_MS) return;
+    this.#checkedAt = now;
+    const version = this.#version();
+    if (version === this.#seenVersion) return;
+    this.#seenVersion = version;
+    this.#answers.clear();
+    this.#classes.clear();
     this.#bytes = 0;
   }
 

@@ -153,7 +153,8 @@ function answerRead(
   const cacheKey = `${className}\n${answer.pictureBase}\n${answer.returnAcl}\n${canonicalQuery(find, answer.keys)}`;
   const cached = context.answers.get(cacheKey);
   if (cached !== undefined) return { status: 200, text: cached };
-  if (!classExists(context.db, className)) throw unknownClass();
+  if (!context.answers.hasClass(className, () => classExists(context.db, className)))
+    throw unknownClass();
   const { rows, count } = findRows(context.db, className, find, answer.pictureBase);
   const text = pageText(rows, count, answer);
   context.answers.set(cacheKey, text);
