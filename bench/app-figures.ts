@@ -324,8 +324,7 @@ async function scrollFigures(browser: Browser, url: string): Promise<Figure[]> {
   }
 }
 
-/** The figures measured in the browser, against a catalogue service that serves the built app. */
-export async function appFigures(url: string): Promise<Figure[]> {
+async function withBrowser<T>(work: (browser: Browser) => Promise<T>): Promise<T> {
   const choice = await findChromium();
   const browser = await chromium.launch({
     executablePath: choice.executablePath,
@@ -333,8 +332,43 @@ export async function appFigures(url: string): Promise<Figure[]> {
     headless: true,
   });
   try {
-    return [...(await startFigures(browser, url)), ...(await scrollFigures(browser, url))];
+    return await work(browser);
   } finally {
     await browser.close();
   }
+}
+
+/** The figures measured in the browser, against a catalogue service that serves the built app. */
+export function appFigures(url: string): Promise<Figure[]> {
+  return withBrowser(async (browser) => [
+    ...(await startFigures(browser, url)),
+    ...(await scrollFigures(browser, url)),
+  ]);
+}
+
+/** The same app built on Preact's compat layer against the React build, cold loads in turns. */
+export function preactFigures(reactUrl: string, preactUrl: string): Promise<Figure[]> {
+  return withBrowser(async (browser) => {
+    const figures: Figure[] = [];
+    for (const rate of [1, 4]) {
+      const react: number[] = [];
+      const preact: number[] = [];
+      await coldStart(browser, reactUrl, rate);
+      await coldStart(browser, preactUrl, rate);
+      for (let i = 0; i < COLD_LOADS; i++) {
+        react.push((await coldStart(browser, reactUrl, rate)).decoded);
+        preact.push((await coldStart(browser, preactUrl, rate)).decoded);
+      }
+      figures.push(
+        ratioFigure(
+          `Preact build: first picture decoded (ms, CPU ${rate}×) vs React`,
+          median(preact),
+          median(react),
+          rate === 4 ? 'at-most' : 'report',
+          0.8,
+        ),
+      );
+    }
+    return figures;
+  });
 }
