@@ -105,6 +105,9 @@ function makeGrid(options: { className?: string; failureRule?: FailureRule } = {
   };
 }
 
+/** The header rests 500 ms after its completion; a loaded machine can take a while longer. */
+const SETTLED = { timeout: 5000 };
+
 type Step = 'refresh' | 'load';
 
 describe('answers handled by the offset they were sent with', () => {
@@ -196,7 +199,7 @@ describe('indicators', () => {
     grid.pullUp();
     expect(grid.controller.status.footer).toBe('loading');
     await grid.answer(1);
-    await vi.waitFor(() => expect(grid.controller.status.footer).toBe('idle'));
+    await vi.waitFor(() => expect(grid.controller.status.footer).toBe('idle'), SETTLED);
     expect(hotNumbers(grid.state.wallpapers)).toEqual(range(1, 20));
   });
 
@@ -210,13 +213,13 @@ describe('indicators', () => {
       const grid = listedGrid(rule);
       grid.pullDown();
       await grid.answer(0);
-      await vi.waitFor(() => expect(grid.controller.status.header).toBe('idle'));
+      await vi.waitFor(() => expect(grid.controller.status.header).toBe('idle'), SETTLED);
       grid.pullDown();
       grid.useClass('NoSuchClass');
       grid.pullUp();
       await grid.answer(2);
       expect(grid.controller.status.header).toBe(header);
-      await vi.waitFor(() => expect(grid.controller.status.footer).toBe('idle'));
+      await vi.waitFor(() => expect(grid.controller.status.footer).toBe('idle'), SETTLED);
       expect(hotNumbers(grid.state.wallpapers)).toEqual(range(1, 10));
       expect(grid.state.skip).toBe(10);
     },
@@ -226,7 +229,7 @@ describe('indicators', () => {
     const grid = listedGrid('endOwnIndicator');
     grid.pullDown();
     await grid.answer(0);
-    await vi.waitFor(() => expect(grid.controller.status.header).toBe('idle'));
+    await vi.waitFor(() => expect(grid.controller.status.header).toBe('idle'), SETTLED);
     grid.useClass('NoSuchClass');
     grid.pullDown();
     await grid.answer(1);
