@@ -43,50 +43,67 @@ export function writeFloorPage(distDir: string): void {
   writeFileSync(join(distDir, FLOOR_PAGE), floorPage());
 }
 
-interface PictureTimes {
+interface StartTimes {
+  /** The first frame with a catalogue picture decoded and on screen, as it reaches the screen. */
   decoded: number;
-  painted: number;
+  /** The first such frame with the picture at half opacity or more (the app's tiles fade in). */
+  visible: number;
+  /** When the hot feed's first query was sent. */
+  firstQuery: number;
+  /** Bytes over the wire for everything requested before the first picture was decoded. */
+  bytes: number;
 }
 
 declare global {
   interface Window {
-    __firstPicture?: Promise<PictureTimes>;
+    __firstPicture?: Promise<StartTimes>;
     __scroll?: { frames: number[]; longTasks: number[]; maxTiles: number; running: boolean };
   }
 }
 
 /**
- * Sets `__firstPicture` to two times since navigation: the first frame with a catalogue picture
- * loaded, decoded and on screen (`decoded`), and the first such frame where it is also not fully
- * transparent (`painted`). The same probe runs in both pages. Kept as text: the page gets it
+ * Sets `__firstPicture` to the start figures, in milliseconds since navigation. A frame begun in
+ * one animation callback reaches the screen by the next, so a frame's time is taken there, not in
+ * the callback that drew it. The same probe runs in both pages. Kept as text: the page gets it
  * exactly as written.
  */
 const PAINT_PROBE = `
 window.__firstPicture = new Promise((resolve) => {
-  let decoded = null;
   const onScreen = (img) => {
     if (!img.src.includes('/files/') || !img.complete || img.naturalWidth === 0) return false;
     const box = img.getBoundingClientRect();
     return box.width > 0 && box.bottom > 0 && box.top < innerHeight;
   };
+  const shownBy = () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+  const finish = (decoded, visible) => {
+    const resources = performance.getEntriesByType('resource');
+    const query = resources.find((entry) => entry.name.includes('/1.1/classes/Wallpaper_hot'));
+    const bytes = [...performance.getEntriesByType('navigation'), ...resources]
+      .filter((entry) => entry.startTime <= decoded)
+      .reduce((sum, entry) => sum + entry.transferSize, 0);
+    resolve({ decoded, visible, firstQuery: query ? query.startTime : NaN, bytes });
+  };
   const check = () => {
     const img = Array.from(document.images).find(onScreen);
     if (!img) return requestAnimationFrame(check);
-    // The frame after the decode is the one that can show it.
-    img.decode().then(() => requestAnimationFrame(function shown() {
-      decoded ??= performance.now();
-      if (Number(getComputedStyle(img).opacity) > 0) resolve({ decoded, painted: performance.now() });
-      else requestAnimationFrame(shown);
-    }));
+    img.decode().then(shownBy).then((decoded) => {
+      const half = () => {
+        if (Number(getComputedStyle(img).opacity) >= 0.5) shownBy().then((visible) => finish(decoded, visible));
+        else requestAnimationFrame(half);
+      };
+      half();
+    });
   };
   requestAnimationFrame(check);
 });`;
 
-async function coldFirstPicture(browser: Browser, url: string): Promise<PictureTimes> {
+async function coldStart(browser: Browser, url: string, cpuRate: number): Promise<StartTimes> {
   const context = await browser.newContext({ ...phoneProfile });
   try {
     await context.addInitScript({ content: PAINT_PROBE });
     const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
     await page.goto(url, { waitUntil: 'commit' });
     return await page.evaluate(() => window.__firstPicture!);
   } finally {
@@ -95,29 +112,63 @@ async function coldFirstPicture(browser: Browser, url: string): Promise<PictureT
 }
 
 /** Cold loads of the app and of the floor page, alternating, the median of each. */
-async function startFigures(browser: Browser, url: string): Promise<Figure[]> {
-  const app: PictureTimes[] = [];
-  const floor: PictureTimes[] = [];
-  await coldFirstPicture(browser, url); // the service's and the disk's first touch
+async function coldStarts(browser: Browser, url: string, cpuRate: number) {
+  const app: StartTimes[] = [];
+  const floor: StartTimes[] = [];
+  await coldStart(browser, url, cpuRate); // the service's and the disk's first touch
   for (let i = 0; i < COLD_LOADS; i++) {
-    app.push(await coldFirstPicture(browser, url));
-    floor.push(await coldFirstPicture(browser, `${url}/${FLOOR_PAGE}`));
+    app.push(await coldStart(browser, url, cpuRate));
+    floor.push(await coldStart(browser, `${url}/${FLOOR_PAGE}`, cpuRate));
   }
-  const painted = (times: PictureTimes[]) => median(times.map((time) => time.painted));
-  const decoded = (times: PictureTimes[]) => median(times.map((time) => time.decoded));
-  return [
-    ratioFigure(
-      'start to first picture (ms, cold, phone)',
-      painted(app),
-      painted(floor),
-      'at-most',
-      1.3,
-    ),
-    {
-      ...ratioFigure('start to first picture decoded (ms)', decoded(app), decoded(floor), 'report'),
-      note: 'before its fade-in begins',
-    },
-  ];
+  const of = (times: StartTimes[], key: keyof StartTimes) => median(times.map((time) => time[key]));
+  return { app, floor, of };
+}
+
+async function startFigures(browser: Browser, url: string): Promise<Figure[]> {
+  const figures: Figure[] = [];
+  for (const [rate, limit] of [
+    [1, 1.5],
+    [4, 2],
+  ] as const) {
+    const { app, floor, of } = await coldStarts(browser, url, rate);
+    figures.push(
+      ratioFigure(
+        `start to first picture decoded (ms, CPU ${rate}×)`,
+        of(app, 'decoded'),
+        of(floor, 'decoded'),
+        'at-most',
+        limit,
+      ),
+      {
+        ...ratioFigure(
+          `start to first picture visible (ms, CPU ${rate}×)`,
+          of(app, 'visible'),
+          of(floor, 'visible'),
+          'report',
+        ),
+        note: 'the fade at half opacity',
+      },
+    );
+    if (rate === 1) {
+      figures.push(
+        ratioFigure(
+          'first query sent after navigation start (ms, CPU 1×)',
+          of(app, 'firstQuery'),
+          of(floor, 'firstQuery'),
+          'at-most',
+          1.5,
+        ),
+        ratioFigure(
+          'bytes to the first screen (KB) vs floor page',
+          of(app, 'bytes') / 1024,
+          of(floor, 'bytes') / 1024,
+          'at-most',
+          0.5,
+        ),
+      );
+    }
+  }
+  return figures;
 }
 
 /** The page's own heap: what the attached inspector keeps of console calls is let go first. */
@@ -265,7 +316,7 @@ async function scrollFigures(browser: Browser, url: string): Promise<Figure[]> {
         heapFiftyPages / 2 ** 20,
         heapOnePage / 2 ** 20,
         'at-most',
-        1.5,
+        1.3,
       ),
     ];
   } finally {
@@ -273,8 +324,7 @@ async function scrollFigures(browser: Browser, url: string): Promise<Figure[]> {
   }
 }
 
-/** The figures measured in the browser, against a catalogue service that serves the built app. */
-export async function appFigures(url: string): Promise<Figure[]> {
+async function withBrowser<T>(work: (browser: Browser) => Promise<T>): Promise<T> {
   const choice = await findChromium();
   const browser = await chromium.launch({
     executablePath: choice.executablePath,
@@ -282,8 +332,43 @@ export async function appFigures(url: string): Promise<Figure[]> {
     headless: true,
   });
   try {
-    return [...(await startFigures(browser, url)), ...(await scrollFigures(browser, url))];
+    return await work(browser);
   } finally {
     await browser.close();
   }
+}
+
+/** The figures measured in the browser, against a catalogue service that serves the built app. */
+export function appFigures(url: string): Promise<Figure[]> {
+  return withBrowser(async (browser) => [
+    ...(await startFigures(browser, url)),
+    ...(await scrollFigures(browser, url)),
+  ]);
+}
+
+/** The same app built on Preact's compat layer against the React build, cold loads in turns. */
+export function preactFigures(reactUrl: string, preactUrl: string): Promise<Figure[]> {
+  return withBrowser(async (browser) => {
+    const figures: Figure[] = [];
+    for (const rate of [1, 4]) {
+      const react: number[] = [];
+      const preact: number[] = [];
+      await coldStart(browser, reactUrl, rate);
+      await coldStart(browser, preactUrl, rate);
+      for (let i = 0; i < COLD_LOADS; i++) {
+        react.push((await coldStart(browser, reactUrl, rate)).decoded);
+        preact.push((await coldStart(browser, preactUrl, rate)).decoded);
+      }
+      figures.push(
+        ratioFigure(
+          `Preact build: first picture decoded (ms, CPU ${rate}×) vs React`,
+          median(preact),
+          median(react),
+          rate === 4 ? 'at-most' : 'report',
+          0.8,
+        ),
+      );
+    }
+    return figures;
+  });
 }

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { ratioFigure, type Figure } from './figures.ts';
 
-const FLOOR_BYTES = 120 * 1024;
+const FLOOR_BYTES = 90 * 1024;
 
 /** The scripts, module preloads and style sheets that index.html makes the browser fetch first. */
 export function initialAssets(indexHtml: string): string[] {

@@ -1,7 +1,7 @@
 import { demoImagePath, demoRecordsOf, HOT_CLASS } from '../server/seed/demo-catalogue.ts';
 import { DEFAULT_APP_ID, DEFAULT_APP_KEY } from '../server/settings.ts';
 import { median, ratioFigure, type Figure } from './figures.ts';
-import { firstPagePath } from './service-figures.ts';
+import { realQueryPath } from './real-queries.ts';
 
 const HEADERS = { 'X-LC-Id': DEFAULT_APP_ID, 'X-LC-Key': DEFAULT_APP_KEY };
 
@@ -26,13 +26,16 @@ export async function thumbnailFigure(catalogueUrl: string): Promise<Figure> {
 }
 
 /** Milliseconds of one answer, median of a few, each a query the service has not kept. */
-async function answerMs(catalogueUrl: string, path: string, runs = 3): Promise<number> {
+async function answerMs(
+  catalogueUrl: string,
+  pathOf: (run: number) => string,
+  runs = 3,
+): Promise<number> {
   const times: number[] = [];
   for (let run = 0; run < runs; run++) {
+    const path = pathOf(run);
     const started = performance.now();
-    const response = await fetch(`${catalogueUrl}${path}&bench-run=${run}-${started}`, {
-      headers: HEADERS,
-    });
+    const response = await fetch(`${catalogueUrl}${path}`, { headers: HEADERS });
     if (!response.ok) throw new Error(`${path}: ${response.status}`);
     await response.arrayBuffer();
     times.push(performance.now() - started);
@@ -42,11 +45,15 @@ async function answerMs(catalogueUrl: string, path: string, runs = 3): Promise<n
 
 /** A condition no index serves, matching nothing: every record of the class is read. */
 export async function fullScanFigure(catalogueUrl: string): Promise<Figure> {
+  // A skip no page reaches makes each run a query of its own without changing what is read.
   const where = encodeURIComponent(
     JSON.stringify({ image: { $regex: '^\\Qhttps://nowhere.example/\\E', $options: 'i' } }),
   );
-  const scan = await answerMs(catalogueUrl, `/1.1/classes/Wallpaper?where=${where}&limit=10`);
-  const indexed = await answerMs(catalogueUrl, firstPagePath());
+  const scan = await answerMs(
+    catalogueUrl,
+    (run) => `/1.1/classes/Wallpaper?where=${where}&limit=10&skip=${run}`,
+  );
+  const indexed = await answerMs(catalogueUrl, (run) => realQueryPath('first', run));
   return ratioFigure(
     '$regex on image at 1,000,000, no match vs first page (ms)',
     scan,

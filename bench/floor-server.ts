@@ -1,25 +1,75 @@
-import { readFileSync } from 'node:fs';
+import Database from 'better-sqlite3';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
 
 /**
- * The throughput floor: a bare Node server that answers every request with one recorded answer
- * of the catalogue service, headers and bytes, from memory. Run as its own process.
+ * The service figures' floor: a bare Node server doing the service's work for the bench's two
+ * query shapes and nothing more. It reads the same SQLite file with the same SQL and builds the
+ * same answer text by splicing the picture base and the service's fields into each stored record,
+ * with the service's headers; no routing, credentials, parsing of other forms or kept answers.
+ * Run as its own process: `floor-server <data folder>`.
  */
-interface RecordedAnswer {
-  status: number;
-  headers: Record<string, string>;
-  body: string;
+const dataDir = process.argv[2];
+if (!dataDir) throw new Error('Usage: floor-server <data folder>');
+const db = new Database(join(dataDir, 'catalogue.db'), { readonly: true });
+
+const COLUMNS = 'class, object_id, created_at, updated_at, data';
+const ORDER = 'created_at DESC, id DESC';
+const firstPage = db.prepare(
+  `SELECT ${COLUMNS} FROM objects WHERE class = ? AND class_id = ? AND created_at <= ? ORDER BY ${ORDER} LIMIT ? OFFSET ?`,
+);
+// From 100 skipped rows on, the service picks the page's ids on the index first; so does this.
+const deepPage = db.prepare(
+  `SELECT ${COLUMNS} FROM objects WHERE id IN (SELECT id FROM objects WHERE class = ? AND class_id = ? AND created_at <= ? ORDER BY ${ORDER} LIMIT ? OFFSET ?) ORDER BY ${ORDER}`,
+);
+
+interface Row {
+  object_id: string;
+  created_at: number;
+  updated_at: number;
+  data: string;
 }
 
-const file = process.argv[2];
-if (!file) throw new Error('Usage: floor-server <recorded answer JSON>');
-const answer = JSON.parse(readFileSync(file, 'utf8')) as RecordedAnswer;
-const body = Buffer.from(answer.body, 'base64');
+const HEADERS = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Methods': 'GET, HEAD, OPTIONS',
+  'Access-Control-Allow-Headers':
+    'Content-Type, Origin, Range, If-None-Match, If-Modified-Since, X-LC-Id, X-LC-Key, X-LC-Sign, X-LC-Session, X-LC-Prod, X-LC-UA',
+  'Access-Control-Expose-Headers': 'Content-Length, Content-Range, ETag, Last-Modified',
+  'Access-Control-Max-Age': '86400',
+  'Content-Type': 'application/json;charset=utf-8',
+  'Cache-Control': 'no-store',
+};
 
-const server = createServer((_req, res) => {
-  res.writeHead(answer.status, answer.headers);
-  res.end(body);
+/** Every bench record is stored as `{"image":"/files/...",...}`. */
+function objectText(row: Row, base: string): string {
+  const created = new Date(row.created_at).toISOString();
+  const updated =
+    row.updated_at === row.created_at ? created : new Date(row.updated_at).toISOString();
+  return `{"image":"${base}${row.data.slice(10, -1)},"objectId":"${row.object_id}","createdAt":"${created}","updatedAt":"${updated}"}`;
+}
+
+const server = createServer((req, res) => {
+  const url = new URL(req.url ?? '/', 'http://floor');
+  const where = JSON.parse(url.searchParams.get('where') ?? '{}') as {
+    classId: number;
+    createdAt: { $lte: { iso: string } };
+  };
+  const skip = Number(url.searchParams.get('skip') ?? 0);
+  const limit = Number(url.searchParams.get('limit') ?? 100);
+  const bound = Date.parse(where.createdAt.$lte.iso);
+  const rows = (skip >= 100 ? deepPage : firstPage).all(
+    'Wallpaper',
+    where.classId,
+    bound,
+    limit,
+    skip,
+  ) as Row[];
+  const base = `http://${req.headers.host}`;
+  const text = `{"results":[${rows.map((row) => objectText(row, base)).join(',')}]}`;
+  res.writeHead(200, { ...HEADERS, 'Content-Length': Buffer.byteLength(text) });
+  res.end(text);
 });
 server.listen(0, '127.0.0.1', () => {
   console.log(`floor at http://127.0.0.1:${(server.address() as AddressInfo).port}`);

@@ -2,17 +2,17 @@ import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { appFigures, writeFloorPage } from './app-figures.ts';
+import { appFigures, preactFigures, writeFloorPage } from './app-figures.ts';
 import { downloadSizeFigure } from './bundle-size.ts';
 import { fullScanFigure, thumbnailFigure } from './drop-in-figures.ts';
 import { benchCatalogue } from './catalogue-data.ts';
 import { repoRoot, spawnCatalogue, type ChildService } from './child-service.ts';
-import { figureLine, figureTable, ratioFigure, type Figure } from './figures.ts';
+import { figureLine, figureTable, type Figure } from './figures.ts';
 import {
-  firstPagePath,
-  queryLatency,
+  growthFigures,
   throughputFigures,
   underAttackFigure,
+  workerFigures,
 } from './service-figures.ts';
 import { DEMO_RECORDS, demoImagePath } from '../server/seed/demo-catalogue.ts';
 
@@ -26,12 +26,12 @@ const track = (child: ChildService): ChildService => {
 };
 const stopAll = () => Promise.all([...children].map((child) => child.stop()));
 
-function build(outDir: string): Promise<void> {
+function build(outDir: string, env: Record<string, string> = {}): Promise<void> {
   return new Promise((resolve, reject) => {
     const vite = spawn(
       process.execPath,
       [join(repoRoot, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'],
-      { cwd: repoRoot, env: { ...process.env, TESSALY_DIST: outDir }, stdio: 'inherit' },
+      { cwd: repoRoot, env: { ...process.env, ...env, TESSALY_DIST: outDir }, stdio: 'inherit' },
     );
     vite.once('exit', (code) =>
       code === 0 ? resolve() : reject(new Error(`vite build: ${code}`)),
@@ -57,42 +57,35 @@ async function measure(distDir: string): Promise<Figure[]> {
   log('making (or reusing) the catalogues of 1,000 and 1,000,000 records');
   const large = await benchCatalogue(1_000_000);
   const small = await benchCatalogue(1_000);
-  const service = track(await spawnCatalogue(large.dataDir, distDir));
+  const service = track(await spawnCatalogue(large.dataDir, { staticDir: distDir }));
 
-  log('throughput and latency at 64 connections, 10 s each');
-  show(await throughputFigures(service.url, track));
-
+  log('real queries against the same-work floor, 64 connections, in turns');
+  show(await throughputFigures(service, large.dataDir, track));
   log('a normal client while hostile connections are open, 10 s each');
   show([await underAttackFigure(service.url, demoImagePath(DEMO_RECORDS[0]!), track)]);
-
-  log('first-page latency at 1,000 and 1,000,000 records, deep page: each request a new query');
-  const smallService = track(await spawnCatalogue(small.dataDir));
-  const p50Small = await queryLatency(smallService.url, firstPagePath());
-  await smallService.stop();
-  const p50Large = await queryLatency(service.url, firstPagePath());
-  const p50Deep = await queryLatency(service.url, firstPagePath(10_000));
-  show([
-    ratioFigure(
-      'first page p50 at 1,000,000 vs 1,000 (ms, new queries)',
-      p50Large,
-      p50Small,
-      'at-most',
-      1.5,
-    ),
-    ratioFigure(
-      'deep page p50, skip 10,000 vs 0 (ms, new queries)',
-      p50Deep,
-      p50Large,
-      'at-most',
-      3,
-    ),
-  ]);
+  log('growth and deep pages, one connection, both services warmed alike, in turns');
+  show(await growthFigures(large.dataDir, small.dataDir, track));
+  log('workers: 1, 2, 4 and 8');
+  show(await workerFigures(large.dataDir, track));
 
   log('a thumbnail, and a query that reads every record');
   show([await thumbnailFigure(service.url), await fullScanFigure(service.url)]);
 
   log('the app in the phone profile');
   show(await appFigures(service.url));
+
+  // With Preact installed in a folder of its own, the same app on its compat layer beside React.
+  const preactDir = process.env.TESSALY_PREACT_DIR;
+  if (preactDir) {
+    log('the app built on Preact');
+    const preactDist = join(distDir, 'preact');
+    await build(preactDist, { TESSALY_PREACT_DIR: preactDir });
+    show([
+      { ...downloadSizeFigure(preactDist), name: 'Preact build: initial JS + CSS, gzip (KB)' },
+    ]);
+    const preact = track(await spawnCatalogue(large.dataDir, { staticDir: preactDist }));
+    show(await preactFigures(service.url, preact.url));
+  }
   return figures;
 }
 

@@ -1,135 +1,50 @@
-import autocannon, { type Request } from 'autocannon';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { request } from 'node:http';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { DEFAULT_APP_ID, DEFAULT_APP_KEY } from '../server/settings.ts';
-import { BENCH_CLASS_ID } from './catalogue-data.ts';
-import { spawnTs, type ChildService } from './child-service.ts';
-import { percentile, ratioFigure, type Figure } from './figures.ts';
+import { join } from 'node:path';
+import { repoRoot, spawnCatalogue, spawnTs, type ChildService } from './child-service.ts';
+import { median, ratioFigure, type Figure } from './figures.ts';
+import { HEADERS, load, type LoadResult, type Traffic } from './load.ts';
+import { realQueryPath, type QueryKind } from './real-queries.ts';
 
-const HEADERS = { 'X-LC-Id': DEFAULT_APP_ID, 'X-LC-Key': DEFAULT_APP_KEY };
+const CONNECTIONS = 64;
+const ROUND_SECONDS = 4;
+const WORKER_COUNTS = [1, 2, 4, 8] as const;
+/** Load processes for the workers' scaling: one event loop cannot load eight workers. */
+const LOAD_PROCESSES = 6;
+const CONNECTIONS_PER_LOAD_PROCESS = 16;
 
-/** The first page of one category, newest first, as the search screen asks for it. */
-export function firstPagePath(skip = 0): string {
-  const where = encodeURIComponent(JSON.stringify({ classId: BENCH_CLASS_ID }));
-  return `/1.1/classes/Wallpaper?where=${where}&order=-createdAt&limit=10&skip=${skip}`;
-}
+/** Each run numbers its queries from a new block, so no query is ever asked twice. */
+let nextBlock = 0;
+const freshStart = (): number => (nextBlock += 1_000_000);
 
-interface LoadResult {
-  requestsPerSecond: number;
-  p50: number;
-  p99: number;
-  errors: number;
-  non2xx: number;
-}
-
-/** Whether every request differs, so the service cannot answer it from what it keeps. */
-export type Answers = 'same' | 'each-new';
-
-let requestNumber = 0;
-
-/** A parameter the service ignores but keys its kept answers by: each request a real query. */
-const uncached = (path: string): string => `${path}&bench=${(requestNumber += 1)}`;
-
-/** One autocannon run; latencies kept from each answer, so sub-millisecond values stay exact. */
-async function load(
-  url: string,
-  path: string,
-  connections: number,
-  seconds: number,
-  answers: Answers,
-) {
-  const latencies: number[] = [];
-  const request: Request = { method: 'GET', path, headers: HEADERS };
-  if (answers === 'each-new') request.setupRequest = (req) => ({ ...req, path: uncached(path) });
-  const instance = autocannon({ url, connections, duration: seconds, requests: [request] });
-  instance.on('response', (_client: unknown, status: number, _bytes: number, ms: number) => {
-    if (status >= 200 && status < 300) latencies.push(ms);
-  });
-  const result = await instance;
-  latencies.sort((a, b) => a - b);
-  return {
-    requestsPerSecond: result['2xx'] / result.duration,
-    p50: percentile(latencies, 0.5),
-    p99: percentile(latencies, 0.99),
-    errors: result.errors + result.timeouts,
-    non2xx: result.non2xx,
-  } satisfies LoadResult;
-}
-
-/** A short run first, so both servers are measured warm. */
-async function measured(
-  url: string,
-  path: string,
-  connections: number,
-  seconds: number,
-  answers: Answers = 'same',
-) {
-  await load(url, path, connections, 1, answers);
-  return load(url, path, connections, seconds, answers);
-}
-
-function recordAnswer(url: string, path: string): Promise<string> {
+function body(url: string, path: string): Promise<string> {
   return new Promise((resolve, reject) => {
-    const req = request(`${url}${path}`, { headers: HEADERS }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () => {
-        const headers: Record<string, string> = {};
-        for (let i = 0; i < res.rawHeaders.length; i += 2) {
-          headers[res.rawHeaders[i]!] = res.rawHeaders[i + 1]!;
-        }
-        const file = join(mkdtempSync(join(tmpdir(), 'tessaly-floor-')), 'answer.json');
-        const body = Buffer.concat(chunks).toString('base64');
-        writeFileSync(file, JSON.stringify({ status: res.statusCode, headers, body }));
-        if (res.statusCode !== 200) reject(new Error(`The first page answered ${res.statusCode}`));
-        else resolve(file);
-      });
-      res.on('error', reject);
-    });
+    const req = request(
+      `${url}${path}`,
+      { headers: { ...HEADERS, Host: 'bench.example' } },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => resolve(`${res.statusCode} ${Buffer.concat(chunks).toString()}`));
+        res.on('error', reject);
+      },
+    );
     req.on('error', reject);
     req.end();
   });
 }
 
-/** Throughput and latency at 64 connections against a bare server sending the same bytes. */
-export async function throughputFigures(
-  catalogueUrl: string,
-  track: (child: ChildService) => ChildService,
-): Promise<Figure[]> {
-  const path = firstPagePath();
-  const answer = await recordAnswer(catalogueUrl, path);
-  const floorServer = track(await spawnTs('bench/floor-server.ts', [answer]));
-  const floor = await measured(floorServer.url, path, 64, 10);
-  await floorServer.stop();
-  rmSync(dirname(answer), { recursive: true, force: true });
-  const service = await measured(catalogueUrl, path, 64, 10);
-  const uncachedService = await measured(catalogueUrl, path, 64, 5, 'each-new');
-  const faults = service.errors + service.non2xx + uncachedService.errors + uncachedService.non2xx;
-  return [
-    {
-      ...ratioFigure(
-        'catalogue throughput (req/s, 64 connections)',
-        service.requestsPerSecond,
-        floor.requestsPerSecond,
-        'at-least',
-        0.5,
-      ),
-      ...(faults > 0 ? { holds: false, note: `${faults} errors or non-2xx` } : {}),
-    },
-    ratioFigure('catalogue latency p50 (ms)', service.p50, floor.p50, 'report'),
-    ratioFigure('catalogue latency p99 (ms)', service.p99, floor.p99, 'at-most', 2),
-    {
-      ...ratioFigure(
-        'throughput, each request a new query (req/s)',
-        uncachedService.requestsPerSecond,
-        floor.requestsPerSecond,
-        'report',
-      ),
-      note: `p99 ${uncachedService.p99.toFixed(1)} ms; a parameter that changes per request`,
-    },
-  ];
+/** The floor must send what the service sends, byte for byte, or its figures mean nothing. */
+async function checkSameAnswers(serviceUrl: string, floorUrl: string): Promise<void> {
+  for (const kind of ['first', 'deep'] as const) {
+    for (const n of [0, 1234, 98_765]) {
+      const path = realQueryPath(kind, n);
+      const [service, floor] = await Promise.all([body(serviceUrl, path), body(floorUrl, path)]);
+      if (!service.startsWith('200 ') || service !== floor)
+        throw new Error(`The floor answers ${path} unlike the service:\n${service}\n${floor}`);
+    }
+  }
 }
 
 /**
@@ -142,12 +57,10 @@ export async function underAttackFigure(
   picture: string,
   track: (child: ChildService) => ChildService,
 ): Promise<Figure> {
-  const path = firstPagePath();
-  const quiet = await measured(catalogueUrl, path, 1, 10, 'each-new');
+  const quiet = await load(catalogueUrl, 'first', 1, 10, freshStart());
   const attackers = track(await spawnTs('bench/hostile-clients.ts', [catalogueUrl, picture]));
   try {
-    const attacked = await measured(catalogueUrl, path, 1, 10, 'each-new');
-    const faults = attacked.errors + attacked.non2xx;
+    const attacked = await load(catalogueUrl, 'first', 1, 10, freshStart());
     return {
       ...ratioFigure(
         'normal client p99 with 200 slow-header + 8 pipelining (ms)',
@@ -156,18 +69,208 @@ export async function underAttackFigure(
         'at-most',
         2,
       ),
-      note: `vs none open; p50 ${attacked.p50.toFixed(1)} vs ${quiet.p50.toFixed(1)} ms${faults > 0 ? `; ${faults} errors or non-2xx` : ''}`,
-      ...(faults > 0 ? { holds: false } : {}),
+      note: `vs none open; p50 ${attacked.p50.toFixed(1)} vs ${quiet.p50.toFixed(1)} ms${attacked.faults > 0 ? `; ${attacked.faults} errors or non-2xx` : ''}`,
+      ...(attacked.faults > 0 ? { holds: false } : {}),
     };
   } finally {
     await attackers.stop();
   }
 }
 
-/**
- * Latency of one connection at a time: what a single phone waits for a page. Each request
- * carries a parameter of its own, so every answer is a real query rather than a kept answer.
- */
-export async function queryLatency(url: string, path: string): Promise<number> {
-  return (await measured(url, path, 1, 3, 'each-new')).p50;
+function residentMegabytes(child: ChildService): number {
+  const status = readFileSync(`/proc/${child.child.pid}/status`, 'utf8');
+  const kilobytes = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? Number.NaN);
+  return kilobytes / 1024;
+}
+
+const average = (values: readonly number[]) => values.reduce((a, b) => a + b, 0) / values.length;
+
+/** Service and floor in turns, twice each, so drift on a shared machine touches both alike. */
+async function interleaved(serviceUrl: string, floorUrl: string, kind: QueryKind) {
+  const service: LoadResult[] = [];
+  const floor: LoadResult[] = [];
+  for (let round = 0; round < 2; round++) {
+    floor.push(await load(floorUrl, kind, CONNECTIONS, ROUND_SECONDS, freshStart()));
+    service.push(await load(serviceUrl, kind, CONNECTIONS, ROUND_SECONDS, freshStart()));
+  }
+  const summary = (runs: LoadResult[]) => ({
+    requestsPerSecond: average(runs.map((run) => run.requestsPerSecond)),
+    p99: average(runs.map((run) => run.p99)),
+    faults: runs.reduce((sum, run) => sum + run.faults, 0),
+  });
+  return { service: summary(service), floor: summary(floor) };
+}
+
+const withFaults = (figure: Figure, faults: number): Figure =>
+  faults > 0 ? { ...figure, holds: false, note: `${faults} errors or non-2xx` } : figure;
+
+/** Real-query throughput and p99 against the same-work floor, the kept answer beside them, and memory. */
+export async function throughputFigures(
+  service: ChildService,
+  dataDir: string,
+  track: (child: ChildService) => ChildService,
+): Promise<Figure[]> {
+  const floor = track(await spawnTs('bench/floor-server.ts', [dataDir]));
+  try {
+    await checkSameAnswers(service.url, floor.url);
+    for (const url of [floor.url, service.url])
+      await load(url, 'first', CONNECTIONS, 2, freshStart());
+    const first = await interleaved(service.url, floor.url, 'first');
+    const deep = await interleaved(service.url, floor.url, 'deep');
+    const rss = { service: residentMegabytes(service), floor: residentMegabytes(floor) };
+    const kept = await load(service.url, 'kept', CONNECTIONS, ROUND_SECONDS);
+    return [
+      withFaults(
+        ratioFigure(
+          'real-query throughput, skip 0 (req/s) vs same-work floor',
+          first.service.requestsPerSecond,
+          first.floor.requestsPerSecond,
+          'at-least',
+          0.8,
+        ),
+        first.service.faults,
+      ),
+      withFaults(
+        ratioFigure(
+          'real-query throughput, skip 10,000 (req/s) vs same-work floor',
+          deep.service.requestsPerSecond,
+          deep.floor.requestsPerSecond,
+          'at-least',
+          0.8,
+        ),
+        deep.service.faults,
+      ),
+      ratioFigure(
+        'real-query p99, skip 0 (ms) vs same-work floor',
+        first.service.p99,
+        first.floor.p99,
+        'at-most',
+        1.5,
+      ),
+      {
+        ...ratioFigure(
+          'kept-answer throughput (req/s) vs real-query floor',
+          kept.requestsPerSecond,
+          first.floor.requestsPerSecond,
+          'report',
+        ),
+        note: `one path repeated; p99 ${kept.p99.toFixed(1)} ms`,
+      },
+      ratioFigure(
+        'RSS after varied traffic (MB) vs same-work floor',
+        rss.service,
+        rss.floor,
+        'at-most',
+        1.3,
+      ),
+    ];
+  } finally {
+    await floor.stop();
+  }
+}
+
+/** Throughput of several load processes together, each its own autocannon. */
+async function loadFromProcesses(url: string, traffic: Traffic, seconds: number): Promise<number> {
+  const runs = Array.from({ length: LOAD_PROCESSES }, (_, i) => {
+    const args = [
+      url,
+      traffic,
+      String(CONNECTIONS_PER_LOAD_PROCESS),
+      String(seconds),
+      String(freshStart() + i),
+    ];
+    return new Promise<LoadResult>((resolve, reject) => {
+      const child = spawn(
+        process.execPath,
+        ['--import', 'tsx', join(repoRoot, 'bench/load.ts'), ...args],
+        {
+          cwd: repoRoot,
+          stdio: ['ignore', 'pipe', 'inherit'],
+        },
+      );
+      let output = '';
+      child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      child.once('exit', (code) => {
+        if (code === 0) resolve(JSON.parse(output) as LoadResult);
+        else reject(new Error(`A load process ended with ${code}`));
+      });
+    });
+  });
+  const results = await Promise.all(runs);
+  return results.reduce((sum, result) => sum + result.requestsPerSecond, 0);
+}
+
+/** Real-query throughput with 1, 2, 4 and 8 workers over the same catalogue. */
+export async function workerFigures(
+  dataDir: string,
+  track: (child: ChildService) => ChildService,
+): Promise<Figure[]> {
+  const throughput = new Map<number, number>();
+  for (const workers of WORKER_COUNTS) {
+    const service = track(await spawnCatalogue(dataDir, { workers }));
+    try {
+      await loadFromProcesses(service.url, 'first', 1);
+      throughput.set(workers, await loadFromProcesses(service.url, 'first', ROUND_SECONDS));
+    } finally {
+      await service.stop();
+    }
+  }
+  const one = throughput.get(1)!;
+  return WORKER_COUNTS.slice(1).map((workers) =>
+    ratioFigure(
+      `real-query throughput, ${workers} workers vs 1 (req/s)`,
+      throughput.get(workers)!,
+      one,
+      workers === 4 ? 'at-least' : 'report',
+      3,
+    ),
+  );
+}
+
+/** Median p50 at one connection over rounds that alternate between the two services. */
+async function alternatingLatency(
+  a: { url: string; kind: QueryKind },
+  b: { url: string; kind: QueryKind },
+): Promise<[number, number]> {
+  const p50a: number[] = [];
+  const p50b: number[] = [];
+  for (let round = 0; round < 3; round++) {
+    p50a.push((await load(a.url, a.kind, 1, 1, freshStart())).p50);
+    p50b.push((await load(b.url, b.kind, 1, 1, freshStart())).p50);
+  }
+  return [median(p50a), median(p50b)];
+}
+
+/** Growth from 1,000 to 1,000,000 records and the deep page, each service warmed alike first. */
+export async function growthFigures(
+  largeDataDir: string,
+  smallDataDir: string,
+  track: (child: ChildService) => ChildService,
+): Promise<Figure[]> {
+  const small = track(await spawnCatalogue(smallDataDir));
+  const large = track(await spawnCatalogue(largeDataDir));
+  try {
+    for (const url of [small.url, large.url])
+      await load(url, 'first', CONNECTIONS, 3, freshStart());
+    const [p50Large, p50Small] = await alternatingLatency(
+      { url: large.url, kind: 'first' },
+      { url: small.url, kind: 'first' },
+    );
+    const [p50Deep, p50First] = await alternatingLatency(
+      { url: large.url, kind: 'deep' },
+      { url: large.url, kind: 'first' },
+    );
+    return [
+      ratioFigure(
+        'first page p50 at 1,000,000 vs 1,000 (ms, warmed alike)',
+        p50Large,
+        p50Small,
+        'at-most',
+        1.5,
+      ),
+      ratioFigure('deep page p50, skip 10,000 vs 0 (ms)', p50Deep, p50First, 'at-most', 3),
+    ];
+  } finally {
+    await Promise.all([small.stop(), large.stop()]);
+  }
 }

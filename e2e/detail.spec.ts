@@ -21,7 +21,7 @@ async function openFirstWallpaper(page: Page): Promise<void> {
   const tile = tiles(page).first();
   await expect(tile).toBeVisible();
   // The grid has loaded once the tile's own picture has arrived.
-  const picture = tile.locator(`img[src="${await tile.getAttribute('data-image')}"]`);
+  const picture = tile.locator('img');
   await expect
     .poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth))
     .toBeGreaterThan(0);
@@ -79,6 +79,29 @@ async function doubleTap(page: Page): Promise<void> {
   await page.touchscreen.tap(x, y);
 }
 
+test('a tile loads a rendition of its own size; the detail screen ends on the full picture', async ({
+  page,
+  catalogue,
+}) => {
+  await openApp(page, catalogue.url);
+  const tile = tiles(page).first();
+  const picture = tile.locator('img');
+  await expect
+    .poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth))
+    .toBeGreaterThan(0);
+  const box = (await tile.boundingBox())!;
+  const image = await tile.getAttribute('data-image');
+  const devicePixels = (css: number) => Math.ceil((css * 2.625) / 40) * 40;
+  expect(await picture.getAttribute('src')).toBe(
+    `${image}?imageView/2/w/${devicePixels(box.width)}/h/${devicePixels(box.height)}/q/80/format/webp`,
+  );
+  await tile.tap();
+  const shown = detail(page).locator('img');
+  await expect(shown).toHaveCount(1);
+  await expect(shown).toHaveAttribute('src', image!);
+  await expect.poll(() => shown.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1080);
+});
+
 test('a wallpaper opens full screen and saves as a JPEG of quality 80', async ({
   page,
   catalogue,
@@ -86,7 +109,9 @@ test('a wallpaper opens full screen and saves as a JPEG of quality 80', async ({
 }) => {
   await openApp(page, catalogue.url);
   await openFirstWallpaper(page);
-  const picture = detail(page).locator('img');
+  // The full picture, the record's own `image`, over the tile's smaller rendition.
+  const image = await tiles(page).first().getAttribute('data-image');
+  const picture = detail(page).locator(`img[src="${image}"]`);
   await expect(picture).toBeVisible();
   await expect
     .poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth))

@@ -54,6 +54,32 @@ test.describe('privacy consent', () => {
     expect(top).toBeLessThan(47);
   });
 
+  test('builds the policy page in its web view only after the first tiles are in', async ({
+    page,
+    catalogue,
+  }) => {
+    // The order in which the document first held a tile and the dialog's web view.
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { firstSeen: string[] }).firstSeen = seen;
+      new MutationObserver(() => {
+        for (const [name, selector] of [
+          ['tile', '[data-testid="wallpaper-tile"]'],
+          ['policy', '[role="dialog"] iframe'],
+        ] as const) {
+          if (!seen.includes(name) && document.querySelector(selector)) seen.push(name);
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await openApp(page, catalogue.url, { agree: false });
+    const policy = consent(page).locator('iframe');
+    await expect(policy).toHaveAttribute('src', `${catalogue.url}/privacy.html`);
+    await expect(page.frameLocator('[role="dialog"] iframe').locator('h1')).toBeVisible();
+    expect(
+      await page.evaluate(() => (window as unknown as { firstSeen: string[] }).firstSeen),
+    ).toEqual(['tile', 'policy']);
+  });
+
   test('ignores a tap outside the dialog and beside the refuse label', async ({
     page,
     catalogue,

@@ -3,7 +3,10 @@ import { join } from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AnswerCache } from './answer-cache.ts';
+import { openCatalogueDb } from './catalogue-db.ts';
 import { openCatalogue, type Catalogue } from './commands/catalogue-files.ts';
+import { canonicalQuery, parseFindQuery, parseKeys } from './find-query.ts';
 import { importPictures } from './commands/import-pictures.ts';
 import { removeObjects } from './commands/remove-objects.ts';
 import { HOT_CLASS, WALLPAPER_CLASS } from './seed/demo-catalogue.ts';
@@ -84,5 +87,56 @@ describe('kept answers', () => {
       expect(results.length).toBeGreaterThan(0);
       for (const { image } of results) expect(image).toMatch(new RegExp(`^http://${host}/files/`));
     }
+  });
+});
+
+describe('the bound on kept answers', () => {
+  const db = openCatalogueDb(':memory:');
+  afterAll(() => db.close());
+
+  it('drops the oldest answers first and never passes its bound', () => {
+    const cache = new AnswerCache(db, 1000);
+    const text = 'x'.repeat(200);
+    for (const key of ['a', 'b', 'c', 'd', 'e']) cache.set(key, text);
+    expect(cache.bytes).toBeLessThanOrEqual(1000);
+    expect(cache.get('a')).toBeUndefined();
+    expect(cache.get('e')).toBe(text);
+  });
+
+  it.each([
+    ['keeps nothing at a bound of 0', 0, 10],
+    ['refuses an answer larger than its whole bound', 500, 600],
+  ])('%s', (_name, bound, length) => {
+    const cache = new AnswerCache(db, bound);
+    cache.set('k', 'y'.repeat(length));
+    expect(cache.get('k')).toBeUndefined();
+    expect(cache.bytes).toBe(0);
+  });
+});
+
+describe('the key of a kept answer', () => {
+  const key = (query: string) => {
+    const params = new URLSearchParams(query);
+    return canonicalQuery(parseFindQuery(params), parseKeys(params.get('keys')));
+  };
+
+  it.each([
+    ['an ignored parameter', 'order=createdAt&limit=10', 'order=createdAt&limit=10&bench=7'],
+    ['the order of conditions', 'where={"a":1,"b":"x"}', 'where={"b":"x","a":1}'],
+    ['the spelling of where', 'where={"classId":17}', 'where={ "classId" : 17 }'],
+    ['the order of keys', 'keys=image,classId', 'keys=classId,image'],
+    ['the order of parameters', 'limit=10&skip=20', 'skip=20&limit=10'],
+  ])('is the same across %s', (_name, one, other) => {
+    expect(key(one)).toBe(key(other));
+  });
+
+  it.each([
+    ['skip', 'skip=10', 'skip=20'],
+    ['order', 'order=createdAt', 'order=-createdAt'],
+    ['value types', 'where={"classId":17}', 'where={"classId":"17"}'],
+    ['keys kept or dropped', 'keys=image', 'keys=-image'],
+    ['count', 'count=1', 'count=0'],
+  ])('differs by %s', (_name, one, other) => {
+    expect(key(one)).not.toBe(key(other));
   });
 });

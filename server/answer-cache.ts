@@ -3,23 +3,31 @@ import type { Db } from './catalogue-db.ts';
 /** How stale an answer may be after another process has committed to the database. */
 export const ANSWER_STALE_MS = 50;
 
-/** Bounds what the cache holds, so large pages never grow the process without end. */
-const MAX_CACHED_BYTES = 16 * 1024 * 1024;
+/** A larger answer is never kept: one such page would push out hundreds of common ones. */
 const MAX_ANSWER_BYTES = 256 * 1024;
+/** What the map and the strings' headers cost beside the texts, roughly, per entry. */
+const ENTRY_OVERHEAD_BYTES = 96;
+
+const entrySize = (key: string, text: string): number =>
+  key.length + text.length + ENTRY_OVERHEAD_BYTES;
 
 /**
- * Answer texts by request, all dropped once the database has changed. `PRAGMA data_version`
+ * Answer texts by canonical query, at most `maxBytes` of them (oldest out first), all dropped
+ * once the database has changed. `PRAGMA data_version`
  * moves whenever another connection commits; asking costs a statement, so it is asked at most
  * once per `ANSWER_STALE_MS`.
  */
 export class AnswerCache {
   readonly #version: () => unknown;
   readonly #answers = new Map<string, string>();
+  readonly #classes = new Set<string>();
+  readonly #maxBytes: number;
   #bytes = 0;
   #seenVersion: unknown;
   #checkedAt = 0;
 
-  constructor(db: Db) {
+  constructor(db: Db, maxBytes: number) {
+    this.#maxBytes = maxBytes;
     const statement = db.prepare('PRAGMA data_version').pluck();
     this.#version = () => statement.get();
     this.#seenVersion = this.#version();
@@ -27,34 +35,54 @@ export class AnswerCache {
   }
 
   get(key: string): string | undefined {
-    const now = Date.now();
-    if (now - this.#checkedAt >= ANSWER_STALE_MS) {
-      this.#checkedAt = now;
-      const version = this.#version();
-      if (version !== this.#seenVersion) {
-        this.#seenVersion = version;
-        this.#answers.clear();
-        this.#bytes = 0;
-      }
-    }
+    this.#dropWhenChanged();
     return this.#answers.get(key);
   }
 
   /** Drops every kept answer: after a write through this very connection. */
   clear(): void {
     this.#answers.clear();
+    this.#classes.clear();
     this.#bytes = 0;
   }
 
+  /** Whether the class exists, asked of `lookup` once until the database changes. */
+  hasClass(name: string, lookup: () => boolean): boolean {
+    this.#dropWhenChanged();
+    if (this.#classes.has(name)) return true;
+    const exists = lookup();
+    // Class names are few and short; what a stranger asks for that does not exist is not kept.
+    if (exists) this.#classes.add(name);
+    return exists;
+  }
+
+  #dropWhenChanged(): void {
+    const now = Date.now();
+    if (now - this.#checkedAt < ANSWER_STALE_MS) return;
+    this.#checkedAt = now;
+    const version = this.#version();
+    if (version === this.#seenVersion) return;
+    this.#seenVersion = version;
+    this.#answers.clear();
+    this.#classes.clear();
+    this.#bytes = 0;
+  }
+
+  /** The bytes the kept answers take, by the same measure as the bound. */
+  get bytes(): number {
+    return this.#bytes;
+  }
+
   set(key: string, text: string): void {
-    if (text.length > MAX_ANSWER_BYTES || this.#answers.has(key)) return;
-    // Oldest first out; a text's length stands in for its size.
+    const size = entrySize(key, text);
+    if (text.length > MAX_ANSWER_BYTES || size > this.#maxBytes || this.#answers.has(key)) return;
+    // Oldest first out; a string's length stands in for its size (answers are mostly ASCII).
     for (const [oldKey, oldText] of this.#answers) {
-      if (this.#bytes + text.length <= MAX_CACHED_BYTES) break;
+      if (this.#bytes + size <= this.#maxBytes) break;
       this.#answers.delete(oldKey);
-      this.#bytes -= oldText.length;
+      this.#bytes -= entrySize(oldKey, oldText);
     }
     this.#answers.set(key, text);
-    this.#bytes += text.length;
+    this.#bytes += size;
   }
 }

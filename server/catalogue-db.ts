@@ -13,7 +13,8 @@ export interface StoredObject {
   data: Record<string, unknown>;
 }
 
-interface ObjectRow {
+/** One stored object as the database holds it: `data` is its own fields' JSON text. */
+export interface StoredRow {
   class: string;
   object_id: string;
   created_at: number;
@@ -111,7 +112,7 @@ export function openCatalogueDb(file: string): Db {
   return db;
 }
 
-function toStored(row: ObjectRow): StoredObject {
+function toStored(row: StoredRow): StoredObject {
   return {
     className: row.class,
     objectId: row.object_id,
@@ -157,13 +158,13 @@ const OBJECT_COLUMNS = 'class, object_id, created_at, updated_at, data';
 /** From this many skipped rows on, a page is found by id first. */
 const DEEP_SKIP = 100;
 
-/** The page and, when asked, the count of all matches. */
-export function findObjects(
+/** The page's rows as stored and, when asked, the count of all matches. */
+export function findRows(
   db: Db,
   className: string,
   query: FindQuery,
   pictureBase?: string,
-): { results: StoredObject[]; count?: number } {
+): { rows: StoredRow[]; count?: number } {
   const args: unknown[] = [];
   const where = whereSql(className, query.conditions, { args, pictureBase });
   const orderArgs: unknown[] = [];
@@ -178,13 +179,24 @@ export function findObjects(
           `SELECT ${OBJECT_COLUMNS} FROM objects WHERE id IN (SELECT id FROM objects ${page}) ORDER BY ${order}`,
         ).all(...pageArgs, ...orderArgs)
       : statement(db, `SELECT ${OBJECT_COLUMNS} FROM objects ${page}`).all(...pageArgs)
-  ) as ObjectRow[];
-  const results = rows.map(toStored);
-  if (!query.count) return { results };
+  ) as StoredRow[];
+  if (!query.count) return { rows };
   const total = statement(db, `SELECT COUNT(*) AS n FROM objects WHERE ${where}`).get(...args) as {
     n: number;
   };
-  return { results, count: total.n };
+  return { rows, count: total.n };
+}
+
+/** The page and, when asked, the count of all matches, each object read. */
+export function findObjects(
+  db: Db,
+  className: string,
+  query: FindQuery,
+  pictureBase?: string,
+): { results: StoredObject[]; count?: number } {
+  const { rows, count } = findRows(db, className, query, pictureBase);
+  const results = rows.map(toStored);
+  return count === undefined ? { results } : { results, count };
 }
 
 /** The plan SQLite picks for a page query: lets tests check that the index serves the order. */
@@ -201,11 +213,16 @@ export function explainFind(db: Db, className: string, query: FindQuery): string
   return rows.map((row) => row.detail);
 }
 
-export function getObject(db: Db, className: string, objectId: string): StoredObject | null {
+export function getRow(db: Db, className: string, objectId: string): StoredRow | null {
   const row = statement(
     db,
     `SELECT ${OBJECT_COLUMNS} FROM objects WHERE class = ? AND object_id = ?`,
-  ).get(className, objectId) as ObjectRow | undefined;
+  ).get(className, objectId) as StoredRow | undefined;
+  return row ?? null;
+}
+
+export function getObject(db: Db, className: string, objectId: string): StoredObject | null {
+  const row = getRow(db, className, objectId);
   return row ? toStored(row) : null;
 }
 

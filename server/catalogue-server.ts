@@ -2,14 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import {
-  classExists,
-  findObjects,
-  getObject,
-  openCatalogueDb,
-  type Db,
-  type StoredObject,
-} from './catalogue-db.ts';
+import { classExists, findRows, getRow, openCatalogueDb, type Db } from './catalogue-db.ts';
 import {
   DATABASE_FILE,
   LOCAL_PICTURE_PREFIX,
@@ -17,23 +10,23 @@ import {
   THUMBNAILS_DIR,
 } from './data-layout.ts';
 import { AnswerCache } from './answer-cache.ts';
+import { objectText, pageText, publicObject, type AnswerContext } from './answer-text.ts';
 import { isoTime, jsonAnswer, type ApiAnswer, type ApiCall } from './api-answer.ts';
 import { answerBatch } from './batch.ts';
 import { accessOf, type Credentials } from './credentials.ts';
 import { fileInside, safeSegments, sendFile } from './file-response.ts';
 import { boundConnections, oneRequestAtATime, timeoutOptions } from './connection-bounds.ts';
 import { privacyPage } from './privacy-page.ts';
-import { parseFindQuery, parseKeys, selectKeys, type KeySelection } from './find-query.ts';
+import { canonicalQuery, parseFindQuery, parseKeys } from './find-query.ts';
 import { parseImageView, ThumbnailStore } from './thumbnails.ts';
 import { reportImageFaults } from './pictures/stored-images.ts';
 import { LAYOUT, printable } from './printable.ts';
 import { seedIfEmpty } from './seed/seed-catalogue.ts';
-import { answeredPicture, IMAGE_FIELD } from './picture-address.ts';
 import { formatOfName } from './pictures/picture-name.ts';
 import { readJsonBody } from './request-body.ts';
 import { answerWrite } from './write-answers.ts';
 import { badParameter, ServiceError, unauthorized, unknownClass } from './service-error.ts';
-import { DEFAULT_LIMITS, type ServiceLimits } from './settings.ts';
+import { DEFAULT_ANSWER_CACHE_BYTES, DEFAULT_LIMITS, type ServiceLimits } from './settings.ts';
 
 export interface CatalogueServerOptions {
   port: number;
@@ -48,6 +41,8 @@ export interface CatalogueServerOptions {
   limits?: Partial<ServiceLimits>;
   /** Told of stored records the service will not act on; defaults to the console. */
   onWarning?: (message: string) => void;
+  /** The most the kept answers may take; 0 keeps none. */
+  answerCacheBytes?: number;
 }
 
 export interface RunningCatalogueServer {
@@ -137,27 +132,6 @@ function pictureBase(req: IncomingMessage, context: Context): string {
   return host !== undefined && HOST_HEADER.test(host) ? `http://${host}` : context.listeningUrl();
 }
 
-function publicObject(
-  object: StoredObject,
-  base: string,
-  keys: KeySelection | null,
-): Record<string, unknown> {
-  const fields = selectKeys({ ...object.data }, keys);
-  if (IMAGE_FIELD in fields) fields[IMAGE_FIELD] = answeredPicture(fields[IMAGE_FIELD], base);
-  return {
-    ...fields,
-    objectId: object.objectId,
-    createdAt: isoTime(object.createdAt),
-    updatedAt: isoTime(object.updatedAt),
-  };
-}
-
-/** Every record is public read and written only with the master key: the ACL that implies. */
-const PUBLIC_READ_ACL = { '*': { read: true } };
-
-const withAcl = (object: Record<string, unknown>, returnAcl: boolean): Record<string, unknown> =>
-  returnAcl ? { ...object, ACL: PUBLIC_READ_ACL } : object;
-
 class MethodNotAllowed extends ServiceError {
   readonly allow: string;
   constructor(allow: readonly string[]) {
@@ -188,27 +162,28 @@ function answerRead(
   rawId: string | undefined,
   context: Context,
 ): ApiAnswer {
-  const { query, base } = call;
-  // Answers differ by picture base too: two Host headers must never share one.
-  const cacheKey = rawId === undefined ? `${className}\n${base}\n${query}` : null;
-  const cached = cacheKey === null ? undefined : context.answers.get(cacheKey);
-  if (cached !== undefined) return { status: 200, text: cached };
-  const params = new URLSearchParams(query);
+  const params = new URLSearchParams(call.query);
   const find = rawId === undefined ? parseFindQuery(params, context.limits) : null;
-  const keys = parseKeys(params.get('keys'), context.limits.maxKeys);
-  if (!classExists(context.db, className)) throw unknownClass();
-  const returnAcl = params.get('returnACL') === 'true';
-  const answer = (object: StoredObject) => withAcl(publicObject(object, base, keys), returnAcl);
+  const answer: AnswerContext = {
+    pictureBase: call.base,
+    keys: parseKeys(params.get('keys'), context.limits.maxKeys),
+    returnAcl: params.get('returnACL') === 'true',
+  };
   if (find === null) {
+    if (!classExists(context.db, className)) throw unknownClass();
     const objectId = decodedSegment(rawId ?? '');
-    const object = objectId === null ? null : getObject(context.db, className, objectId);
-    return jsonAnswer(200, object ? answer(object) : {});
+    const row = objectId === null ? null : getRow(context.db, className, objectId);
+    return { status: 200, text: objectText(row, answer) };
   }
-  const { results, count } = findObjects(context.db, className, find, base);
-  const body: Record<string, unknown> = { results: results.map(answer) };
-  if (count !== undefined) body.count = count;
-  const text = JSON.stringify(body);
-  if (cacheKey !== null) context.answers.set(cacheKey, text);
+  // Answers differ by picture base too: two Host headers must never share one.
+  const cacheKey = `${className}\n${answer.pictureBase}\n${answer.returnAcl}\n${canonicalQuery(find, answer.keys)}`;
+  const cached = context.answers.get(cacheKey);
+  if (cached !== undefined) return { status: 200, text: cached };
+  if (!context.answers.hasClass(className, () => classExists(context.db, className)))
+    throw unknownClass();
+  const { rows, count } = findRows(context.db, className, find, answer.pictureBase);
+  const text = pageText(rows, count, answer);
+  context.answers.set(cacheKey, text);
   return { status: 200, text };
 }
 
@@ -329,9 +304,28 @@ async function handle(req: IncomingMessage, res: ServerResponse, context: Contex
   handleStatic(req, res, path, context);
 }
 
-function listeningUrl(host: string, port: number): string {
+/** The address to print and to fall back on for pictures: a wildcard host is shown as loopback. */
+export function listeningUrl(host: string, port: number): string {
   const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
   return `http://${shown.includes(':') ? `[${shown}]` : shown}:${port}`;
+}
+
+/** Opens the data folder's catalogue, made and brought up to date if needed, seeded when asked. */
+export async function openServiceData(
+  dataDir: string,
+  seed: boolean,
+): Promise<{ db: Db; picturesDir: string }> {
+  mkdirSync(dataDir, { recursive: true });
+  const picturesDir = join(dataDir, PICTURES_DIR);
+  mkdirSync(picturesDir, { recursive: true });
+  const db = openCatalogueDb(join(dataDir, DATABASE_FILE));
+  try {
+    if (seed) await seedIfEmpty(db, picturesDir);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  return { db, picturesDir };
 }
 
 /** Opens (and seeds) the catalogue in `dataDir` and serves it over HTTP. */
@@ -344,20 +338,11 @@ export async function startCatalogueServer(
   const host = options.host ?? '127.0.0.1';
   const limits: ServiceLimits = { ...DEFAULT_LIMITS, ...options.limits };
   const warn = options.onWarning ?? ((message: string) => console.warn(printable(message, LAYOUT)));
-  mkdirSync(options.dataDir, { recursive: true });
-  const picturesDir = join(options.dataDir, PICTURES_DIR);
-  mkdirSync(picturesDir, { recursive: true });
-  const db = openCatalogueDb(join(options.dataDir, DATABASE_FILE));
-  try {
-    if (options.seed ?? true) await seedIfEmpty(db, picturesDir);
-  } catch (error) {
-    db.close();
-    throw error;
-  }
+  const { db, picturesDir } = await openServiceData(options.dataDir, options.seed ?? true);
   let port = options.port;
   const context: Context = {
     db,
-    answers: new AnswerCache(db),
+    answers: new AnswerCache(db, options.answerCacheBytes ?? DEFAULT_ANSWER_CACHE_BYTES),
     credentials: { appId: options.appId, appKey: options.appKey, masterKey: options.masterKey },
     picturesDir,
     thumbnails: new ThumbnailStore(join(options.dataDir, THUMBNAILS_DIR)),

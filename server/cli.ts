@@ -1,5 +1,5 @@
 import { parseArgs, type ParseArgsConfig } from 'node:util';
-import { startCatalogueServer } from './catalogue-server.ts';
+import { isServiceWorker, serveCatalogue } from './service-workers.ts';
 import { openCatalogue, type Catalogue } from './commands/catalogue-files.ts';
 import { CommandError } from './commands/command-error.ts';
 import { importPictures } from './commands/import-pictures.ts';
@@ -29,7 +29,7 @@ const USAGE = `Usage: npm run catalogue -- <command> [options]   (every command 
                                                           compare this catalogue with the source
 Exit codes: 0 done, 1 refused or failed, 3 finished with something left (migrate) or differences (verify).
 Settings come from TESSALY_PORT, TESSALY_HOST, TESSALY_DATA_DIR, TESSALY_APP_ID, TESSALY_APP_KEY,
-TESSALY_MASTER_KEY and TESSALY_PUBLIC_URL; limits from ${Object.values(LIMIT_VARIABLES).join(', ')}.`;
+TESSALY_MASTER_KEY, TESSALY_PUBLIC_URL, TESSALY_WORKERS and TESSALY_ANSWER_CACHE_MB; limits from ${Object.values(LIMIT_VARIABLES).join(', ')}.`;
 
 // Everything printed passes through these: records, file names and sources are anyone's text.
 const say = (text: string): void => console.log(printable(text, LAYOUT));
@@ -86,23 +86,33 @@ async function serve(args: string[]): Promise<void> {
   });
   const settings = settingsFromEnv();
   const dataDir = dataDirOf(values.data);
-  const server = await startCatalogueServer({
-    port: values.port !== undefined ? parsePort(String(values.port), '--port') : settings.port,
-    host: text(values.host) ?? settings.host,
-    dataDir,
-    staticDir: text(values.static),
-    appId: settings.appId,
-    appKey: settings.appKey,
-    masterKey: settings.masterKey,
-    publicUrl: settings.publicUrl,
-    limits: settings.limits,
-  });
-  say(`Tessaly catalogue service at ${server.url} (data in ${dataDir})`);
+  const server = await serveCatalogue(
+    {
+      port: values.port !== undefined ? parsePort(String(values.port), '--port') : settings.port,
+      host: text(values.host) ?? settings.host,
+      dataDir,
+      staticDir: text(values.static),
+      appId: settings.appId,
+      appKey: settings.appKey,
+      masterKey: settings.masterKey,
+      publicUrl: settings.publicUrl,
+      answerCacheBytes: settings.answerCacheBytes,
+      limits: settings.limits,
+    },
+    settings.workers,
+  );
   const stop = (): void => {
     void server.close().then(() => process.exit(0));
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
+  // A worker also ends when the process that started it has gone.
+  if (isServiceWorker()) {
+    process.once('disconnect', stop);
+    return;
+  }
+  const workers = settings.workers === 1 ? '' : `, ${settings.workers} workers`;
+  say(`Tessaly catalogue service at ${server.url} (data in ${dataDir}${workers})`);
 }
 
 async function importCommand(args: string[]): Promise<void> {

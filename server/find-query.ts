@@ -340,3 +340,16 @@ export function selectKeys(
     ),
   );
 }
+
+/**
+ * One text per distinct answer: parameters the service ignores, the spelling of `where` and the
+ * order of its conditions or of `keys` leave it unchanged.
+ */
+export function canonicalQuery(query: FindQuery, keys: KeySelection | null): string {
+  const conditions = query.conditions.map((condition) => JSON.stringify(condition)).sort();
+  const keyText =
+    keys === null
+      ? null
+      : [[...(keys.keep ?? [])].sort(), [...keys.drop].sort(), keys.keep === null];
+  return JSON.stringify([conditions, query.order, query.limit, query.skip, query.count, keyText]);
+}

@@ -1,14 +1,22 @@
 import { spawn } from 'node:child_process';
 import { rmSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { HOT_CLASS } from './seed/demo-catalogue.ts';
-import { DEFAULT_APP_ID, DEFAULT_APP_KEY, DEFAULT_LIMITS, settingsFromEnv } from './settings.ts';
+import {
+  DEFAULT_APP_ID,
+  DEFAULT_APP_KEY,
+  DEFAULT_LIMITS,
+  MAX_DEFAULT_WORKERS,
+  settingsFromEnv,
+} from './settings.ts';
 import { credentialHeaders, makeTempDir, SEED_TIMEOUT_MS } from './testing/temp-catalogue.ts';
 
 describe('settings from the environment', () => {
-  it('defaults to loopback, port 8787, ./data and the app credentials', () => {
-    expect(settingsFromEnv({})).toEqual({
+  it('defaults to loopback, port 8787, ./data, the app credentials and a worker per core', () => {
+    const settings = settingsFromEnv({});
+    expect(settings).toEqual({
       port: 8787,
       host: '127.0.0.1',
       dataDir: './data',
@@ -17,6 +25,8 @@ describe('settings from the environment', () => {
       masterKey: undefined,
       publicUrl: undefined,
       limits: DEFAULT_LIMITS,
+      workers: Math.min(availableParallelism(), MAX_DEFAULT_WORKERS),
+      answerCacheBytes: 8 * 1024 * 1024,
     });
   });
 
@@ -29,8 +39,25 @@ describe('settings from the environment', () => {
     }
   });
 
-  it.each(['http', '-1', '65536', '80.5'])('refuses the port "%s"', (port) => {
-    expect(() => settingsFromEnv({ TESSALY_PORT: port })).toThrow(/TESSALY_PORT/);
+  it("reads the workers and the kept answers' bound", () => {
+    expect(settingsFromEnv({ TESSALY_WORKERS: '3', TESSALY_ANSWER_CACHE_MB: '0' })).toMatchObject({
+      workers: 3,
+      answerCacheBytes: 0,
+    });
+  });
+
+  it.each([
+    ['TESSALY_PORT', 'http'],
+    ['TESSALY_PORT', '-1'],
+    ['TESSALY_PORT', '65536'],
+    ['TESSALY_PORT', '80.5'],
+    ['TESSALY_WORKERS', '0'],
+    ['TESSALY_WORKERS', 'many'],
+    ['TESSALY_WORKERS', '1.5'],
+    ['TESSALY_ANSWER_CACHE_MB', '-1'],
+    ['TESSALY_ANSWER_CACHE_MB', '8MB'],
+  ])('refuses %s="%s"', (name, value) => {
+    expect(() => settingsFromEnv({ [name]: value })).toThrow(new RegExp(name));
   });
 
   it('reads an empty variable as unset', () => {
@@ -41,7 +68,7 @@ describe('settings from the environment', () => {
   });
 
   it(
-    'serve prints its address, never its key, and checks the key it was given',
+    'serve prints its address, never its key, and its workers check the key it was given',
     async () => {
       const key = 'Zx8cVb7nMq2wEr5tYu1iOp3A';
       const dataDir = makeTempDir();
@@ -49,7 +76,12 @@ describe('settings from the environment', () => {
         process.execPath,
         ['--import', 'tsx', resolve('server/cli.ts'), 'serve', '--port', '0'],
         {
-          env: { ...process.env, TESSALY_APP_KEY: key, TESSALY_DATA_DIR: dataDir },
+          env: {
+            ...process.env,
+            TESSALY_APP_KEY: key,
+            TESSALY_DATA_DIR: dataDir,
+            TESSALY_WORKERS: '2',
+          },
           stdio: ['ignore', 'pipe', 'pipe'],
         },
       );
@@ -63,13 +95,17 @@ describe('settings from the environment', () => {
           child.once('exit', (code) => fail(new Error(`serve ended with ${code}: ${output}`)));
         });
         expect(line).not.toContain(key);
+        expect(line).toContain('2 workers');
         const url = /http:\/\/127\.0\.0\.1:\d+/.exec(line)?.[0] ?? '';
         const ask = (appKey: string) =>
           fetch(`${url}/1.1/classes/${HOT_CLASS}?limit=1`, {
             headers: credentialHeaders(DEFAULT_APP_ID, appKey),
           });
-        expect((await ask(key)).status).toBe(200);
-        expect((await ask(DEFAULT_APP_KEY)).status).toBe(401);
+        // Enough requests, each on a connection of its own, to reach both workers.
+        for (let i = 0; i < 4; i++) {
+          expect((await ask(key)).status).toBe(200);
+          expect((await ask(DEFAULT_APP_KEY)).status).toBe(401);
+        }
       } finally {
         if (child.exitCode === null && child.signalCode === null) {
           const exited = new Promise((done) => child.once('exit', done));

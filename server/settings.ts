@@ -1,3 +1,5 @@
+import { availableParallelism } from 'node:os';
+
 /** The service's settings from the environment, defaulting to the app's configured values. */
 export interface ServiceSettings {
   port: number;
@@ -8,6 +10,10 @@ export interface ServiceSettings {
   masterKey: string | undefined;
   publicUrl: string | undefined;
   limits: ServiceLimits;
+  /** Processes that answer requests, each with its own connection and kept answers. */
+  workers: number;
+  /** The most each worker's kept answers may take. */
+  answerCacheBytes: number;
 }
 
 /** Bounds on what one client (or one record) may make the service and the commands hold. */
@@ -65,6 +71,11 @@ export const LIMIT_VARIABLES: Record<keyof ServiceLimits, string> = {
   maxPicturePixels: 'TESSALY_MAX_PICTURE_PIXELS',
 };
 
+/** More workers than this rarely pay: SQLite reads and the one listening socket become the limit. */
+export const MAX_DEFAULT_WORKERS = 8;
+const DEFAULT_ANSWER_CACHE_MB = 8;
+export const DEFAULT_ANSWER_CACHE_BYTES = DEFAULT_ANSWER_CACHE_MB * 1024 * 1024;
+
 export const DEFAULT_APP_ID = 'Qe7mRw2xLp4sVn8cTb3yHk6Z-aUjPqXcW';
 export const DEFAULT_APP_KEY = 'Rf4kZw9pQx2mLs7vNc5hTb8G';
 
@@ -90,6 +101,13 @@ function limitsFromEnv(env: NodeJS.ProcessEnv): ServiceLimits {
   return limits;
 }
 
+function wholeNumberSetting(text: string, name: string, least: number, most: number): number {
+  const value = /^\d{1,6}$/.test(text) ? Number(text) : Number.NaN;
+  if (!(value >= least && value <= most))
+    throw new Error(`${name} must be a whole number from ${least} to ${most}, not "${text}"`);
+  return value;
+}
+
 function nonEmpty(value: string | undefined): string | undefined {
   return value === undefined || value === '' ? undefined : value;
 }
@@ -104,5 +122,21 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSe
     masterKey: nonEmpty(env.TESSALY_MASTER_KEY),
     publicUrl: nonEmpty(env.TESSALY_PUBLIC_URL),
     limits: limitsFromEnv(env),
+    workers: wholeNumberSetting(
+      nonEmpty(env.TESSALY_WORKERS) ??
+        String(Math.min(availableParallelism(), MAX_DEFAULT_WORKERS)),
+      'TESSALY_WORKERS',
+      1,
+      256,
+    ),
+    answerCacheBytes:
+      wholeNumberSetting(
+        nonEmpty(env.TESSALY_ANSWER_CACHE_MB) ?? String(DEFAULT_ANSWER_CACHE_MB),
+        'TESSALY_ANSWER_CACHE_MB',
+        0,
+        65536,
+      ) *
+      1024 *
+      1024,
   };
 }

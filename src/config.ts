@@ -13,6 +13,8 @@ export const config = {
   storageAppKey: setting(env.VITE_STORAGE_APP_KEY, 'Rf4kZw9pQx2mLs7vNc5hTb8G'),
   /** Empty means the server that serves the app itself: the local catalogue service. */
   storageServerUrl: setting(env.VITE_STORAGE_SERVER_URL, ''),
+  /** "on" or "off": whether picture hosts answer `?imageView/...` with a smaller rendition; empty means on for the local service only. */
+  pictureThumbnails: setting(env.VITE_PICTURE_THUMBNAILS, ''),
   analyticsAndroidKey: setting(env.VITE_ANALYTICS_ANDROID_KEY, '8a2f6c1d0e3b9f47c5d2a6e1'),
   analyticsIosKey: setting(env.VITE_ANALYTICS_IOS_KEY, '3c0d7b2e8f9a10c6d5e4b7a2'),
   /** Empty means the policy page that the local catalogue service serves. */
@@ -38,4 +40,11 @@ export function storageServerUrl(): string {
 
 export function privacyPolicyUrl(): string {
   return config.privacyPolicyUrl || `${storageServerUrl()}/privacy.html`;
+}
+
+/** Whether tiles may ask the picture host for a rendition sized to them. */
+export function thumbnailsOffered(): boolean {
+  if (config.pictureThumbnails === 'on') return true;
+  if (config.pictureThumbnails === 'off') return false;
+  return config.storageServerUrl === '';
 }

@@ -12,9 +12,11 @@ import { capacitorPreferences } from './platform/preferences.ts';
 import { setTransparentDarkStatusBar } from './platform/system-bars.ts';
 import { registerWebApp } from './platform/web-app.ts';
 import { Routes } from './routers/routes.ts';
+import { startHotFeedFirstPage } from './pages/hot-feed-first-page.ts';
 import { main } from './startup.ts';
 import { StorageClient } from './storage/storage-client.ts';
 import { applyThemeToDocument } from './theme.ts';
+import { preconnect } from './utils/preconnect.ts';
 import { PreferenceStore } from './utils/preference-store.ts';
 import { DARK_STYLE, LoadingOverlay } from './widgets/loading-overlay.tsx';
 import { StartupError } from './widgets/startup-error.tsx';
@@ -39,6 +41,7 @@ export function configLoading(): void {
   });
 }
 
+preconnect(storageServerUrl());
 const root = createRoot(document.getElementById('root')!);
 applyThemeToDocument();
 
@@ -48,6 +51,7 @@ void main({
   allowPortraitOnly: lockPortrait,
   initRoutes: () => Routes.initRoutes(),
   initLeanCloud,
+  startFirstQuery: startHotFeedFirstPage,
   configLoading,
   init: () => init(analyticsPlugin, getPlatform()),
   showApp: () => root.render(<MyApp />),

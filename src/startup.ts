@@ -5,6 +5,8 @@ export interface StartupSteps {
   allowPortraitOnly(): Promise<void>;
   initRoutes(): void;
   initLeanCloud(): Promise<void>;
+  /** Sends the first screen's first request, which the screen then takes over. */
+  startFirstQuery(): void;
   configLoading(): void;
   init(): Promise<void>;
   showApp(): void;
@@ -46,6 +48,7 @@ export async function main(steps: StartupSteps): Promise<void> {
   await platformStep('orientation', steps.allowPortraitOnly());
   steps.initRoutes();
   void steps.initLeanCloud();
+  steps.startFirstQuery();
   steps.configLoading();
   void steps.init();
   steps.showApp();

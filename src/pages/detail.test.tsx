@@ -4,6 +4,7 @@ import { useEffect } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { NavigatorHost, useNavigator } from '../routers/navigator.tsx';
 import { CloudObject } from '../storage/cloud-object.ts';
+import { rememberRendition } from '../widgets/picture-rendition.ts';
 import { Detail } from './detail.tsx';
 
 const PICTURE = 'http://127.0.0.1:1/p/w-03.jpg';
@@ -54,4 +55,16 @@ describe('Detail', () => {
       ).toEqual(['Back']);
     },
   );
+});
+
+describe('Detail after a tile showed a rendition', () => {
+  it('shows the rendition at once and only the full picture once that has loaded', () => {
+    const rendition = `${PICTURE}?imageView/2/w/560/h/1120/q/80/format/webp`;
+    rememberRendition(PICTURE, rendition);
+    const detail = openDetail({ image: PICTURE });
+    const sources = () => [...detail.querySelectorAll('img')].map((img) => img.getAttribute('src'));
+    expect(sources()).toEqual([rendition, PICTURE]);
+    act(() => void fireEvent.load(detail.querySelector(`img[src="${PICTURE}"]`)!));
+    expect(sources()).toEqual([PICTURE]);
+  });
 });

@@ -3,18 +3,36 @@ import { Hero } from '../routers/hero.tsx';
 import { useRoute } from '../routers/navigator.tsx';
 import type { CloudObject } from '../storage/cloud-object.ts';
 import { AppBar } from '../widgets/app-bar.tsx';
+import { shownRendition } from '../widgets/picture-rendition.ts';
 import { _saveImg } from './detail-save.ts';
 import './detail.css';
 
 /** The spaces belong to the label: they give the button its width around the two glyphs. */
 const DOWNLOAD_LABEL = '   下 载  ';
 
+/** The tile's rendition at once, if it showed one, under the full picture until that has loaded. */
 function FullScreenPicture({ image }: { image: string }) {
   const [failed, setFailed] = useState(false);
+  const [loaded, setLoaded] = useState(false);
+  const [rendition] = useState(() => shownRendition(image));
+  // A picture that cannot load leaves its area empty, with no broken-image sign.
+  if (failed)
+    return (
+      <Hero tag={image} className="detail-picture">
+        {null}
+      </Hero>
+    );
+  const waiting = rendition !== undefined && !loaded;
   return (
     <Hero tag={image} className="detail-picture">
-      {/* A picture that cannot load leaves its area empty, with no broken-image sign. */}
-      {!failed && <img src={image} alt="" onError={() => setFailed(true)} />}
+      {waiting && <img className="detail-rendition" src={rendition} alt="" />}
+      <img
+        className={waiting ? 'detail-full detail-full-loading' : 'detail-full'}
+        src={image}
+        alt=""
+        onLoad={() => setLoaded(true)}
+        onError={() => setFailed(true)}
+      />
     </Hero>
   );
 }

@@ -1,10 +1,11 @@
-import { CloudQuery } from '../storage/cloud-query.ts';
+import { hotFeedQuery, takeHotFeedFirstPage } from './hot-feed-first-page.ts';
 import { useWallpaperGridState, WallpaperGridBody } from './wallpaper-grid-screen.tsx';
 import type { WallpaperGridConfig } from './wallpaper-grid-state.ts';
 import './grid-screen.css';
 
 const _EditorChoiceState: WallpaperGridConfig = {
-  pageQuery: () => new CloudQuery('Wallpaper_hot').orderByAscending('createdAt'),
+  pageQuery: hotFeedQuery,
+  takeFirstPage: takeHotFeedFirstPage,
   refreshOnStart: true,
   failureRule: 'completeBoth',
 };

@@ -10,6 +10,7 @@ import { Pager, type PagerController } from '../widgets/pager.tsx';
 import { TabBar, type TabDescriptor } from '../widgets/tab-bar.tsx';
 import { CategoryList } from './category-list.tsx';
 import { EditorChoice } from './editor-choice.tsx';
+import { afterHotFeedFirstPage } from './hot-feed-first-page.ts';
 import { Search } from './search.tsx';
 import { Setting } from './setting.tsx';
 import './home-page.css';
@@ -32,8 +33,10 @@ export const HomePage = {
 
 function ConsentRoute() {
   const route = useRoute();
+  const [policyAfter] = useState(afterHotFeedFirstPage);
   return (
     <ConsentDialog
+      loadPolicyAfter={policyAfter}
       onRefuse={() => void exitApp()}
       onAgree={() => {
         PreferenceStore.instance.setBool(UN_SHOW_KEY, true);

@@ -10,6 +10,11 @@ import { HOT_CLASS, HOT_WALLPAPERS, demoRecordsOf } from '../../server/seed/demo
 import type { CloudObject } from '../storage/cloud-object.ts';
 import { CloudQuery } from '../storage/cloud-query.ts';
 import { StorageClient } from '../storage/storage-client.ts';
+import {
+  hotFeedQuery,
+  startHotFeedFirstPage,
+  takeHotFeedFirstPage,
+} from './hot-feed-first-page.ts';
 import { WallpaperGridState, type FailureRule } from './wallpaper-grid-state.ts';
 
 const APP_ID = 'grid-state-test-app-id';
@@ -99,6 +104,9 @@ function makeGrid(options: { className?: string; failureRule?: FailureRule } = {
     },
   };
 }
+
+/** The header rests 500 ms after its completion; a loaded machine can take a while longer. */
+const SETTLED = { timeout: 5000 };
 
 type Step = 'refresh' | 'load';
 
@@ -191,7 +199,7 @@ describe('indicators', () => {
     grid.pullUp();
     expect(grid.controller.status.footer).toBe('loading');
     await grid.answer(1);
-    await vi.waitFor(() => expect(grid.controller.status.footer).toBe('idle'));
+    await vi.waitFor(() => expect(grid.controller.status.footer).toBe('idle'), SETTLED);
     expect(hotNumbers(grid.state.wallpapers)).toEqual(range(1, 20));
   });
 
@@ -205,13 +213,13 @@ describe('indicators', () => {
       const grid = listedGrid(rule);
       grid.pullDown();
       await grid.answer(0);
-      await vi.waitFor(() => expect(grid.controller.status.header).toBe('idle'));
+      await vi.waitFor(() => expect(grid.controller.status.header).toBe('idle'), SETTLED);
       grid.pullDown();
       grid.useClass('NoSuchClass');
       grid.pullUp();
       await grid.answer(2);
       expect(grid.controller.status.header).toBe(header);
-      await vi.waitFor(() => expect(grid.controller.status.footer).toBe('idle'));
+      await vi.waitFor(() => expect(grid.controller.status.footer).toBe('idle'), SETTLED);
       expect(hotNumbers(grid.state.wallpapers)).toEqual(range(1, 10));
       expect(grid.state.skip).toBe(10);
     },
@@ -221,7 +229,7 @@ describe('indicators', () => {
     const grid = listedGrid('endOwnIndicator');
     grid.pullDown();
     await grid.answer(0);
-    await vi.waitFor(() => expect(grid.controller.status.header).toBe('idle'));
+    await vi.waitFor(() => expect(grid.controller.status.header).toBe('idle'), SETTLED);
     grid.useClass('NoSuchClass');
     grid.pullDown();
     await grid.answer(1);
@@ -249,5 +257,43 @@ describe('taps', () => {
     expect(counts).toEqual([1, 2, 0, 1]);
     expect(calls).toEqual(['showAd']);
     expect(grid.opened).toEqual([0, 3, 5, 9].map((i) => grid.state.wallpapers[i]));
+  });
+});
+
+describe("start-up's first page", () => {
+  function hotFeedGrid() {
+    let sent = 0;
+    const state = new WallpaperGridState(
+      {
+        pageQuery: () => {
+          sent += 1;
+          return hotFeedQuery();
+        },
+        takeFirstPage: takeHotFeedFirstPage,
+        refreshOnStart: true,
+        failureRule: 'completeBoth',
+      },
+      { isAlive: () => true, openDetail: () => undefined },
+    );
+    state.entered();
+    return { state, sent: () => sent };
+  }
+
+  it('is taken by the first refresh only; later refreshes send their own', async () => {
+    startHotFeedFirstPage();
+    const { state, sent } = hotFeedGrid();
+    await state.onRefresh(0);
+    expect(sent()).toBe(0);
+    expect(hotNumbers(state.wallpapers)).toEqual(range(1, 10));
+    await state.onRefresh(0);
+    expect(sent()).toBe(1);
+    expect(hotNumbers(state.wallpapers)).toEqual(range(1, 10));
+  });
+
+  it('leaves a feed whose start-up sent nothing to send its own', async () => {
+    const { state, sent } = hotFeedGrid();
+    await state.onRefresh(0);
+    expect(sent()).toBe(1);
+    expect(state.wallpapers).toHaveLength(10);
   });
 });

@@ -15,6 +15,8 @@ export interface WallpaperGridConfig {
   pageQuery(): CloudQuery;
   refreshOnStart: boolean;
   failureRule: FailureRule;
+  /** A first page already requested, taken by the first refresh instead of sending its own. */
+  takeFirstPage?: () => Promise<readonly CloudObject[]> | null;
   /** Runs before the counter is reset by the third tap. */
   beforeShowAd?: () => void;
 }
@@ -72,7 +74,8 @@ export class WallpaperGridState {
   /** One page request at offset `n`; its answer is handled by that `n`, not by `skip`. */
   async onRefresh(n: number): Promise<void> {
     try {
-      const records = await this.#config.pageQuery().limit(PAGE_SIZE).skip(n).find();
+      const early = n === 0 ? (this.#config.takeFirstPage?.() ?? null) : null;
+      const records = await (early ?? this.#config.pageQuery().limit(PAGE_SIZE).skip(n).find());
       if (!this.#isAlive()) return;
       if (n !== 0) {
         this.wallpapers = [...this.wallpapers, ...records];

@@ -1,4 +1,7 @@
 import { Preferences } from '@capacitor/preferences';
+// The store's web half in the first bundle: start-up waits for the store before the first request,
+// and as a chunk of its own it would cost one more round trip first.
+import '@capacitor/preferences/dist/esm/web.js';
 
 /** The raw key/value store behind the app's preferences: strings only. */
 export interface PreferenceBackend {

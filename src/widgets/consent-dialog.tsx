@@ -1,23 +1,39 @@
+import { useEffect, useState } from 'react';
 import { privacyPolicyUrl } from '../config.ts';
 import './consent-dialog.css';
 
-/** The privacy policy in a web view with the two answers below it. */
+/**
+ * The privacy policy in a web view with the two answers below it. The dialog shows at once; the
+ * web view, whose page costs the main thread, is made once `loadPolicyAfter` has resolved.
+ */
 export function ConsentDialog({
   onAgree,
   onRefuse,
+  loadPolicyAfter = Promise.resolve(),
 }: {
   onAgree: () => void;
   onRefuse: () => void;
+  loadPolicyAfter?: Promise<void>;
 }) {
+  const [policyShown, setPolicyShown] = useState(false);
+  useEffect(() => {
+    let open = true;
+    void loadPolicyAfter.then(() => open && setPolicyShown(true));
+    return () => {
+      open = false;
+    };
+  }, [loadPolicyAfter]);
   return (
     <div className="consent-dialog" role="dialog" aria-modal="true" aria-label="用户隐私政策">
       <div className="consent-body">
-        <iframe
-          className="consent-web-view"
-          src={privacyPolicyUrl()}
-          title="用户隐私政策"
-          allow="autoplay; fullscreen"
-        />
+        {policyShown && (
+          <iframe
+            className="consent-web-view"
+            src={privacyPolicyUrl()}
+            title="用户隐私政策"
+            allow="autoplay; fullscreen"
+          />
+        )}
         <div className="consent-title-bar">
           <div className="consent-divider" />
           <div className="consent-title">用户隐私政策</div>

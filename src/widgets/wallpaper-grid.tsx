@@ -14,10 +14,14 @@ export function tileAspect(screenWidth: number, screenHeight: number): number {
   return screenWidth / Math.max(1, screenHeight - BAR_HEIGHT);
 }
 
+/** The width of one of two tiles side by side in a grid `width` wide. */
+export function tileWidth(width: number): number {
+  return Math.max(0, (width - 2 * GRID_PADDING - GRID_SPACING) / 2);
+}
+
 /** The height of one row of two tiles in a grid `width` wide. */
 export function rowHeight(width: number, aspect: number): number {
-  const tileWidth = Math.max(0, (width - 2 * GRID_PADDING - GRID_SPACING) / 2);
-  return tileWidth / aspect;
+  return tileWidth(width) / aspect;
 }
 
 function useScreenAspect(): number {
@@ -30,19 +34,48 @@ function useScreenAspect(): number {
   return aspect;
 }
 
-function useWidth(element: HTMLElement | null): number {
-  const [width, setWidth] = useState(0);
+interface Size {
+  width: number;
+  height: number;
+}
+
+/** The scroller's size as its resize observer reports it: read after layout, never forcing one. */
+function useSize(element: HTMLElement | null): Size {
+  const [size, setSize] = useState<Size>({ width: 0, height: 0 });
   useEffect(() => {
     if (!element) return;
-    const observer = new ResizeObserver(() => setWidth(element.clientWidth));
+    const observer = new ResizeObserver(() =>
+      setSize({ width: element.clientWidth, height: element.clientHeight }),
+    );
     observer.observe(element);
     return () => observer.disconnect();
   }, [element]);
-  return width;
+  return size;
+}
+
+/**
+ * The virtualizer's own watcher reads the scroller's size as it attaches, which forces a layout
+ * of everything changed since the last frame; this one starts from the size the resize observer
+ * last reported and follows it.
+ */
+function observeScrollerRect(
+  known: Size,
+  instance: { scrollElement: Element | null },
+  onChange: (rect: Size) => void,
+): (() => void) | undefined {
+  const element = instance.scrollElement;
+  if (!element) return undefined;
+  onChange(known);
+  const observer = new ResizeObserver(() =>
+    onChange({ width: element.clientWidth, height: element.clientHeight }),
+  );
+  observer.observe(element);
+  return () => observer.disconnect();
 }
 
 const GridRow = memo(function GridRow({
   start,
+  width,
   height,
   first,
   second,
@@ -50,6 +83,7 @@ const GridRow = memo(function GridRow({
   onTap,
 }: {
   start: number;
+  width: number;
   height: number;
   first: CloudObject;
   second: CloudObject | undefined;
@@ -62,8 +96,22 @@ const GridRow = memo(function GridRow({
       data-row={firstIndex / 2}
       style={{ height, transform: `translateY(${start}px)` }}
     >
-      <WallpaperTile record={first} index={firstIndex} onTap={onTap} />
-      {second && <WallpaperTile record={second} index={firstIndex + 1} onTap={onTap} />}
+      <WallpaperTile
+        record={first}
+        index={firstIndex}
+        width={width}
+        height={height}
+        onTap={onTap}
+      />
+      {second && (
+        <WallpaperTile
+          record={second}
+          index={firstIndex + 1}
+          width={width}
+          height={height}
+          onTap={onTap}
+        />
+      )}
     </div>
   );
 });
@@ -88,7 +136,8 @@ export function WallpaperGrid({
 }) {
   const scroller = usePullListScroller();
   const aspect = useScreenAspect();
-  const width = useWidth(scroller);
+  const size = useSize(scroller);
+  const width = size.width;
   const height = rowHeight(width, aspect);
   const rowCount = Math.ceil(wallpapers.length / 2);
   // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer keeps its own state
@@ -97,6 +146,7 @@ export function WallpaperGrid({
     // Attached once the scroller has been laid out: attaching reads its size, which before the
     // first frame would force a layout of the whole starting screen.
     getScrollElement: () => (width > 0 ? scroller : null),
+    observeElementRect: (instance, onChange) => observeScrollerRect(size, instance, onChange),
     estimateSize: () => height,
     gap: GRID_SPACING,
     paddingStart: GRID_PADDING,
@@ -116,6 +166,7 @@ export function WallpaperGrid({
         <GridRow
           key={row.key}
           start={row.start}
+          width={tileWidth(width)}
           height={height}
           first={wallpapers[row.index * 2]!}
           second={wallpapers[row.index * 2 + 1]}

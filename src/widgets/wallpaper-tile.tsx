@@ -1,29 +1,34 @@
 import { memo, type SyntheticEvent } from 'react';
 import { Hero } from '../routers/hero.tsx';
 import type { CloudObject } from '../storage/cloud-object.ts';
+import { rememberRendition, renditionUrl } from './picture-rendition.ts';
 import './wallpaper-tile.css';
 
 // Pictures this page has already shown come from the browser's memory cache: no fade again.
 const shownPictures = new Set<string>();
 
-function pictureLoaded(event: SyntheticEvent<HTMLImageElement>): void {
-  const picture = event.currentTarget;
-  shownPictures.add(picture.src);
-  picture.parentElement?.classList.add('tile-loaded');
-}
-
-/** The picture over its placeholder, which the hero's own background draws (one element less). */
-function TilePicture({ src }: { src: string }) {
+/**
+ * The picture over its placeholder, which the hero's own background draws (one element less).
+ * It loads a rendition the tile's size on this screen; the hero's tag stays the record's picture.
+ */
+function TilePicture({ image, width, height }: { image: string; width: number; height: number }) {
+  const src = renditionUrl(image, width, height, window.devicePixelRatio || 1);
   const shown = shownPictures.has(new URL(src, document.baseURI).href);
+  const loaded = (event: SyntheticEvent<HTMLImageElement>) => {
+    const picture = event.currentTarget;
+    shownPictures.add(picture.src);
+    rememberRendition(image, src);
+    picture.parentElement?.classList.add('tile-loaded');
+  };
   return (
-    <Hero tag={src} className={`tile-hero${shown ? ' tile-loaded tile-instant' : ''}`}>
+    <Hero tag={image} className={`tile-hero${shown ? ' tile-loaded tile-instant' : ''}`}>
       <img
         className="tile-picture"
         src={src}
         alt=""
         draggable={false}
         decoding="async"
-        onLoad={pictureLoaded}
+        onLoad={loaded}
       />
     </Hero>
   );
@@ -33,10 +38,15 @@ function TilePicture({ src }: { src: string }) {
 export const WallpaperTile = memo(function WallpaperTile({
   record,
   index,
+  width,
+  height,
   onTap,
 }: {
   record: CloudObject;
   index: number;
+  /** The tile's size on screen in CSS pixels. */
+  width: number;
+  height: number;
   onTap: (index: number) => void;
 }) {
   const image = record.image;
@@ -55,7 +65,7 @@ export const WallpaperTile = memo(function WallpaperTile({
     >
       {image ? (
         // Another record in this place (after a refresh) starts its own fade.
-        <TilePicture key={image} src={image} />
+        <TilePicture key={image} image={image} width={width} height={height} />
       ) : (
         // A record without a picture keeps the placeholder.
         <div className="tile-placeholder" />

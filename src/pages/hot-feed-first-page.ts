@@ -1,0 +1,44 @@
+import type { CloudObject } from '../storage/cloud-object.ts';
+import { CloudQuery } from '../storage/cloud-query.ts';
+import { PAGE_SIZE } from './wallpaper-grid-state.ts';
+
+/** The hot feed's query: class "Wallpaper_hot", no condition, oldest first. */
+export const hotFeedQuery = (): CloudQuery =>
+  new CloudQuery('Wallpaper_hot').orderByAscending('createdAt');
+
+let started: Promise<CloudObject[]> | null = null;
+let settled: Promise<unknown> = Promise.resolve();
+
+/** The most that work waiting on the first page is held back by a slow service. */
+const MAX_HOLD_MS = 1000;
+
+const nextFrame = () => new Promise((done) => requestAnimationFrame(done));
+
+/**
+ * Sends the hot feed's first page request during start-up, so its answer is on its way while the
+ * screens are first built; the feed's first refresh takes it instead of sending its own.
+ */
+export function startHotFeedFirstPage(): void {
+  const request = hotFeedQuery().limit(PAGE_SIZE).skip(0).find();
+  // A failure is handled by the refresh that takes the request, not here.
+  settled = request.catch(() => undefined);
+  started = request;
+}
+
+/**
+ * Resolves once start-up's first page has been answered and its tiles have had two frames to
+ * reach the screen (at most a second), so heavy work started then does not delay them.
+ */
+export function afterHotFeedFirstPage(): Promise<void> {
+  const shown = settled.then(nextFrame).then(nextFrame);
+  return Promise.race([shown, new Promise((done) => setTimeout(done, MAX_HOLD_MS))]).then(
+    () => undefined,
+  );
+}
+
+/** The request start-up sent, once; null afterwards, and when start-up sent none. */
+export function takeHotFeedFirstPage(): Promise<CloudObject[]> | null {
+  const request = started;
+  started = null;
+  return request;
+}
