@@ -186,7 +186,8 @@ test.describe('the installable web app', () => {
     // The row shows exactly the bytes the service sent for the kept pictures.
     let served = 0;
     for (const { url } of await keptPictures(page)) {
-      const head = await fetch(new URL(new URL(url).pathname, server.service.url), {
+      const { pathname, search } = new URL(url);
+      const head = await fetch(new URL(pathname + search, server.service.url), {
         method: 'HEAD',
       });
       served += Number(head.headers.get('content-length'));
@@ -270,7 +271,7 @@ test.describe('a build with small picture-cache limits', () => {
     // More pictures were shown than fit: the ones kept are the last ones downloaded.
     const downloaded = pictureRequests(server.proxy).slice(firstVisit);
     expect(downloaded.length).toBeGreaterThan(kept.length);
-    const keptPaths = kept.map((entry) => new URL(entry.url).pathname);
+    const keptPaths = kept.map(({ url }) => new URL(url).pathname + new URL(url).search);
     expect(downloaded).toEqual(expect.arrayContaining(keptPaths));
     expect(keptPaths).not.toContain(downloaded[0]);
   });
