@@ -179,7 +179,7 @@ test.describe('the hot feed', () => {
       const detail = page.getByTestId('detail');
       await expect(detail).toBeVisible();
       await expect(detail.locator(`[data-hero="${image}"]`)).toHaveCount(1);
-      await detail.getByRole('button', { name: 'Back' }).tap();
+      await detail.getByRole('button', { name: '返回' }).tap();
       await expect(detail).toHaveCount(0);
     }
     expect(consoleLines).not.toContain('inside');

@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { pictureUrlOf } from '../models/picture-url.ts';
 import { Hero } from '../routers/hero.tsx';
 import { useRoute } from '../routers/navigator.tsx';
 import type { CloudObject } from '../storage/cloud-object.ts';
@@ -14,7 +15,7 @@ function FullScreenPicture({ image }: { image: string }) {
   return (
     <Hero tag={image} className="detail-picture">
       {/* A picture that cannot load leaves its area empty, with no broken-image sign. */}
-      {!failed && <img src={image} alt="" onError={() => setFailed(true)} />}
+      {!failed && <img src={image} alt="壁纸" lang="zh-CN" onError={() => setFailed(true)} />}
     </Hero>
   );
 }
@@ -23,7 +24,7 @@ function FullScreenPicture({ image }: { image: string }) {
 export function Detail({ wallpaper }: { wallpaper: CloudObject }) {
   const route = useRoute();
   // Picture, hero tag and download all need the address; without one only the way back stays.
-  const image = wallpaper.image;
+  const image = pictureUrlOf(wallpaper);
   return (
     <div className="detail" data-testid="detail">
       {image !== null && <FullScreenPicture image={image} />}
@@ -32,6 +33,7 @@ export function Detail({ wallpaper }: { wallpaper: CloudObject }) {
         <button
           type="button"
           className="detail-download"
+          lang="zh-CN"
           onClick={() => void _saveImg(route, image)}
         >
           {DOWNLOAD_LABEL}

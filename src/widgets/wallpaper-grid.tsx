@@ -1,6 +1,7 @@
 import { memo, useEffect, useState } from 'react';
 import { useVirtualizer, type Range } from '@tanstack/react-virtual';
 import type { CloudObject } from '../storage/cloud-object.ts';
+import { appViewportSize } from '../utils/app-viewport.ts';
 import { usePullListScroller } from './pull-list/pull-list.tsx';
 import { WallpaperTile } from './wallpaper-tile.tsx';
 import './wallpaper-grid.css';
@@ -20,10 +21,15 @@ export function rowHeight(width: number, aspect: number): number {
   return tileWidth / aspect;
 }
 
+function screenAspect(): number {
+  const { width, height } = appViewportSize();
+  return tileAspect(width, height);
+}
+
 function useScreenAspect(): number {
-  const [aspect, setAspect] = useState(() => tileAspect(window.innerWidth, window.innerHeight));
+  const [aspect, setAspect] = useState(screenAspect);
   useEffect(() => {
-    const update = () => setAspect(tileAspect(window.innerWidth, window.innerHeight));
+    const update = () => setAspect(screenAspect());
     window.addEventListener('resize', update);
     return () => window.removeEventListener('resize', update);
   }, []);
@@ -47,8 +53,10 @@ const GridRow = memo(function GridRow({
   first,
   second,
   firstIndex,
+  gridLabel,
   onTap,
 }: {
+  gridLabel: string;
   start: number;
   height: number;
   first: CloudObject;
@@ -62,8 +70,10 @@ const GridRow = memo(function GridRow({
       data-row={firstIndex / 2}
       style={{ height, transform: `translateY(${start}px)` }}
     >
-      <WallpaperTile record={first} index={firstIndex} onTap={onTap} />
-      {second && <WallpaperTile record={second} index={firstIndex + 1} onTap={onTap} />}
+      <WallpaperTile record={first} index={firstIndex} gridLabel={gridLabel} onTap={onTap} />
+      {second && (
+        <WallpaperTile record={second} index={firstIndex + 1} gridLabel={gridLabel} onTap={onTap} />
+      )}
     </div>
   );
 });
@@ -81,9 +91,12 @@ export function rowsAround(range: Range): number[] {
 /** Two columns of tiles, only the rows near the visible area in the document. */
 export function WallpaperGrid({
   wallpapers,
+  gridLabel,
   onTap,
 }: {
   wallpapers: readonly CloudObject[];
+  /** Names the tiles, with their position. */
+  gridLabel: string;
   onTap: (index: number) => void;
 }) {
   const scroller = usePullListScroller();
@@ -120,6 +133,7 @@ export function WallpaperGrid({
           first={wallpapers[row.index * 2]!}
           second={wallpapers[row.index * 2 + 1]}
           firstIndex={row.index * 2}
+          gridLabel={gridLabel}
           onTap={onTap}
         />
       ))}

@@ -1,4 +1,5 @@
 import { memo, type SyntheticEvent } from 'react';
+import { pictureUrlOf } from '../models/picture-url.ts';
 import { Hero } from '../routers/hero.tsx';
 import type { CloudObject } from '../storage/cloud-object.ts';
 import './wallpaper-tile.css';
@@ -14,7 +15,7 @@ function pictureLoaded(event: SyntheticEvent<HTMLImageElement>): void {
 
 /** The picture over its placeholder, which the hero's own background draws (one element less). */
 function TilePicture({ src }: { src: string }) {
-  const shown = shownPictures.has(new URL(src, document.baseURI).href);
+  const shown = shownPictures.has(new URL(src).href);
   return (
     <Hero tag={src} className={`tile-hero${shown ? ' tile-loaded tile-instant' : ''}`}>
       <img
@@ -29,35 +30,47 @@ function TilePicture({ src }: { src: string }) {
   );
 }
 
+/** What a screen reader calls a tile: its grid and its place in it. */
+export function tileName(gridLabel: string, index: number): string {
+  return `${gridLabel} 第 ${index + 1} 张`;
+}
+
 /** One wallpaper of a grid: a rounded card whose picture flies to the detail screen. */
 export const WallpaperTile = memo(function WallpaperTile({
   record,
   index,
+  gridLabel,
   onTap,
 }: {
   record: CloudObject;
   index: number;
+  gridLabel: string;
   onTap: (index: number) => void;
 }) {
-  const image = record.image;
+  const image = pictureUrlOf(record);
   return (
     <div
       className="tile"
       role="button"
       tabIndex={0}
+      lang="zh-CN"
+      aria-label={tileName(gridLabel, index)}
       data-testid="wallpaper-tile"
       data-image={image ?? undefined}
       data-index={index}
       onClick={() => onTap(index)}
       onKeyDown={(event) => {
-        if (event.key === 'Enter') onTap(index);
+        if (event.key !== 'Enter' && event.key !== ' ') return;
+        // Space would scroll the grid as well.
+        event.preventDefault();
+        if (!event.repeat) onTap(index);
       }}
     >
       {image ? (
         // Another record in this place (after a refresh) starts its own fade.
         <TilePicture key={image} src={image} />
       ) : (
-        // A record without a picture keeps the placeholder.
+        // A record without a usable picture keeps the placeholder.
         <div className="tile-placeholder" />
       )}
     </div>
