@@ -19,7 +19,8 @@ const TAB_SWITCH_MS = 500;
 
 const TABS: readonly TabDescriptor[] = [
   { label: '热门', icon: 'photo', color: '#9C27B0' },
-  { label: '图栏', icon: 'category', color: '#009688' },
+  // Teal text on its own 20 % tint is 2.9:1; the label takes the swatch's 800 shade (5.2:1).
+  { label: '图栏', icon: 'category', color: '#009688', labelColor: '#00695C' },
 ];
 
 export const HomePage = {

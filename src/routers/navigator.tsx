@@ -211,17 +211,38 @@ function useFocusFollowsTop(entries: readonly StackEntry[], focusBefore: Map<str
   }, []);
 }
 
-/** A keyboard's Escape is the back action. */
-function useEscapeAsBack(stack: NavigationStack): void {
-  useEffect(() => {
-    const onKeyDown = (event: KeyboardEvent) => {
+/**
+ * A keyboard's Escape is the back action, also while focus is inside a web view of the
+ * app's own origin (the privacy policy), whose keys never reach this document.
+ */
+function useEscapeAsBack(stack: NavigationStack): (host: HTMLElement) => () => void {
+  const onKeyDown = useCallback(
+    (event: KeyboardEvent) => {
       if (event.key !== 'Escape' || event.defaultPrevented || event.isComposing) return;
       event.preventDefault();
       void stack.maybePop();
-    };
+    },
+    [stack],
+  );
+  useEffect(() => {
     addEventListener('keydown', onKeyDown);
     return () => removeEventListener('keydown', onKeyDown);
-  }, [stack]);
+  }, [onKeyDown]);
+  return useCallback(
+    (host: HTMLElement) => {
+      const onFrameLoad = (event: Event) => {
+        if (!(event.target instanceof HTMLIFrameElement)) return;
+        try {
+          event.target.contentWindow?.addEventListener('keydown', onKeyDown);
+        } catch {
+          // Another origin's page keeps its keys to itself.
+        }
+      };
+      host.addEventListener('load', onFrameLoad, true);
+      return () => host.removeEventListener('load', onFrameLoad, true);
+    },
+    [onKeyDown],
+  );
 }
 
 export function NavigatorHost({
@@ -252,7 +273,7 @@ export function NavigatorHost({
   });
   const entries = useSyncExternalStore(stack.created.subscribe, stack.created.entries);
   const layerRef = useFocusFollowsTop(entries, focusBefore);
-  useEscapeAsBack(stack.created);
+  const escapeHost = useEscapeAsBack(stack.created);
 
   useEffect(() => {
     onSystemBack(() => void stack.created.maybePop());
@@ -277,17 +298,24 @@ export function NavigatorHost({
     [stack, generator],
   );
 
-  const holdTaps = useCallback(
-    (element: HTMLDivElement | null) =>
-      element ? holdTapsWhileArriving(element, stack.created) : undefined,
-    [stack],
+  const host = useCallback(
+    (element: HTMLDivElement | null) => {
+      if (!element) return;
+      const releaseTaps = holdTapsWhileArriving(element, stack.created);
+      const releaseEscape = escapeHost(element);
+      return () => {
+        releaseTaps();
+        releaseEscape();
+      };
+    },
+    [stack, escapeHost],
   );
 
   const covered = coveredFlags(entries);
   const top = topIndex(entries);
   return (
     <NavigatorContext.Provider value={navigator}>
-      <div className="navigator" ref={holdTaps}>
+      <div className="navigator" ref={host}>
         {entries.map((entry, i) => (
           <RouteLayer
             key={entry.key}

@@ -6,6 +6,8 @@ export interface TabDescriptor {
   label: string;
   icon: IconName;
   color: string;
+  /** The label's own colour where the tab's colour does not read on its tinted pill. */
+  labelColor?: string;
 }
 
 /** The tab that an arrow, Home or End key moves to, or null for any other key. */
@@ -51,7 +53,12 @@ export function TabBar({
             aria-label={tab.label}
             tabIndex={selected ? 0 : -1}
             className={`tab${selected ? ' tab-selected' : ''}`}
-            style={{ '--tab-color': tab.color } as CSSProperties}
+            style={
+              {
+                '--tab-color': tab.color,
+                '--tab-label-color': tab.labelColor ?? tab.color,
+              } as CSSProperties
+            }
             onClick={() => onTabPressed(index)}
           >
             <Icon name={tab.icon} size={24} color={selected ? tab.color : '#000000'} />
