@@ -67,7 +67,6 @@ export function flyHeroes(change: () => void, from: StackEntry, to: StackEntry):
   const root = document.documentElement;
   void withViewTransition(() => {
     flushSync(change);
-    root.dataset.heroFlight = String(flight);
     for (const [tag, element] of sources) {
       clearFlight(element);
       const target = to.heroes.get(tag);
@@ -81,6 +80,7 @@ export function flyHeroes(change: () => void, from: StackEntry, to: StackEntry):
       element.style.visibility = 'hidden';
       hidden.push(element);
     }
+    if (landed.length > 0) root.dataset.heroFlight = String(flight);
     return decoded(landed);
   }).then(() => {
     landed.forEach(clearFlight);
