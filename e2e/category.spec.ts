@@ -100,6 +100,8 @@ test.describe('the category list and a category screen', () => {
     await screen.getByRole('button', { name: '返回' }).tap();
     await expect(screen).toHaveCount(0);
     await page.getByRole('tab', { name: '热门' }).tap();
+    // A second tab press within 500 ms of the first is ignored.
+    await page.waitForTimeout(550);
     await page.getByRole('tab', { name: '图栏' }).tap();
     await expect(list).toBeInViewport();
     expect(await list.evaluate((element) => element.scrollTop)).toBe(position);

@@ -158,6 +158,8 @@ test.describe('the hot feed', () => {
 
     await page.getByRole('tab', { name: '图栏' }).tap();
     await expect(page.getByTestId('category-list')).toBeInViewport();
+    // A second tab press within 500 ms of the first is ignored.
+    await page.waitForTimeout(550);
     await page.getByRole('tab', { name: '热门' }).tap();
     await expect(feed).toBeInViewport();
     expect(await scrollTop(feed)).toBe(position);
