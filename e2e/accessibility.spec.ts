@@ -130,8 +130,10 @@ test.describe('with a keyboard', () => {
     await openApp(page, catalogue.url, { agree: false });
     const dialog = page.getByRole('dialog', { name: '用户隐私政策' });
     await expect(dialog).toBeFocused();
+    // The policy has loaded: its links are Tab stops too.
+    await expect(page.frameLocator('.consent-web-view').locator('a').first()).toBeVisible();
     // The policy's own links come first; then the two answers.
-    await pressUntil(page, 'Tab', '同意', 8);
+    await pressUntil(page, 'Tab', '同意', 12);
     for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
       await page.keyboard.press(key);
       // Whatever is focused lies inside the dialog (its web view included).
