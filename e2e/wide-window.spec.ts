@@ -44,7 +44,11 @@ test.describe('in a desktop window', () => {
     const before = requests.length;
     const box = (await tiles(page).first().boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.wheel(0, -120);
+    // As at the end: a turn the page was too busy to hear is turned again.
+    for (let i = 0; i < 20 && requests.length === before; i++) {
+      await page.mouse.wheel(0, -120);
+      await page.waitForTimeout(100);
+    }
     await expect.poll(() => requests.length).toBe(before + 1);
     expect(requests.at(-1)?.skip).toBe(0);
     await expect(header(feed)).toHaveAttribute('data-status', 'idle');

@@ -235,7 +235,7 @@ export class PullGesture {
 
   #wheel = (event: WheelEvent): void => {
     // Nor past the top: a turn up there counts as a full pull down and a release.
-    if (event.deltaY < 0 && this.#scroller.scrollTop <= 0 && this.#mode === 'none') {
+    if (event.deltaY < 0 && this.#scroller.scrollTop < 1 && this.#mode === 'none') {
       this.#controller.pulledDown(REFRESH_TRIGGER_DISTANCE);
       this.#controller.releasedTop();
       return;
