@@ -191,11 +191,13 @@ test.describe('with a keyboard', () => {
           ),
         )
         .toBe(true);
+      await settled(page);
       await page.keyboard.press('Tab');
       expect(await focused(page)).toBe('返回');
       await page.keyboard.press('Escape');
       await expect(detail).toHaveCount(0);
       await expect(tile).toBeFocused();
+      await settled(page);
     }
   });
 
@@ -208,9 +210,12 @@ test.describe('with a keyboard', () => {
     await settings.focus();
     await page.keyboard.press('Enter');
     await expect(page.getByText('本地缓存')).toBeVisible();
-    await pressUntil(page, 'Tab', '关于\nMorvane'.replace('\n', ''));
+    // Keys act once a screen has arrived, as taps do.
+    await settled(page);
+    await pressUntil(page, 'Tab', '关于Morvane');
     await page.keyboard.press('Enter');
     await expect(page.locator('.about-name')).toHaveText('Tessaly');
+    await settled(page);
     expect(
       await page.evaluate(
         () => !!document.activeElement?.closest('.route')?.querySelector('.about-page'),
@@ -218,15 +223,18 @@ test.describe('with a keyboard', () => {
     ).toBe(true);
     await page.keyboard.press('Escape');
     await expect(page.locator('.about-page')).toHaveCount(0);
+    await settled(page);
     expect(await focused(page)).toBe('关于Morvane');
     await page.keyboard.press('Escape');
     await expect(page.getByText('本地缓存')).toHaveCount(0);
     await expect(settings).toBeFocused();
+    await settled(page);
 
     await pressUntil(page, 'Tab', '搜索');
     await page.keyboard.press('Enter');
     const field = page.getByTestId('search').getByRole('textbox', { name: '搜索' });
     await expect(field).toBeFocused();
+    await settled(page);
     await page.keyboard.press('Escape');
     await expect(page.getByTestId('search')).toHaveCount(0);
     expect(await focused(page)).toBe('搜索');
