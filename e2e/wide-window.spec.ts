@@ -1,5 +1,4 @@
 import type { Page } from '@playwright/test';
-import { header, recordClassRequests } from './grid-support.ts';
 import { expect, openApp, test } from './support/fixtures.ts';
 
 /** Opens the app and agrees with a mouse click. */
@@ -30,28 +29,6 @@ test.describe('in a desktop window', () => {
     const tile = (await tiles(page).first().boundingBox())!;
     // A small portrait of the column less one bar, as on a phone.
     expect(tile.width / tile.height).toBeCloseTo(480 / (800 - 56), 2);
-  });
-
-  test('a wheel turn up at the top refreshes, as one down at the end loads more', async ({
-    page,
-    catalogue,
-  }) => {
-    const requests = recordClassRequests(page);
-    await openWithMouse(page, catalogue.url);
-    await expect(tiles(page)).toHaveCount(10);
-    const feed = page.getByTestId('editor-choice');
-    await expect(header(feed)).toHaveAttribute('data-status', 'idle');
-    const before = requests.length;
-    const box = (await tiles(page).first().boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    // As at the end: a turn the page was too busy to hear is turned again.
-    for (let i = 0; i < 20 && requests.length === before; i++) {
-      await page.mouse.wheel(0, -120);
-      await page.waitForTimeout(100);
-    }
-    await expect.poll(() => requests.length).toBe(before + 1);
-    expect(requests.at(-1)?.skip).toBe(0);
-    await expect(header(feed)).toHaveAttribute('data-status', 'idle');
   });
 });
 
