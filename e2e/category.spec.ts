@@ -77,7 +77,7 @@ test.describe('the category list and a category screen', () => {
       const detail = page.getByTestId('detail');
       await expect(detail).toBeVisible();
       counts.push(inside());
-      await detail.getByRole('button', { name: 'Back' }).tap();
+      await detail.getByRole('button', { name: '返回' }).tap();
       await expect(detail).toHaveCount(0);
     }
     expect(counts).toEqual([0, 0, 1]);
@@ -97,9 +97,11 @@ test.describe('the category list and a category screen', () => {
     await list.getByTestId('category-card').nth(4).tap();
     const screen = page.getByTestId('category-page');
     await expect(screen.locator('.app-bar-title')).toHaveText('Nature');
-    await screen.getByRole('button', { name: 'Back' }).tap();
+    await screen.getByRole('button', { name: '返回' }).tap();
     await expect(screen).toHaveCount(0);
     await page.getByRole('tab', { name: '热门' }).tap();
+    // A second tab press within 500 ms of the first is ignored.
+    await page.waitForTimeout(550);
     await page.getByRole('tab', { name: '图栏' }).tap();
     await expect(list).toBeInViewport();
     expect(await list.evaluate((element) => element.scrollTop)).toBe(position);
@@ -117,7 +119,7 @@ test.describe('the category list and a category screen', () => {
     await expectTiles(screen, city.slice(0, 10));
     await loadMore(page, screen, requests);
     expect(await scrollTop(screen)).toBeGreaterThan(0);
-    await screen.getByRole('button', { name: 'Back' }).tap();
+    await screen.getByRole('button', { name: '返回' }).tap();
     await expect(screen).toHaveCount(0);
 
     await list.getByTestId('category-card').nth(2).tap();

@@ -236,7 +236,7 @@ test('the picture flies in on open and back on every kind of close', async ({
   const flyBack: Flight[] = [{ tag: tag!, from: 'detail', to: 'grid' }];
 
   await openFirstWallpaper(page);
-  await detail(page).getByRole('button', { name: 'Back' }).tap();
+  await detail(page).getByRole('button', { name: '返回' }).tap();
   await expect(detail(page)).toHaveCount(0);
 
   await openFirstWallpaper(page);

@@ -169,6 +169,8 @@ faultTest(
     await proxy.setMode('pass');
     await page.getByRole('tab', { name: '热门' }).tap();
     await expectTiles(feed, hot.slice(0, 10));
+    // A second tab press within 500 ms of the first is ignored.
+    await page.waitForTimeout(550);
     await page.getByRole('tab', { name: '图栏' }).tap();
     await page.getByTestId('category-card').nth(2).tap();
     // A new screen shows its own first page, nothing of the dropped answer.

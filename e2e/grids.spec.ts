@@ -158,6 +158,8 @@ test.describe('the hot feed', () => {
 
     await page.getByRole('tab', { name: '图栏' }).tap();
     await expect(page.getByTestId('category-list')).toBeInViewport();
+    // A second tab press within 500 ms of the first is ignored.
+    await page.waitForTimeout(550);
     await page.getByRole('tab', { name: '热门' }).tap();
     await expect(feed).toBeInViewport();
     expect(await scrollTop(feed)).toBe(position);
@@ -179,7 +181,7 @@ test.describe('the hot feed', () => {
       const detail = page.getByTestId('detail');
       await expect(detail).toBeVisible();
       await expect(detail.locator(`[data-hero="${image}"]`)).toHaveCount(1);
-      await detail.getByRole('button', { name: 'Back' }).tap();
+      await detail.getByRole('button', { name: '返回' }).tap();
       await expect(detail).toHaveCount(0);
     }
     expect(consoleLines).not.toContain('inside');

@@ -15,10 +15,15 @@ test.describe('privacy consent', () => {
     const dialog = consent(page);
     await expect(dialog).toBeVisible();
     await expect(dialog.getByText('用户隐私政策', { exact: true })).toBeVisible();
-    await expect(page.getByRole('tab', { name: '热门' })).toHaveAttribute('aria-selected', 'true');
+    // The home screen is drawn beneath, but out of reach until the dialog closes.
+    const hotTab = page.getByRole('tab', { name: '热门', includeHidden: true });
+    await expect(hotTab).toHaveAttribute('aria-selected', 'true');
+    await expect(hotTab).toBeVisible();
+    await expect(page.getByRole('tab', { name: '热门' })).toHaveCount(0);
 
     await dialog.getByRole('button', { name: '同意', exact: true }).tap();
     await expect(dialog).toBeHidden();
+    await expect(page.getByRole('tab', { name: '热门' })).toHaveAttribute('aria-selected', 'true');
     await expect.poll(() => storedFlag(page)).toBe('true');
 
     await page.reload();

@@ -242,7 +242,7 @@ test('the stack, the history and the consent stay in step across taps, reloads a
   await open(page, 'category');
   await page.getByTestId('category-page').getByTestId('wallpaper-tile').first().tap();
   await expectStack(page, ['home', 'category', 'detail']);
-  await page.getByTestId('detail').getByRole('button', { name: 'Back' }).tap();
+  await page.getByTestId('detail').getByRole('button', { name: '返回' }).tap();
   await expectStack(page, ['home', 'category']);
   await page.reload();
   await agree(page);

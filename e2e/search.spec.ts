@@ -48,7 +48,7 @@ test.describe('the search screen', () => {
     // Twelve of the forty numbers have wallpapers: search until one of them comes up.
     for (let attempt = 1; attempt <= 40 && shown === 0; attempt++) {
       if (attempt % 2) await field.press('Enter');
-      else await screen.getByRole('button', { name: 'search' }).tap();
+      else await screen.getByRole('button', { name: '搜索' }).tap();
       await expect.poll(() => requests.length).toBe(before + attempt);
       await expect(screen.getByTestId('pull-header')).toHaveAttribute('data-status', 'idle');
       const drawn = positions(consoleLines);

@@ -143,7 +143,7 @@ test.describe('in-app web page', () => {
     await expect.poll(() => frameUrl(page)).toBe(`${url}#en`);
 
     // The app bar's back arrow follows the same rule.
-    await webPage(page).getByRole('button', { name: 'Back' }).tap();
+    await webPage(page).getByRole('button', { name: '返回' }).tap();
     await expect.poll(() => frameUrl(page)).toBe(`${url}#contact`);
     await control(page, '后退').tap();
     await expect.poll(() => frameUrl(page)).toBe(url);

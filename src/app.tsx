@@ -4,6 +4,7 @@ import { useNavigator, NavigatorHost, type NavigatorApi } from './routers/naviga
 import { Routes } from './routers/routes.ts';
 import { LoadingOverlayHost } from './widgets/loading-overlay.tsx';
 import { PullListSettingsProvider } from './widgets/pull-list/pull-list-settings.tsx';
+import { ScreenError } from './widgets/screen-error.tsx';
 
 declare global {
   interface Window {
@@ -35,6 +36,7 @@ export function MyApp() {
           </>
         }
         generator={Routes.router.generator}
+        errorScreen={<ScreenError />}
       />
       <LoadingOverlayHost />
     </PullListSettingsProvider>

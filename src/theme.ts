@@ -23,6 +23,8 @@ export const theme = {
   textPrimary: 'rgba(0, 0, 0, 0.87)',
   textSecondary: 'rgba(0, 0, 0, 0.54)',
   grey: '#9E9E9E',
+  /** Grey text that still reads (6:1 on the background); the lighter grey is for icons. */
+  greyText: '#616161',
 } as const;
 
 export function applyThemeToDocument(root: HTMLElement = document.documentElement): void {
@@ -33,4 +35,5 @@ export function applyThemeToDocument(root: HTMLElement = document.documentElemen
   root.style.setProperty('--text-primary', theme.textPrimary);
   root.style.setProperty('--text-secondary', theme.textSecondary);
   root.style.setProperty('--grey', theme.grey);
+  root.style.setProperty('--grey-text', theme.greyText);
 }

@@ -21,7 +21,7 @@ export const distDir = resolve(process.env.TESSALY_DIST ?? 'dist');
 
 /** A catalogue service of its own, seeded, on a free port, over a temporary data folder. */
 export async function startTestCatalogue(): Promise<
-  RunningCatalogueServer & { dispose(): Promise<void> }
+  RunningCatalogueServer & { dataDir: string; dispose(): Promise<void> }
 > {
   const dataDir = mkdtempSync(join(tmpdir(), 'tessaly-e2e-'));
   const server = await startCatalogueServer({
@@ -36,6 +36,7 @@ export async function startTestCatalogue(): Promise<
   writeFileSync(join(dataDir, PICTURES_DIR, 'app.apk'), 'PK\x03\x04');
   return {
     ...server,
+    dataDir,
     async dispose() {
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });

@@ -20,7 +20,7 @@ export function CategoryPage({ category }: { category: Category }) {
     <div className="grid-screen" data-testid="category-page">
       <AppBar title={category.name} titleFont="Raleway" />
       <div className="grid-screen-body">
-        <WallpaperGridBody state={state} />
+        <WallpaperGridBody state={state} gridLabel={category.name} />
       </div>
     </div>
   );

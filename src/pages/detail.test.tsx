@@ -31,7 +31,7 @@ describe('Detail', () => {
     const picture = detail.querySelector('img');
     expect(picture?.getAttribute('src')).toBe(PICTURE);
     expect(picture?.closest('[data-hero]')?.getAttribute('data-hero')).toBe(PICTURE);
-    expect(screen.getByRole('button', { name: 'Back' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: '返回' })).toBeTruthy();
     const download = screen.getByRole('button', { name: /下 载/ });
     expect(download.textContent).toBe('   下 载  ');
     expect(download.hasAttribute('disabled')).toBe(false);
@@ -41,7 +41,7 @@ describe('Detail', () => {
     const detail = openDetail({ image: PICTURE });
     act(() => void fireEvent.error(detail.querySelector('img')!));
     expect(detail.querySelector('img')).toBeNull();
-    expect(screen.getByRole('button', { name: 'Back' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: '返回' })).toBeTruthy();
     expect(screen.getByRole('button', { name: /下 载/ })).toBeTruthy();
   });
 
@@ -52,7 +52,7 @@ describe('Detail', () => {
       expect(detail.querySelector('img')).toBeNull();
       expect(
         screen.getAllByRole('button').map((button) => button.getAttribute('aria-label')),
-      ).toEqual(['Back']);
+      ).toEqual(['返回']);
     },
   );
 });

@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { pictureUrlOf } from '../models/picture-url.ts';
 import { Hero } from '../routers/hero.tsx';
 import { useRoute } from '../routers/navigator.tsx';
 import type { CloudObject } from '../storage/cloud-object.ts';
@@ -29,7 +30,8 @@ function FullScreenPicture({ image }: { image: string }) {
       <img
         className={waiting ? 'detail-full detail-full-loading' : 'detail-full'}
         src={image}
-        alt=""
+        alt="壁纸"
+        lang="zh-CN"
         onLoad={() => setLoaded(true)}
         onError={() => setFailed(true)}
       />
@@ -41,7 +43,7 @@ function FullScreenPicture({ image }: { image: string }) {
 export function Detail({ wallpaper }: { wallpaper: CloudObject }) {
   const route = useRoute();
   // Picture, hero tag and download all need the address; without one only the way back stays.
-  const image = wallpaper.image;
+  const image = pictureUrlOf(wallpaper);
   return (
     <div className="detail" data-testid="detail">
       {image !== null && <FullScreenPicture image={image} />}
@@ -50,6 +52,7 @@ export function Detail({ wallpaper }: { wallpaper: CloudObject }) {
         <button
           type="button"
           className="detail-download"
+          lang="zh-CN"
           onClick={() => void _saveImg(route, image)}
         >
           {DOWNLOAD_LABEL}

@@ -15,7 +15,7 @@ export function EditorChoice() {
   const state = useWallpaperGridState(_EditorChoiceState);
   return (
     <div className="grid-screen-body" data-testid="editor-choice">
-      <WallpaperGridBody state={state} />
+      <WallpaperGridBody state={state} gridLabel="热门" />
     </div>
   );
 }

@@ -20,7 +20,8 @@ const TAB_SWITCH_MS = 500;
 
 const TABS: readonly TabDescriptor[] = [
   { label: '热门', icon: 'photo', color: '#9C27B0' },
-  { label: '图栏', icon: 'category', color: '#009688' },
+  // Teal text on its own 20 % tint is 2.9:1; the label takes the swatch's 800 shade (5.2:1).
+  { label: '图栏', icon: 'category', color: '#009688', labelColor: '#00695C' },
 ];
 
 export const HomePage = {
@@ -90,29 +91,32 @@ export function MyHomePage({ title }: { title: string }) {
             type="button"
             className="app-bar-icon"
             aria-label="设置"
+            lang="zh-CN"
             onClick={() => void navigator.push({ build: () => <Setting />, transition: 'ios' })}
           >
             <Icon name="info_outline" color="#FFFFFF" />
           </button>
         }
       />
-      <Pager
-        pageCount={TABS.length}
-        buildPage={HomePage.getScreen}
-        onPageChanged={setSelectedIndex}
-        controllerRef={pager}
-      />
+      {/* Before the pages in the document, so Tab reaches the tabs before an endless grid. */}
       <div className="home-bottom">
         <TabBar tabs={TABS} selectedIndex={selectedIndex} onTabPressed={onTabPressed} />
         <button
           type="button"
           className="home-search"
           aria-label="搜索"
+          lang="zh-CN"
           onClick={() => void navigator.push({ build: () => <Search />, transition: 'ios' })}
         >
           <Icon name="search" color="#000000" />
         </button>
       </div>
+      <Pager
+        pageCount={TABS.length}
+        buildPage={HomePage.getScreen}
+        onPageChanged={setSelectedIndex}
+        controllerRef={pager}
+      />
     </div>
   );
 }

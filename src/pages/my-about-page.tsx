@@ -31,8 +31,8 @@ export function MyAboutPage() {
   const openPolicy = () => openOutside(privacyPolicyUrl());
   return (
     <>
-      <AppBar title="关于我们" titleFont={TITLE_FONT} />
-      <div className="about-page">
+      <AppBar title={<span lang="zh-CN">关于我们</span>} titleFont={TITLE_FONT} />
+      <div className="about-page" lang="zh-CN">
         <div className="about-logo">
           <LoadImage image="app_logo" width={100} height={100} fit="cover" holder="none" />
         </div>

@@ -57,15 +57,18 @@ export function Search() {
             }}
             placeholder="搜索.."
             aria-label="搜索"
+            lang="zh-CN"
             enterKeyHint="search"
-            autoFocus
+            // The navigator focuses it without scrolling once the screen is pushed.
+            data-autofocus
           />
         }
         actions={
           <button
             type="button"
             className="app-bar-icon search-button"
-            aria-label="search"
+            aria-label="搜索"
+            lang="zh-CN"
             onClick={search}
           >
             <Icon name="search" color="#FFFFFF" />
@@ -73,7 +76,7 @@ export function Search() {
         }
       />
       <div className="grid-screen-body">
-        <WallpaperGridBody state={state} onBodyClick={unfocusOutsideTiles} />
+        <WallpaperGridBody state={state} gridLabel="搜索结果" onBodyClick={unfocusOutsideTiles} />
       </div>
     </div>
   );

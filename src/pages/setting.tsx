@@ -95,8 +95,8 @@ export function Setting() {
   const sizePart = cacheSize > 0 ? formatCacheSize(cacheSize) : '';
   return (
     <>
-      <AppBar title="关于" />
-      <div className="setting-rows">
+      <AppBar title={<span lang="zh-CN">关于</span>} />
+      <div className="setting-rows" lang="zh-CN">
         <Row
           title="推荐"
           subtitle="与你的朋友和家人分享这个应用程序"

@@ -29,9 +29,11 @@ const waterDropHeader = (status: HeaderStatus) => <WaterDropHeader status={statu
 /** The pull list around the two-column grid; paging only while the grid holds a record. */
 export function WallpaperGridBody({
   state,
+  gridLabel,
   onBodyClick,
 }: {
   state: WallpaperGridState;
+  gridLabel: string;
   onBodyClick?: (target: Element) => void;
 }) {
   const wallpapers = useSyncExternalStore(state.subscribe, state.getWallpapers);
@@ -45,7 +47,7 @@ export function WallpaperGridBody({
       footer={loadMoreFooter}
       onBodyClick={onBodyClick}
     >
-      <WallpaperGrid wallpapers={wallpapers} onTap={state.tap} />
+      <WallpaperGrid wallpapers={wallpapers} gridLabel={gridLabel} onTap={state.tap} />
     </PullList>
   );
 }

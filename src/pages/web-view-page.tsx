@@ -177,7 +177,13 @@ export function WebViewPage({ data }: { data: Record<string, unknown> }) {
         titleSpacing={0}
         title={<TitleLine state={state} />}
         actions={
-          <button type="button" className="app-bar-icon" title="分享" aria-label="分享">
+          <button
+            type="button"
+            className="app-bar-icon"
+            title="分享"
+            aria-label="分享"
+            lang="zh-CN"
+          >
             <Icon name="share" color="#FFFFFF" />
           </button>
         }
@@ -196,7 +202,7 @@ export function WebViewPage({ data }: { data: Record<string, unknown> }) {
           />
         </div>
       </Hero>
-      <nav className="web-view-bottom-bar">
+      <nav className="web-view-bottom-bar" lang="zh-CN">
         <BackOrClose state={state} close={maybePop} />
         <Forward state={state} />
         <Control icon="refresh" tooltip="刷新" onTap={() => state.reload()} />

@@ -23,4 +23,11 @@ describe('NavigatorUtils.push', () => {
     expect(spec.transition).toBe('platform');
     expect(spec.settings).toEqual({ name: '/my/about' });
   });
+
+  it('leaves the focus on a button, where a keyboard user comes back to', () => {
+    const button = document.body.appendChild(document.createElement('button'));
+    button.focus();
+    NavigatorUtils.unfocus();
+    expect(document.activeElement).toBe(button);
+  });
 });

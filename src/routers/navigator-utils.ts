@@ -15,9 +15,18 @@ export const NavigatorUtils = {
       .catch((error: unknown) => console.error(error));
   },
 
-  /** Takes the focus from any input field, so the on-screen keyboard closes. */
+  /**
+   * Takes the focus from any input field, so the on-screen keyboard closes. A focused button
+   * keeps it: a keyboard user comes back to it when the pushed screen closes.
+   */
   unfocus(): void {
     const focused = document.activeElement;
-    if (focused instanceof HTMLElement && focused !== document.body) focused.blur();
+    if (
+      focused instanceof HTMLInputElement ||
+      focused instanceof HTMLTextAreaElement ||
+      (focused instanceof HTMLElement && focused.isContentEditable)
+    ) {
+      focused.blur();
+    }
   },
 };

@@ -3,6 +3,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -15,6 +16,8 @@ import { holdTapsWhileArriving } from './arrival-guard.ts';
 import { BrowserHistory } from './browser-history.ts';
 import { flyHeroes } from './hero-flight.ts';
 import { isLive, NavigationStack, type StackEntry } from './navigation-stack.ts';
+import { RouteErrorBoundary } from './route-error-boundary.tsx';
+import { focusArrivingScreen, focusReturningScreen, tabStops } from './route-focus.ts';
 import type { BackInterceptor, PushOptions, RouteSettings, RouteSpec } from './route-types.ts';
 import './navigator.css';
 
@@ -105,30 +108,61 @@ function transitionClass(spec: RouteSpec): string {
   return spec.transition;
 }
 
+/** Tab past either end of a dialog comes round to its other end. */
+function FocusGuard({ to }: { to: 'first' | 'last' }) {
+  return (
+    <div
+      tabIndex={0}
+      data-focus-guard
+      onFocus={(event) => {
+        const layer = event.currentTarget.parentElement;
+        if (!layer) return;
+        const stops = tabStops(layer);
+        (to === 'first' ? stops[0] : stops[stops.length - 1])?.focus({ preventScroll: true });
+      }}
+    />
+  );
+}
+
 function RouteLayer({
   stack,
   entry,
   covered,
+  beneath,
+  errorScreen,
+  layerRef,
 }: {
   stack: NavigationStack;
   entry: StackEntry;
   covered: boolean;
+  /** Under the top route: out of focus and of the accessibility tree, though maybe visible. */
+  beneath: boolean;
+  errorScreen: ReactNode;
+  layerRef: (key: string, element: HTMLElement | null) => void;
 }) {
   // A stable scope and screen element: a change of the stack re-renders no screen.
   const scope = useMemo(() => ({ stack, entry }), [stack, entry]);
   const [screen] = useState(() => entry.spec.build());
+  const dialog = entry.spec.transition === 'dialog';
+  const away = covered || beneath || !isLive(entry);
+  const key = entry.key;
+  const ref = useCallback((element: HTMLElement | null) => layerRef(key, element), [layerRef, key]);
   return (
     <RouteContext.Provider value={scope}>
       <div
+        ref={ref}
         className={`route route-${transitionClass(entry.spec)} route-${entry.phase}`}
         style={{ animationDuration: `${entry.durationMs}ms` }}
         data-route={entry.spec.settings?.name ?? undefined}
-        aria-hidden={covered || !isLive(entry) || undefined}
-        inert={covered || !isLive(entry)}
+        tabIndex={-1}
+        aria-hidden={away || undefined}
+        inert={away}
         data-covered={covered || undefined}
       >
-        {entry.spec.transition === 'dialog' && <div className="route-barrier" />}
-        {screen}
+        {dialog && <div className="route-barrier" />}
+        {dialog && <FocusGuard to="last" />}
+        <RouteErrorBoundary fallback={errorScreen}>{screen}</RouteErrorBoundary>
+        {dialog && <FocusGuard to="first" />}
       </div>
     </RouteContext.Provider>
   );
@@ -146,19 +180,100 @@ function coveredFlags(entries: readonly StackEntry[]): boolean[] {
   return flags;
 }
 
-export function NavigatorHost({ home, generator }: { home: ReactNode; generator: RouteGenerator }) {
+function topIndex(entries: readonly StackEntry[]): number {
+  for (let i = entries.length - 1; i > 0; i--) if (isLive(entries[i]!)) return i;
+  return 0;
+}
+
+/**
+ * Focus follows the top screen: into a screen as it arrives, and back to what held it (the
+ * tapped tile) when the screen above closes.
+ */
+function useFocusFollowsTop(entries: readonly StackEntry[], focusBefore: Map<string, Element>) {
+  const layers = useRef(new Map<string, HTMLElement>());
+  const shownTop = useRef<string | null>(null);
+  const top = entries[topIndex(entries)]!;
+  useLayoutEffect(() => {
+    const previous = shownTop.current;
+    shownTop.current = top.key;
+    const layer = layers.current.get(top.key);
+    if (previous === null || previous === top.key || !layer) return;
+    if (entries.some((entry) => entry.key === previous && isLive(entry))) {
+      focusArrivingScreen(layer);
+    } else {
+      focusReturningScreen(layer, focusBefore.get(top.key) ?? null);
+    }
+    focusBefore.delete(top.key);
+  }, [entries, top, focusBefore]);
+  return useCallback((key: string, element: HTMLElement | null) => {
+    if (element) layers.current.set(key, element);
+    else layers.current.delete(key);
+  }, []);
+}
+
+/**
+ * A keyboard's Escape is the back action, also while focus is inside a web view of the
+ * app's own origin (the privacy policy), whose keys never reach this document.
+ */
+function useEscapeAsBack(stack: NavigationStack): (host: HTMLElement) => () => void {
+  const onKeyDown = useCallback(
+    (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented || event.isComposing) return;
+      event.preventDefault();
+      void stack.maybePop();
+    },
+    [stack],
+  );
+  useEffect(() => {
+    addEventListener('keydown', onKeyDown);
+    return () => removeEventListener('keydown', onKeyDown);
+  }, [onKeyDown]);
+  return useCallback(
+    (host: HTMLElement) => {
+      const onFrameLoad = (event: Event) => {
+        if (!(event.target instanceof HTMLIFrameElement)) return;
+        try {
+          event.target.contentWindow?.addEventListener('keydown', onKeyDown);
+        } catch {
+          // Another origin's page keeps its keys to itself.
+        }
+      };
+      host.addEventListener('load', onFrameLoad, true);
+      return () => host.removeEventListener('load', onFrameLoad, true);
+    },
+    [onKeyDown],
+  );
+}
+
+export function NavigatorHost({
+  home,
+  generator,
+  errorScreen = null,
+}: {
+  home: ReactNode;
+  generator: RouteGenerator;
+  /** Shown in place of a screen that failed to render. */
+  errorScreen?: ReactNode;
+}) {
+  const [focusBefore] = useState(() => new Map<string, Element>());
   const [stack] = useState(() => {
     const browserHistory = usesBrowserHistory() ? new BrowserHistory() : null;
     const created = new NavigationStack(
       { build: () => home, transition: 'platform', settings: { name: '/' } },
       {
-        transition: flyHeroes,
+        transition: (change, from, to) => {
+          // Taken before the change: the screen being left turns inert with it.
+          if (document.activeElement) focusBefore.set(from.key, document.activeElement);
+          flyHeroes(change, from, to);
+        },
         leave: leaveApp,
       },
     );
     return { created, browserHistory };
   });
   const entries = useSyncExternalStore(stack.created.subscribe, stack.created.entries);
+  const layerRef = useFocusFollowsTop(entries, focusBefore);
+  const escapeHost = useEscapeAsBack(stack.created);
 
   useEffect(() => {
     onSystemBack(() => void stack.created.maybePop());
@@ -183,18 +298,34 @@ export function NavigatorHost({ home, generator }: { home: ReactNode; generator:
     [stack, generator],
   );
 
-  const holdTaps = useCallback(
-    (element: HTMLDivElement | null) =>
-      element ? holdTapsWhileArriving(element, stack.created) : undefined,
-    [stack],
+  const host = useCallback(
+    (element: HTMLDivElement | null) => {
+      if (!element) return;
+      const releaseTaps = holdTapsWhileArriving(element, stack.created);
+      const releaseEscape = escapeHost(element);
+      return () => {
+        releaseTaps();
+        releaseEscape();
+      };
+    },
+    [stack, escapeHost],
   );
 
   const covered = coveredFlags(entries);
+  const top = topIndex(entries);
   return (
     <NavigatorContext.Provider value={navigator}>
-      <div className="navigator" ref={holdTaps}>
+      <div className="navigator" ref={host}>
         {entries.map((entry, i) => (
-          <RouteLayer key={entry.key} stack={stack.created} entry={entry} covered={covered[i]!} />
+          <RouteLayer
+            key={entry.key}
+            stack={stack.created}
+            entry={entry}
+            covered={covered[i]!}
+            beneath={i < top}
+            errorScreen={errorScreen}
+            layerRef={layerRef}
+          />
         ))}
         {/* Takes touches and drags while a screen arrives; the guard drops its clicks. */}
         {entries.some((entry) => entry.phase === 'entering') && (

@@ -15,10 +15,4 @@ export class CloudObject {
     const id = this.get('objectId');
     return typeof id === 'string' ? id : null;
   }
-
-  /** The picture URL, when the object carries a usable one. */
-  get image(): string | null {
-    const image = this.get('image');
-    return typeof image === 'string' && image !== '' ? image : null;
-  }
 }

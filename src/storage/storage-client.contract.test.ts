@@ -62,7 +62,9 @@ describe('finding pages', () => {
     if (descending) expected.reverse();
     const page = await query.find();
     expect(page.map((object) => object.objectId)).toEqual(expected.slice(0, 10));
-    expect(page.every((object) => object.image?.startsWith(`${service.url}/files/`))).toBe(true);
+    expect(
+      page.every((object) => String(object.get('image')).startsWith(`${service.url}/files/`)),
+    ).toBe(true);
   });
 
   it('keeps only the objects of the category asked for: City is 17', async () => {

@@ -6,7 +6,13 @@ import './app-bar.css';
 export function BackButton({ color = '#FFFFFF' }: { color?: string }) {
   const maybePop = useMaybePop();
   return (
-    <button type="button" className="app-bar-icon" aria-label="Back" onClick={maybePop}>
+    <button
+      type="button"
+      className="app-bar-icon"
+      aria-label="返回"
+      lang="zh-CN"
+      onClick={maybePop}
+    >
       <Icon name="arrow_back" color={color} />
     </button>
   );

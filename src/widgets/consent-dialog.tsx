@@ -24,7 +24,15 @@ export function ConsentDialog({
     };
   }, [loadPolicyAfter]);
   return (
-    <div className="consent-dialog" role="dialog" aria-modal="true" aria-label="用户隐私政策">
+    <div
+      className="consent-dialog"
+      role="dialog"
+      aria-modal="true"
+      aria-label="用户隐私政策"
+      lang="zh-CN"
+      // Focus starts on the dialog itself, so a screen reader announces it first.
+      tabIndex={-1}
+    >
       <div className="consent-body">
         {policyShown && (
           <iframe

@@ -98,7 +98,8 @@ export function LoadingOverlayHost() {
       <div
         className="loading-overlay-box"
         role={current.kind === 'loading' ? 'progressbar' : 'status'}
-        aria-label={current.kind === 'loading' ? 'Loading' : undefined}
+        aria-label={current.kind === 'loading' ? '加载中' : undefined}
+        lang="zh-CN"
         style={{ background, borderRadius: radius, color: foreground, fontSize: textSize }}
       >
         {current.kind === 'loading' ? (

@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef, type CSSProperties } from 'react';
+import { prefersReducedMotion } from '../utils/reduced-motion.ts';
 
 /** Logical pixels per second that the text travels, as the duration rule measures it. */
 const SPEED = 25.8;
@@ -27,10 +28,13 @@ export function MarqueeText({ text, style }: { text: string; style?: CSSProperti
     const update = () => {
       animation?.cancel();
       animation = undefined;
+      // With reduced motion a long text stands, cut with an ellipsis (which needs inline text).
+      const still = prefersReducedMotion();
+      inner.style.display = still ? 'inline' : 'inline-block';
       const boxWidth = outer.clientWidth;
       const textWidth = inner.getBoundingClientRect().width;
-      outer.dataset.scrolling = String(textWidth > boxWidth);
-      if (textWidth <= boxWidth || typeof inner.animate !== 'function') return;
+      outer.dataset.scrolling = String(textWidth > boxWidth && !still);
+      if (textWidth <= boxWidth || still || typeof inner.animate !== 'function') return;
       animation = inner.animate(
         [{ transform: `translateX(${boxWidth}px)` }, { transform: `translateX(${-textWidth}px)` }],
         { duration: marqueeDurationMs(textWidth), iterations: Infinity, easing: 'linear' },
@@ -46,7 +50,10 @@ export function MarqueeText({ text, style }: { text: string; style?: CSSProperti
   }, [text]);
 
   return (
-    <div ref={box} style={{ overflow: 'hidden', whiteSpace: 'nowrap', ...style }}>
+    <div
+      ref={box}
+      style={{ overflow: 'hidden', whiteSpace: 'nowrap', textOverflow: 'ellipsis', ...style }}
+    >
       <span ref={line} style={{ display: 'inline-block' }}>
         {text}
       </span>

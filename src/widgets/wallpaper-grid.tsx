@@ -1,6 +1,7 @@
 import { memo, useEffect, useState } from 'react';
 import { useVirtualizer, type Range } from '@tanstack/react-virtual';
 import type { CloudObject } from '../storage/cloud-object.ts';
+import { appViewportSize } from '../utils/app-viewport.ts';
 import { usePullListScroller } from './pull-list/pull-list.tsx';
 import { WallpaperTile } from './wallpaper-tile.tsx';
 import './wallpaper-grid.css';
@@ -24,10 +25,15 @@ export function rowHeight(width: number, aspect: number): number {
   return tileWidth(width) / aspect;
 }
 
+function screenAspect(): number {
+  const { width, height } = appViewportSize();
+  return tileAspect(width, height);
+}
+
 function useScreenAspect(): number {
-  const [aspect, setAspect] = useState(() => tileAspect(window.innerWidth, window.innerHeight));
+  const [aspect, setAspect] = useState(screenAspect);
   useEffect(() => {
-    const update = () => setAspect(tileAspect(window.innerWidth, window.innerHeight));
+    const update = () => setAspect(screenAspect());
     window.addEventListener('resize', update);
     return () => window.removeEventListener('resize', update);
   }, []);
@@ -80,8 +86,10 @@ const GridRow = memo(function GridRow({
   first,
   second,
   firstIndex,
+  gridLabel,
   onTap,
 }: {
+  gridLabel: string;
   start: number;
   width: number;
   height: number;
@@ -99,6 +107,7 @@ const GridRow = memo(function GridRow({
       <WallpaperTile
         record={first}
         index={firstIndex}
+        gridLabel={gridLabel}
         width={width}
         height={height}
         onTap={onTap}
@@ -107,6 +116,7 @@ const GridRow = memo(function GridRow({
         <WallpaperTile
           record={second}
           index={firstIndex + 1}
+          gridLabel={gridLabel}
           width={width}
           height={height}
           onTap={onTap}
@@ -129,9 +139,12 @@ export function rowsAround(range: Range): number[] {
 /** Two columns of tiles, only the rows near the visible area in the document. */
 export function WallpaperGrid({
   wallpapers,
+  gridLabel,
   onTap,
 }: {
   wallpapers: readonly CloudObject[];
+  /** Names the tiles, with their position. */
+  gridLabel: string;
   onTap: (index: number) => void;
 }) {
   const scroller = usePullListScroller();
@@ -171,6 +184,7 @@ export function WallpaperGrid({
           first={wallpapers[row.index * 2]!}
           second={wallpapers[row.index * 2 + 1]}
           firstIndex={row.index * 2}
+          gridLabel={gridLabel}
           onTap={onTap}
         />
       ))}

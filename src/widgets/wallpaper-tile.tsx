@@ -1,4 +1,5 @@
 import { memo, type SyntheticEvent } from 'react';
+import { pictureUrlOf } from '../models/picture-url.ts';
 import { Hero } from '../routers/hero.tsx';
 import type { CloudObject } from '../storage/cloud-object.ts';
 import { rememberRendition, renditionUrl } from './picture-rendition.ts';
@@ -34,12 +35,18 @@ function TilePicture({ image, width, height }: { image: string; width: number; h
   );
 }
 
+/** What a screen reader calls a tile: its grid and its place in it. */
+export function tileName(gridLabel: string, index: number): string {
+  return `${gridLabel} 第 ${index + 1} 张`;
+}
+
 /** One wallpaper of a grid: a rounded card whose picture flies to the detail screen. */
 export const WallpaperTile = memo(function WallpaperTile({
   record,
   index,
   width,
   height,
+  gridLabel,
   onTap,
 }: {
   record: CloudObject;
@@ -47,27 +54,33 @@ export const WallpaperTile = memo(function WallpaperTile({
   /** The tile's size on screen in CSS pixels. */
   width: number;
   height: number;
+  gridLabel: string;
   onTap: (index: number) => void;
 }) {
-  const image = record.image;
+  const image = pictureUrlOf(record);
   return (
     <div
       className="tile"
       role="button"
       tabIndex={0}
+      lang="zh-CN"
+      aria-label={tileName(gridLabel, index)}
       data-testid="wallpaper-tile"
       data-image={image ?? undefined}
       data-index={index}
       onClick={() => onTap(index)}
       onKeyDown={(event) => {
-        if (event.key === 'Enter') onTap(index);
+        if (event.key !== 'Enter' && event.key !== ' ') return;
+        // Space would scroll the grid as well.
+        event.preventDefault();
+        if (!event.repeat) onTap(index);
       }}
     >
       {image ? (
         // Another record in this place (after a refresh) starts its own fade.
         <TilePicture key={image} image={image} width={width} height={height} />
       ) : (
-        // A record without a picture keeps the placeholder.
+        // A record without a usable picture keeps the placeholder.
         <div className="tile-placeholder" />
       )}
     </div>

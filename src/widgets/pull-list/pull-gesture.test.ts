@@ -35,4 +35,25 @@ describe('PullGesture', () => {
     expect(controller.status.header).toBe('refreshing');
     expect(refreshes).toEqual(['refresh']);
   });
+
+  it.each([
+    ['up at the top refreshes', 0, -120, ['refresh']],
+    ['up inside the list does nothing', 300, -120, []],
+    ['down at the top does nothing', 0, 120, []],
+  ])('a wheel turn %s', (_name, scrollTop, deltaY, expected) => {
+    const root = document.body.appendChild(document.createElement('div'));
+    const scroller = root.appendChild(document.createElement('div'));
+    Object.defineProperty(scroller, 'scrollTop', { value: scrollTop });
+    const controller = new PullListController();
+    const refreshes: string[] = [];
+    controller.attach({ onRefresh: () => refreshes.push('refresh'), onLoading: () => {} });
+    new PullGesture(root, scroller, controller, {
+      dragSpeedRatio: 0.91,
+      loadEnabled: false,
+      loadingPush: 0,
+    }).attach();
+
+    scroller.dispatchEvent(new WheelEvent('wheel', { deltaY, bubbles: true }));
+    expect(refreshes).toEqual(expected);
+  });
 });

@@ -1,4 +1,8 @@
-import { LOAD_MIN_TRAVEL, type PullListController } from './pull-list-controller.ts';
+import {
+  LOAD_MIN_TRAVEL,
+  REFRESH_TRIGGER_DISTANCE,
+  type PullListController,
+} from './pull-list-controller.ts';
 
 export interface PullGestureOptions {
   /** Past either end the list moves this many times as far as the finger. */
@@ -230,6 +234,12 @@ export class PullGesture {
   };
 
   #wheel = (event: WheelEvent): void => {
+    // Nor past the top: a turn up there counts as a full pull down and a release.
+    if (event.deltaY < 0 && this.#scroller.scrollTop < 1 && this.#mode === 'none') {
+      this.#controller.pulledDown(REFRESH_TRIGGER_DISTANCE);
+      this.#controller.releasedTop();
+      return;
+    }
     if (!this.options.loadEnabled || event.deltaY <= 0) return;
     const max = this.#maxScroll();
     if (this.#scroller.scrollTop < max - 1) return;
