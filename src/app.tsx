@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { MyHomePage } from './pages/home-page.tsx';
 import { useNavigator, NavigatorHost, type NavigatorApi } from './routers/navigator.tsx';
-import { Routes } from './routers/routes.ts';
+import { Routes } from './routes.ts';
 import { LoadingOverlayHost } from './widgets/loading-overlay.tsx';
 import { PullListSettingsProvider } from './widgets/pull-list/pull-list-settings.tsx';
 import { ScreenError } from './widgets/screen-error.tsx';

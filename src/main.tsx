@@ -11,7 +11,7 @@ import { getPlatform } from './platform/platform.ts';
 import { capacitorPreferences } from './platform/preferences.ts';
 import { setTransparentDarkStatusBar } from './platform/system-bars.ts';
 import { registerWebApp } from './platform/web-app.ts';
-import { Routes } from './routers/routes.ts';
+import { Routes } from './routes.ts';
 import { startHotFeedFirstPage } from './pages/hot-feed-first-page.ts';
 import { main } from './startup.ts';
 import { StorageClient } from './storage/storage-client.ts';

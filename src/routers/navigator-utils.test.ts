@@ -2,11 +2,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { NavigatorApi } from './navigator.tsx';
 import { NavigatorUtils } from './navigator-utils.ts';
-import { Routes } from './routes.ts';
+import { appRouteRegistry } from './app-route-registry.ts';
 
 describe('NavigatorUtils.push', () => {
   it('takes the focus from the field first, then pushes the path on the standard page route', () => {
-    Routes.initRoutes();
+    appRouteRegistry.define('/my/about', () => null);
     const field = document.body.appendChild(document.createElement('input'));
     field.focus();
     const focusWhenPushed: Element[] = [];

@@ -1,11 +1,11 @@
 import type { NavigatorApi } from './navigator.tsx';
-import { Routes } from './routes.ts';
+import { appRouteRegistry } from './app-route-registry.ts';
 
 export const NavigatorUtils = {
   /** Closes the keyboard, then pushes a registered path on the platform's standard route. */
   push(navigator: NavigatorApi, path: string): void {
     NavigatorUtils.unfocus();
-    Routes.router
+    appRouteRegistry
       .navigate(navigator, path, {
         replace: false,
         clearStack: false,

@@ -1,4 +1,4 @@
-import type { RouteRegistry } from './route-registry.ts';
+import type { RouteRegistry } from './routers/route-registry.ts';
 
 /** A router module: registers its routes on the app's registry. */
 export interface IRouterProvider {

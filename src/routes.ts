@@ -1,8 +1,8 @@
 import { createElement } from 'react';
-import { WebViewPage } from '../pages/web-view-page.tsx';
+import { WebViewPage } from './pages/web-view-page.tsx';
 import type { IRouterProvider } from './i-router.ts';
 import { MyRouter } from './my-router.ts';
-import { RouteRegistry } from './route-registry.ts';
+import { appRouteRegistry } from './routers/app-route-registry.ts';
 
 const listRouter: IRouterProvider[] = [];
 
@@ -11,7 +11,7 @@ function isArgumentsObject(value: unknown): value is Record<string, unknown> {
 }
 
 export const Routes = {
-  router: new RouteRegistry(),
+  router: appRouteRegistry,
   _listRouter: listRouter,
 
   /** Registers every route of the app; run once by start-up. */
