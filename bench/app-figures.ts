@@ -4,7 +4,7 @@ import { chromium, type Browser, type CDPSession, type Page } from 'playwright-c
 import { findChromium } from '../e2e/support/chromium.ts';
 import { drag } from '../e2e/support/touch.ts';
 import { phoneProfile } from '../playwright.config.ts';
-import { DEFAULT_APP_ID, DEFAULT_APP_KEY } from '../server/settings.ts';
+import { DEFAULT_APP_ID, DEFAULT_APP_KEY, HOT_CLASS } from '../catalogue-contract.ts';
 import { median, percentile, ratioFigure, type Figure } from './figures.ts';
 
 export const FLOOR_PAGE = 'bench-floor.html';
@@ -27,7 +27,7 @@ body { margin: 0 }
 #grid img { width: 100%; aspect-ratio: 412 / 859; object-fit: cover; border-radius: 10px }
 </style></head>
 <body><div id="grid"></div><script>
-fetch('/1.1/classes/Wallpaper_hot?where=%7B%7D&order=createdAt&limit=10&skip=0', {
+fetch('/1.1/classes/${HOT_CLASS}?where=%7B%7D&order=createdAt&limit=10&skip=0', {
   headers: { 'X-LC-Id': '${DEFAULT_APP_ID}', 'X-LC-Key': '${DEFAULT_APP_KEY}' },
 }).then((r) => r.json()).then((body) => {
   for (const record of body.results) {
@@ -77,7 +77,7 @@ window.__firstPicture = new Promise((resolve) => {
   const shownBy = () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
   const finish = (decoded, visible) => {
     const resources = performance.getEntriesByType('resource');
-    const query = resources.find((entry) => entry.name.includes('/1.1/classes/Wallpaper_hot'));
+    const query = resources.find((entry) => entry.name.includes('/1.1/classes/${HOT_CLASS}'));
     const bytes = [...performance.getEntriesByType('navigation'), ...resources]
       .filter((entry) => entry.startTime <= decoded)
       .reduce((sum, entry) => sum + entry.transferSize, 0);
@@ -225,7 +225,7 @@ async function scrollFigures(browser: Browser, url: string): Promise<Figure[]> {
     const page = await context.newPage();
     let loaded = 0;
     page.on('response', (response) => {
-      if (!response.url().includes('/1.1/classes/Wallpaper_hot')) return;
+      if (!response.url().includes(`/1.1/classes/${HOT_CLASS}`)) return;
       void response
         .json()
         .then((body: { results?: unknown[] }) => (loaded += body.results?.length ?? 0))

@@ -1,15 +1,10 @@
 import { existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { HOT_CLASS, WALLPAPER_CLASS } from '../catalogue-contract.ts';
 import { ensureClass, openCatalogueDb } from '../server/catalogue-db.ts';
 import { DATABASE_FILE, PICTURES_DIR } from '../server/data-layout.ts';
-import {
-  DEMO_CATEGORIES,
-  DEMO_RECORDS,
-  HOT_CLASS,
-  WALLPAPER_CLASS,
-  demoImagePath,
-} from '../server/seed/demo-catalogue.ts';
+import { DEMO_CATEGORIES, DEMO_RECORDS, demoImagePath } from '../server/seed/demo-catalogue.ts';
 import { seedIfEmpty } from '../server/seed/seed-catalogue.ts';
 
 /** Bump when the generated catalogue changes shape, so cached ones are made again. */

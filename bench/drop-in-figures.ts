@@ -1,5 +1,10 @@
-import { demoImagePath, demoRecordsOf, HOT_CLASS } from '../server/seed/demo-catalogue.ts';
-import { DEFAULT_APP_ID, DEFAULT_APP_KEY } from '../server/settings.ts';
+import {
+  DEFAULT_APP_ID,
+  DEFAULT_APP_KEY,
+  HOT_CLASS,
+  WALLPAPER_CLASS,
+} from '../catalogue-contract.ts';
+import { demoImagePath, demoRecordsOf } from '../server/seed/demo-catalogue.ts';
 import { median, ratioFigure, type Figure } from './figures.ts';
 import { realQueryPath } from './real-queries.ts';
 
@@ -51,7 +56,7 @@ export async function fullScanFigure(catalogueUrl: string): Promise<Figure> {
   );
   const scan = await answerMs(
     catalogueUrl,
-    (run) => `/1.1/classes/Wallpaper?where=${where}&limit=10&skip=${run}`,
+    (run) => `/1.1/classes/${WALLPAPER_CLASS}?where=${where}&limit=10&skip=${run}`,
   );
   const indexed = await answerMs(catalogueUrl, (run) => realQueryPath('first', run));
   return ratioFigure(

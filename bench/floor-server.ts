@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import { WALLPAPER_CLASS } from '../catalogue-contract.ts';
 
 /**
  * The service figures' floor: a bare Node server doing the service's work for the bench's two
@@ -60,7 +61,7 @@ const server = createServer((req, res) => {
   const limit = Number(url.searchParams.get('limit') ?? 100);
   const bound = Date.parse(where.createdAt.$lte.iso);
   const rows = (skip >= 100 ? deepPage : firstPage).all(
-    'Wallpaper',
+    WALLPAPER_CLASS,
     where.classId,
     bound,
     limit,

@@ -1,5 +1,5 @@
 import autocannon, { type Request } from 'autocannon';
-import { DEFAULT_APP_ID, DEFAULT_APP_KEY } from '../server/settings.ts';
+import { DEFAULT_APP_ID, DEFAULT_APP_KEY } from '../catalogue-contract.ts';
 import { percentile } from './figures.ts';
 import { keptAnswerPath, realQueryPath, type QueryKind } from './real-queries.ts';
 

@@ -1,3 +1,4 @@
+import { WALLPAPER_CLASS } from '../catalogue-contract.ts';
 import { BENCH_CLASS_ID } from './catalogue-data.ts';
 
 /** Where deep pages start. */
@@ -22,11 +23,11 @@ export function realQueryPath(kind: QueryKind, n: number): string {
     JSON.stringify({ classId: BENCH_CLASS_ID, createdAt: { $lte: bound } }),
   );
   const skip = kind === 'deep' ? DEEP_SKIP : 0;
-  return `/1.1/classes/Wallpaper?where=${where}&order=-createdAt&limit=10&skip=${skip}`;
+  return `/1.1/classes/${WALLPAPER_CLASS}?where=${where}&order=-createdAt&limit=10&skip=${skip}`;
 }
 
 /** The one path that the kept-answer figure repeats. */
 export function keptAnswerPath(): string {
   const where = encodeURIComponent(JSON.stringify({ classId: BENCH_CLASS_ID }));
-  return `/1.1/classes/Wallpaper?where=${where}&order=-createdAt&limit=10&skip=0`;
+  return `/1.1/classes/${WALLPAPER_CLASS}?where=${where}&order=-createdAt&limit=10&skip=0`;
 }

@@ -1,4 +1,5 @@
-import { WALLPAPER_CLASS, demoRecordsOf } from '../server/seed/demo-catalogue.ts';
+import { WALLPAPER_CLASS } from '../catalogue-contract.ts';
+import { demoRecordsOf } from '../server/seed/demo-catalogue.ts';
 import {
   expectTiles,
   footer,

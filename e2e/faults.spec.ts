@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { HOT_CLASS, WALLPAPER_CLASS, demoRecordsOf } from '../server/seed/demo-catalogue.ts';
+import { HOT_CLASS, WALLPAPER_CLASS } from '../catalogue-contract.ts';
+import { demoRecordsOf } from '../server/seed/demo-catalogue.ts';
 import {
   dragToTop,
   expectTiles,

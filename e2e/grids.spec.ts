@@ -1,4 +1,5 @@
-import { HOT_CLASS, HOT_WALLPAPERS, demoRecordsOf } from '../server/seed/demo-catalogue.ts';
+import { HOT_CLASS } from '../catalogue-contract.ts';
+import { HOT_WALLPAPERS, demoRecordsOf } from '../server/seed/demo-catalogue.ts';
 import {
   dragToTop,
   expectTiles,

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import { WALLPAPER_CLASS, demoRecordsOf } from '../server/seed/demo-catalogue.ts';
-import { SEARCH_CLASS_IDS } from '../src/pages/search-class-ids.ts';
+import { demoRecordsOf } from '../server/seed/demo-catalogue.ts';
+import { SEARCH_CLASS_IDS, WALLPAPER_CLASS } from '../catalogue-contract.ts';
 import { expectTiles, footer, pictureNames, recordClassRequests } from './grid-support.ts';
 import { expect, openApp, test } from './support/fixtures.ts';
 

@@ -3,10 +3,10 @@ import { execFileSync } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { DEFAULT_APP_ID, DEFAULT_APP_KEY } from '../catalogue-contract.ts';
 import { startCatalogueServer } from '../server/catalogue-server.ts';
-import { formatCacheSize } from '../src/utils/cache-util.ts';
 import { startFaultProxy, type FaultProxy } from './support/fault-proxy.ts';
-import { APP_ID, APP_KEY, distDir, expect, openApp, test } from './support/fixtures.ts';
+import { distDir, expect, openApp, test } from './support/fixtures.ts';
 
 test.use({ serviceWorkers: 'allow' });
 
@@ -15,6 +15,16 @@ const consent = (page: Page) => page.getByRole('dialog', { name: '用户隐私�
 const toast = (page: Page) => page.getByTestId('loading-overlay');
 const cacheRow = (page: Page) =>
   page.locator('.setting-row').filter({ has: page.getByText('本地缓存', { exact: true }) });
+const UNIT_BYTES: Record<string, number> = { B: 1, KB: 1024, MB: 1024 ** 2, GB: 1024 ** 3 };
+
+/** Whether the cache row's text names `bytes`, to the two decimals it shows. */
+function namesSize(text: string | null, bytes: number): boolean {
+  const match = /^点击清除缓存 (\d+(?:\.\d{2})?) (B|KB|MB|GB) $/.exec(text ?? '');
+  if (!match) return false;
+  const unit = UNIT_BYTES[match[2]!]!;
+  return Math.abs(Number(match[1]) * unit - bytes) <= 0.005 * unit;
+}
+
 const cacheText = (page: Page) => cacheRow(page).locator('.setting-row-subtitle').textContent();
 
 /** A build of the app of its own, into a temporary folder, with these variables set. */
@@ -36,8 +46,8 @@ async function serve(staticDir: string) {
     host: '127.0.0.1',
     dataDir,
     staticDir,
-    appId: APP_ID,
-    appKey: APP_KEY,
+    appId: DEFAULT_APP_ID,
+    appKey: DEFAULT_APP_KEY,
   });
   const proxy = await startFaultProxy(service.url);
   return {
@@ -193,7 +203,7 @@ test.describe('the installable web app', () => {
       served += Number(head.headers.get('content-length'));
     }
     await openSettings(page);
-    await expect.poll(() => cacheText(page)).toBe(`点击清除缓存 ${formatCacheSize(served)} `);
+    await expect.poll(async () => namesSize(await cacheText(page), served)).toBe(true);
 
     await cacheRow(page).tap();
     await expect(toast(page)).toHaveText('缓存清除成功');

@@ -3,13 +3,13 @@ import { join } from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { HOT_CLASS, WALLPAPER_CLASS } from '../catalogue-contract.ts';
 import { AnswerCache } from './answer-cache.ts';
 import { openCatalogueDb } from './catalogue-db.ts';
 import { openCatalogue, type Catalogue } from './commands/catalogue-files.ts';
 import { canonicalQuery, parseFindQuery, parseKeys } from './find-query.ts';
 import { importPictures } from './commands/import-pictures.ts';
 import { removeObjects } from './commands/remove-objects.ts';
-import { HOT_CLASS, WALLPAPER_CLASS } from './seed/demo-catalogue.ts';
 import { rawRequest } from './testing/raw-request.ts';
 import {
   credentialHeaders,

@@ -4,8 +4,13 @@ import { join } from 'node:path';
 import { openCatalogueDb, upsertObject } from './catalogue-db.ts';
 import { DATABASE_FILE } from './data-layout.ts';
 import { signKey } from './credentials.ts';
-import { demoRecordsOf, HOT_CLASS, WALLPAPER_CLASS } from './seed/demo-catalogue.ts';
-import { DEFAULT_APP_ID, DEFAULT_APP_KEY } from './settings.ts';
+import { demoRecordsOf } from './seed/demo-catalogue.ts';
+import {
+  DEFAULT_APP_ID,
+  DEFAULT_APP_KEY,
+  HOT_CLASS,
+  WALLPAPER_CLASS,
+} from '../catalogue-contract.ts';
 import { rawRequest } from './testing/raw-request.ts';
 import {
   credentialHeaders,

@@ -1,4 +1,5 @@
 import { parseArgs, type ParseArgsConfig } from 'node:util';
+import { HOT_CLASS, WALLPAPER_CLASS } from '../catalogue-contract.ts';
 import { isServiceWorker, serveCatalogue } from './service-workers.ts';
 import { openCatalogue, type Catalogue } from './commands/catalogue-files.ts';
 import { CommandError } from './commands/command-error.ts';
@@ -10,7 +11,6 @@ import { verifyCatalogue } from './commands/verify-catalogue.ts';
 import { ProgressLine } from './migrate/progress-line.ts';
 import type { ClassTally } from './migrate/run-tally.ts';
 import { summaryLine } from './migrate/run-summary.ts';
-import { HOT_CLASS, WALLPAPER_CLASS } from './seed/demo-catalogue.ts';
 import { LAYOUT, printable } from './printable.ts';
 import { LIMIT_VARIABLES, parsePort, settingsFromEnv } from './settings.ts';
 

@@ -1,8 +1,9 @@
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { HOT_CLASS } from '../catalogue-contract.ts';
 import { PICTURES_DIR } from './data-layout.ts';
-import { demoRecordsOf, HOT_CLASS } from './seed/demo-catalogue.ts';
+import { demoRecordsOf } from './seed/demo-catalogue.ts';
 import { rawRequest } from './testing/raw-request.ts';
 import {
   makeTempDir,

@@ -4,11 +4,10 @@ import { Agent, request } from 'node:http';
 import { connect } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { seededRandom } from '../scripts/assets/prng.ts';
+import { DEFAULT_APP_ID, DEFAULT_APP_KEY, HOT_CLASS, seededRandom } from '../catalogue-contract.ts';
 import { startTempCatalogue, type TempCatalogue } from '../bench/child-service.ts';
 import { DATABASE_FILE } from './data-layout.ts';
-import { demoRecordsOf, HOT_CLASS } from './seed/demo-catalogue.ts';
-import { DEFAULT_APP_ID, DEFAULT_APP_KEY } from './settings.ts';
+import { demoRecordsOf } from './seed/demo-catalogue.ts';
 
 type Random = () => number;
 const DEMO_PICTURE = demoRecordsOf(HOT_CLASS)[0]?.picture ?? 'x.jpg';

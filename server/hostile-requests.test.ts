@@ -1,9 +1,10 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { HOT_CLASS, WALLPAPER_CLASS } from '../catalogue-contract.ts';
 import { startTempCatalogue, type TempCatalogue } from '../bench/child-service.ts';
 import { trimTrailingSlashes } from './catalogue-server.ts';
-import { DEMO_RECORDS, demoImagePath, HOT_CLASS, WALLPAPER_CLASS } from './seed/demo-catalogue.ts';
+import { DEMO_RECORDS, demoImagePath } from './seed/demo-catalogue.ts';
 import { DEFAULT_LIMITS } from './settings.ts';
 import { rawRequest, type RawResponse } from './testing/raw-request.ts';
 import { credentialHeaders } from './testing/temp-catalogue.ts';

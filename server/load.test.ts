@@ -1,7 +1,7 @@
 import autocannon from 'autocannon';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTempCatalogue, type TempCatalogue } from '../bench/child-service.ts';
-import { DEFAULT_APP_ID, DEFAULT_APP_KEY } from './settings.ts';
+import { DEFAULT_APP_ID, DEFAULT_APP_KEY } from '../catalogue-contract.ts';
 
 const headers = { 'X-LC-Id': DEFAULT_APP_ID, 'X-LC-Key': DEFAULT_APP_KEY };
 

@@ -6,10 +6,10 @@ import {
   type Db,
   type StoredObject,
 } from './catalogue-db.ts';
+import { HOT_CLASS, WALLPAPER_CLASS } from '../catalogue-contract.ts';
 import { checkedFieldName } from './find-query.ts';
 import { IMAGE_FIELD, storedPicture } from './picture-address.ts';
 import { imageFault, localPictureName, pictureFileInside } from './pictures/picture-name.ts';
-import { HOT_CLASS, WALLPAPER_CLASS } from './seed/demo-catalogue.ts';
 import { badParameter, malformedJson, ServiceError } from './service-error.ts';
 
 /** The classes a master-key write may change. */

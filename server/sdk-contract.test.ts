@@ -2,13 +2,12 @@ import AV from 'leancloud-storage';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import {
-  demoImagePath,
-  demoRecordsOf,
-  type DemoRecord,
+  DEFAULT_APP_ID,
+  DEFAULT_APP_KEY,
   HOT_CLASS,
   WALLPAPER_CLASS,
-} from './seed/demo-catalogue.ts';
-import { DEFAULT_APP_ID, DEFAULT_APP_KEY } from './settings.ts';
+} from '../catalogue-contract.ts';
+import { demoImagePath, demoRecordsOf, type DemoRecord } from './seed/demo-catalogue.ts';
 import { useTempCatalogue } from './testing/catalogue-hooks.ts';
 import { TEST_MASTER_KEY } from './testing/temp-catalogue.ts';
 

@@ -3,7 +3,7 @@ import { readFileSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HOT_CLASS } from './seed/demo-catalogue.ts';
+import { HOT_CLASS } from '../catalogue-contract.ts';
 import { credentialHeaders, makeTempDir, SEED_TIMEOUT_MS } from './testing/temp-catalogue.ts';
 
 /** The processes the service started, as Linux lists them. */

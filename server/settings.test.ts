@@ -3,14 +3,8 @@ import { rmSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { HOT_CLASS } from './seed/demo-catalogue.ts';
-import {
-  DEFAULT_APP_ID,
-  DEFAULT_APP_KEY,
-  DEFAULT_LIMITS,
-  MAX_DEFAULT_WORKERS,
-  settingsFromEnv,
-} from './settings.ts';
+import { DEFAULT_APP_ID, DEFAULT_APP_KEY, HOT_CLASS } from '../catalogue-contract.ts';
+import { DEFAULT_LIMITS, MAX_DEFAULT_WORKERS, settingsFromEnv } from './settings.ts';
 import { credentialHeaders, makeTempDir, SEED_TIMEOUT_MS } from './testing/temp-catalogue.ts';
 
 describe('settings from the environment', () => {

@@ -1,4 +1,5 @@
 import { availableParallelism } from 'node:os';
+import { DEFAULT_APP_ID, DEFAULT_APP_KEY } from '../catalogue-contract.ts';
 
 /** The service's settings from the environment, defaulting to the app's configured values. */
 export interface ServiceSettings {
@@ -75,9 +76,6 @@ export const LIMIT_VARIABLES: Record<keyof ServiceLimits, string> = {
 export const MAX_DEFAULT_WORKERS = 8;
 const DEFAULT_ANSWER_CACHE_MB = 8;
 export const DEFAULT_ANSWER_CACHE_BYTES = DEFAULT_ANSWER_CACHE_MB * 1024 * 1024;
-
-export const DEFAULT_APP_ID = 'Qe7mRw2xLp4sVn8cTb3yHk6Z-aUjPqXcW';
-export const DEFAULT_APP_KEY = 'Rf4kZw9pQx2mLs7vNc5hTb8G';
 
 export function parsePort(text: string, source: string): number {
   const port = /^\d{1,5}$/.test(text) ? Number(text) : Number.NaN;

@@ -2,8 +2,9 @@ import { readdirSync, rmSync, statSync, writeFileSync, type Stats } from 'node:f
 import { basename, join } from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it, vi } from 'vitest';
+import { HOT_CLASS } from '../catalogue-contract.ts';
 import { THUMBNAILS_DIR } from './data-layout.ts';
-import { demoImagePath, demoRecordsOf, HOT_CLASS } from './seed/demo-catalogue.ts';
+import { demoImagePath, demoRecordsOf } from './seed/demo-catalogue.ts';
 import { rawRequest } from './testing/raw-request.ts';
 import { useTempCatalogue } from './testing/catalogue-hooks.ts';
 import { makeTempDir } from './testing/temp-catalogue.ts';

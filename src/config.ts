@@ -1,3 +1,5 @@
+import { DEFAULT_APP_ID, DEFAULT_APP_KEY } from '../catalogue-contract.ts';
+
 /**
  * Build-time settings. Each value is fixed by `vite build`; a build overrides one with the
  * matching `VITE_*` variable (see README). Nothing here is read at run time from outside.
@@ -9,8 +11,8 @@ function setting(value: string | undefined, fallback: string): string {
 const env = import.meta.env;
 
 export const config = {
-  storageAppId: setting(env.VITE_STORAGE_APP_ID, 'Qe7mRw2xLp4sVn8cTb3yHk6Z-aUjPqXcW'),
-  storageAppKey: setting(env.VITE_STORAGE_APP_KEY, 'Rf4kZw9pQx2mLs7vNc5hTb8G'),
+  storageAppId: setting(env.VITE_STORAGE_APP_ID, DEFAULT_APP_ID),
+  storageAppKey: setting(env.VITE_STORAGE_APP_KEY, DEFAULT_APP_KEY),
   /** Empty means the server that serves the app itself: the local catalogue service. */
   storageServerUrl: setting(env.VITE_STORAGE_SERVER_URL, ''),
   /** "on" or "off": whether picture hosts answer `?imageView/...` with a smaller rendition; empty means on for the local service only. */

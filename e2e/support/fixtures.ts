@@ -13,10 +13,9 @@ import {
   type RunningCatalogueServer,
 } from '../../server/catalogue-server.ts';
 import { PICTURES_DIR } from '../../server/data-layout.ts';
+import { DEFAULT_APP_ID, DEFAULT_APP_KEY } from '../../catalogue-contract.ts';
 import { findChromium } from './chromium.ts';
 
-export const APP_ID = 'Qe7mRw2xLp4sVn8cTb3yHk6Z-aUjPqXcW';
-export const APP_KEY = 'Rf4kZw9pQx2mLs7vNc5hTb8G';
 export const distDir = resolve(process.env.TESSALY_DIST ?? 'dist');
 
 /** A catalogue service of its own, seeded, on a free port, over a temporary data folder. */
@@ -29,8 +28,8 @@ export async function startTestCatalogue(): Promise<
     host: '127.0.0.1',
     dataDir,
     staticDir: distDir,
-    appId: APP_ID,
-    appKey: APP_KEY,
+    appId: DEFAULT_APP_ID,
+    appKey: DEFAULT_APP_KEY,
   });
   // An operator's Android package: the privacy page links it, and the web page must refuse it.
   writeFileSync(join(dataDir, PICTURES_DIR, 'app.apk'), 'PK\x03\x04');

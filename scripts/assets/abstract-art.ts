@@ -1,4 +1,4 @@
-import { seededRandom } from './prng.ts';
+import { seededRandom } from '../../catalogue-contract.ts';
 import { blurFilter, linearGradient, n, svgDocument } from './svg.ts';
 
 // Square, so cover-fit crops it well both as a wide category card and as a

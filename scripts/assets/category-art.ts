@@ -1,4 +1,4 @@
-import { seededRandom } from './prng.ts';
+import { seededRandom } from '../../catalogue-contract.ts';
 import { blurFilter, linearGradient, n, radialGradient, svgDocument } from './svg.ts';
 
 // Category cards are wide (full width by a fifth of the screen) and cover-fit,

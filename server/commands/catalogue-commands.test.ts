@@ -3,8 +3,9 @@ import { readdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { HOT_CLASS, WALLPAPER_CLASS } from '../../catalogue-contract.ts';
 import { PICTURES_DIR } from '../data-layout.ts';
-import { demoRecordsOf, HOT_CLASS, WALLPAPER_CLASS } from '../seed/demo-catalogue.ts';
+import { demoRecordsOf } from '../seed/demo-catalogue.ts';
 import {
   credentialHeaders,
   databaseDigest,

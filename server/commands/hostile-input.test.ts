@@ -10,10 +10,10 @@ import {
 import { join, resolve } from 'node:path';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { HOT_CLASS, WALLPAPER_CLASS } from '../../catalogue-contract.ts';
 import { countObjects, openCatalogueDb, upsertObject } from '../catalogue-db.ts';
 import { DATABASE_FILE, PICTURES_DIR } from '../data-layout.ts';
 import { LAYOUT, printable } from '../printable.ts';
-import { HOT_CLASS, WALLPAPER_CLASS } from '../seed/demo-catalogue.ts';
 import { databaseDigest, makeTempDir } from '../testing/temp-catalogue.ts';
 import { openCatalogue } from './catalogue-files.ts';
 import { importPictures } from './import-pictures.ts';

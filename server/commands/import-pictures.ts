@@ -9,11 +9,11 @@ import {
   statSync,
 } from 'node:fs';
 import { extname, join } from 'node:path';
+import { HOT_CLASS, WALLPAPER_CLASS } from '../../catalogue-contract.ts';
 import { isPictureReferenced, upsertObject, type StoredObject } from '../catalogue-db.ts';
 import { checkPicture, PictureRejected, type PictureLimits } from '../pictures/picture-check.ts';
 import { formatOfName, localImage } from '../pictures/picture-name.ts';
 import { StagedPictures, sweepStagedPictures } from '../pictures/staged-pictures.ts';
-import { HOT_CLASS, WALLPAPER_CLASS } from '../seed/demo-catalogue.ts';
 import { DEFAULT_LIMITS } from '../settings.ts';
 import type { Catalogue } from './catalogue-files.ts';
 import { CommandError } from './command-error.ts';

@@ -3,6 +3,12 @@ import { existsSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:
 import { join, resolve } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import {
+  DEFAULT_APP_ID,
+  DEFAULT_APP_KEY,
+  HOT_CLASS,
+  WALLPAPER_CLASS,
+} from '../../catalogue-contract.ts';
 import { ANSWER_STALE_MS } from '../answer-cache.ts';
 import {
   countObjects,
@@ -15,8 +21,7 @@ import {
 } from '../catalogue-db.ts';
 import { DATABASE_FILE, PICTURES_DIR } from '../data-layout.ts';
 import { seedIfEmpty } from '../seed/seed-catalogue.ts';
-import { DEMO_RECORDS, HOT_CLASS, WALLPAPER_CLASS } from '../seed/demo-catalogue.ts';
-import { DEFAULT_APP_ID, DEFAULT_APP_KEY } from '../settings.ts';
+import { DEMO_RECORDS } from '../seed/demo-catalogue.ts';
 import {
   credentialHeaders,
   databaseDigest,

@@ -1,9 +1,9 @@
 import { dirname, join } from 'node:path';
+import { HOT_CLASS, WALLPAPER_CLASS } from '../../catalogue-contract.ts';
 import { isPictureReferenced } from '../catalogue-db.ts';
 import { LOCAL_PICTURE_PREFIX } from '../data-layout.ts';
 import { MAX_LIMIT } from '../find-query.ts';
 import { sweepStagedPictures } from '../pictures/staged-pictures.ts';
-import { HOT_CLASS, WALLPAPER_CLASS } from '../seed/demo-catalogue.ts';
 import { walkClass } from '../migrate/class-pages.ts';
 import { clearDemoCatalogue } from '../migrate/demo-catalogue-guard.ts';
 import { writeMigrationReport } from '../migrate/migration-report.ts';

@@ -4,6 +4,7 @@ import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { WALLPAPER_CLASS } from '../../catalogue-contract.ts';
 import { countObjects, getObject } from '../catalogue-db.ts';
 import { openCatalogue } from '../commands/catalogue-files.ts';
 import {
@@ -11,7 +12,6 @@ import {
   type MigrateOptions,
   type MigrateResult,
 } from '../commands/migrate-catalogue.ts';
-import { WALLPAPER_CLASS } from '../seed/demo-catalogue.ts';
 import { makeTempDir } from '../testing/temp-catalogue.ts';
 
 // One loopback server plays the hostile or broken source; its answers follow the case under test.

@@ -1,10 +1,7 @@
 import { createHash } from 'node:crypto';
-import { categoryList } from '../../src/models/category.ts';
+import { categoryList, HOT_CLASS, WALLPAPER_CLASS } from '../../catalogue-contract.ts';
 
 /** The fixed demo catalogue that an empty database is filled with; tests import it as their fixture. */
-
-export const WALLPAPER_CLASS = 'Wallpaper';
-export const HOT_CLASS = 'Wallpaper_hot';
 
 /** Bump when the pictures' look changes, so cached pictures are made again. */
 export const DEMO_PICTURE_VERSION = 'v1';

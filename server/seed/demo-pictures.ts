@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
-import { seededRandom } from '../../scripts/assets/prng.ts';
+import { seededRandom } from '../../catalogue-contract.ts';
 import { DEMO_PICTURE_VERSION, type DemoRecord } from './demo-catalogue.ts';
 
 export const PICTURE_WIDTH = 1080;

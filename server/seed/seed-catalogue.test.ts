@@ -2,6 +2,7 @@ import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { HOT_CLASS, SEARCH_CLASS_IDS, WALLPAPER_CLASS } from '../../catalogue-contract.ts';
 import { countObjects, explainFind, openCatalogueDb } from '../catalogue-db.ts';
 import { DATABASE_FILE, PICTURES_DIR } from '../data-layout.ts';
 import { parseFindQuery } from '../find-query.ts';
@@ -10,20 +11,9 @@ import {
   SEED_TIMEOUT_MS,
   type TempCatalogue,
 } from '../testing/temp-catalogue.ts';
-import {
-  DEMO_CATEGORIES,
-  DEMO_RECORDS,
-  demoRecordsOf,
-  EMPTY_CLASS_ID,
-  HOT_CLASS,
-  WALLPAPER_CLASS,
-} from './demo-catalogue.ts';
+import { DEMO_CATEGORIES, DEMO_RECORDS, demoRecordsOf, EMPTY_CLASS_ID } from './demo-catalogue.ts';
 import { PICTURE_HEIGHT, PICTURE_WIDTH } from './demo-pictures.ts';
 
-const SEARCH_NUMBERS = [
-  73, 99, 41, 62, 82, 44, 42, 3, 43, 63, 36, 2, 53, 38, 61, 40, 35, 17, 60, 64, 77, 190, 52, 50, 87,
-  65, 51, 39, 34, 58, 47, 37, 16, 136, 49, 242, 239, 238, 237, 78,
-];
 const APP_CATEGORIES = [34, 43, 17, 35, 64, 42, 53];
 
 describe('the demo catalogue', () => {
@@ -32,10 +22,10 @@ describe('the demo catalogue', () => {
     expect(filled).toEqual(expect.arrayContaining(APP_CATEGORIES));
     expect(filled.filter((id) => !APP_CATEGORIES.includes(id)).length).toBeGreaterThanOrEqual(5);
     for (const id of filled) {
-      expect(SEARCH_NUMBERS).toContain(id);
+      expect(SEARCH_CLASS_IDS).toContain(id);
       expect(demoRecordsOf(WALLPAPER_CLASS, id).length).toBeGreaterThanOrEqual(25);
     }
-    expect(SEARCH_NUMBERS).toContain(EMPTY_CLASS_ID);
+    expect(SEARCH_CLASS_IDS).toContain(EMPTY_CLASS_ID);
     expect(demoRecordsOf(WALLPAPER_CLASS, EMPTY_CLASS_ID)).toEqual([]);
     expect(demoRecordsOf(HOT_CLASS).length).toBeGreaterThanOrEqual(30);
   });

@@ -1,5 +1,6 @@
+import { HOT_CLASS, WALLPAPER_CLASS } from '../../catalogue-contract.ts';
 import { ensureClass, isEmpty, upsertObject, type Db } from '../catalogue-db.ts';
-import { DEMO_RECORDS, HOT_CLASS, WALLPAPER_CLASS, demoImagePath } from './demo-catalogue.ts';
+import { DEMO_RECORDS, demoImagePath } from './demo-catalogue.ts';
 import { installDemoPictures } from './demo-pictures.ts';
 
 /** Fills an empty database with the demo catalogue; a database with any class is left alone. */

@@ -9,7 +9,7 @@ import {
   type RunningCatalogueServer,
 } from '../catalogue-server.ts';
 import { DATABASE_FILE } from '../data-layout.ts';
-import { DEFAULT_APP_ID, DEFAULT_APP_KEY } from '../settings.ts';
+import { DEFAULT_APP_ID, DEFAULT_APP_KEY } from '../../catalogue-contract.ts';
 
 /** Hook time for a first start on a machine, which makes the demo pictures (about 20 s). */
 export const SEED_TIMEOUT_MS = 120_000;

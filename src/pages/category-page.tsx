@@ -1,3 +1,4 @@
+import { WALLPAPER_CLASS } from '../../catalogue-contract.ts';
 import type { Category } from '../models/category.ts';
 import { CloudQuery } from '../storage/cloud-query.ts';
 import { AppBar } from '../widgets/app-bar.tsx';
@@ -7,7 +8,9 @@ import './grid-screen.css';
 
 const _CategoryPageState = (category: Category): WallpaperGridConfig => ({
   pageQuery: () =>
-    new CloudQuery('Wallpaper').whereEqualTo('classId', category.id).orderByAscending('createdAt'),
+    new CloudQuery(WALLPAPER_CLASS)
+      .whereEqualTo('classId', category.id)
+      .orderByAscending('createdAt'),
   refreshOnStart: true,
   failureRule: 'endOwnIndicator',
   beforeShowAd: () => console.log('inside'),

@@ -1,10 +1,11 @@
+import { HOT_CLASS } from '../../catalogue-contract.ts';
 import type { CloudObject } from '../storage/cloud-object.ts';
 import { CloudQuery } from '../storage/cloud-query.ts';
 import { PAGE_SIZE } from './wallpaper-grid-state.ts';
 
 /** The hot feed's query: class "Wallpaper_hot", no condition, oldest first. */
 export const hotFeedQuery = (): CloudQuery =>
-  new CloudQuery('Wallpaper_hot').orderByAscending('createdAt');
+  new CloudQuery(HOT_CLASS).orderByAscending('createdAt');
 
 let started: Promise<CloudObject[]> | null = null;
 let settled: Promise<unknown> = Promise.resolve();

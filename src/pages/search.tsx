@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { NavigatorUtils } from '../routers/navigator-utils.ts';
 import { CloudQuery } from '../storage/cloud-query.ts';
 import { createRandom } from '../utils/random.ts';
-import { SEARCH_CLASS_IDS } from './search-class-ids.ts';
+import { SEARCH_CLASS_IDS, WALLPAPER_CLASS } from '../../catalogue-contract.ts';
 import { AppBar } from '../widgets/app-bar.tsx';
 import { Icon } from '../widgets/icons.tsx';
 import { useWallpaperGridState, WallpaperGridBody } from './wallpaper-grid-screen.tsx';
@@ -19,7 +19,7 @@ function drawClassId(): number {
 
 const _SearchState: WallpaperGridConfig = {
   pageQuery: () =>
-    new CloudQuery('Wallpaper')
+    new CloudQuery(WALLPAPER_CLASS)
       .whereEqualTo('classId', drawClassId())
       .orderByDescending('createdAt'),
   refreshOnStart: false,

@@ -6,7 +6,8 @@ import {
   startCatalogueServer,
   type RunningCatalogueServer,
 } from '../../server/catalogue-server.ts';
-import { HOT_CLASS, HOT_WALLPAPERS, demoRecordsOf } from '../../server/seed/demo-catalogue.ts';
+import { HOT_CLASS } from '../../catalogue-contract.ts';
+import { HOT_WALLPAPERS, demoRecordsOf } from '../../server/seed/demo-catalogue.ts';
 import type { CloudObject } from '../storage/cloud-object.ts';
 import { CloudQuery } from '../storage/cloud-query.ts';
 import { StorageClient } from '../storage/storage-client.ts';

@@ -3,8 +3,13 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { demoRecordsOf, HOT_CLASS, WALLPAPER_CLASS } from '../../server/seed/demo-catalogue.ts';
-import { DEFAULT_APP_ID, DEFAULT_APP_KEY } from '../../server/settings.ts';
+import { demoRecordsOf } from '../../server/seed/demo-catalogue.ts';
+import {
+  DEFAULT_APP_ID,
+  DEFAULT_APP_KEY,
+  HOT_CLASS,
+  WALLPAPER_CLASS,
+} from '../../catalogue-contract.ts';
 import {
   makeTempDir,
   startTempCatalogue,
