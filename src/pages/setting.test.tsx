@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { message } from '../const.ts';
 import type { CacheFileSystem } from '../platform/file-system.ts';
-import { nodeFileSystem } from '../platform/node-file-system.ts';
+import { nodeFileSystem } from '../testing/node-file-system.ts';
 import type { PackageInfo } from '../platform/package-info.ts';
 import { NavigatorHost } from '../routers/navigator.tsx';
 import { LoadingOverlay, LoadingOverlayHost } from '../widgets/loading-overlay.tsx';

@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CacheFileSystem } from '../platform/file-system.ts';
-import { nodeFileSystem } from '../platform/node-file-system.ts';
+import { nodeFileSystem } from '../testing/node-file-system.ts';
 import { CacheUtil, formatCacheSize } from './cache-util.ts';
 
 const seam = vi.hoisted(() => ({ fs: null as CacheFileSystem | null }));

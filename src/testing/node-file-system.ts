@@ -1,7 +1,7 @@
 import { lstatSync, readdirSync, statSync } from 'node:fs';
 import { stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { CacheFileSystem, DirectoryEntry, EntryKind } from './file-system.ts';
+import type { CacheFileSystem, DirectoryEntry, EntryKind } from '../platform/file-system.ts';
 
 function kindOf(path: string): EntryKind {
   try {
