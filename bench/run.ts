@@ -6,7 +6,7 @@ import { appFigures, preactFigures, writeFloorPage } from './app-figures.ts';
 import { downloadSizeFigure } from './bundle-size.ts';
 import { fullScanFigure, thumbnailFigure } from './drop-in-figures.ts';
 import { benchCatalogue } from './catalogue-data.ts';
-import { repoRoot, spawnCatalogue, type ChildService } from './child-service.ts';
+import { repoRoot, spawnCatalogue, type ChildService } from '../server/testing/child-service.ts';
 import { figureLine, figureTable, type Figure } from './figures.ts';
 import {
   growthFigures,

@@ -2,7 +2,12 @@ import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { join } from 'node:path';
-import { repoRoot, spawnCatalogue, spawnTs, type ChildService } from './child-service.ts';
+import {
+  repoRoot,
+  spawnCatalogue,
+  spawnTs,
+  type ChildService,
+} from '../server/testing/child-service.ts';
 import { median, ratioFigure, type Figure } from './figures.ts';
 import { HEADERS, load, type LoadResult, type Traffic } from './load.ts';
 import { realQueryPath, type QueryKind } from './real-queries.ts';

@@ -5,7 +5,7 @@ import { connect } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_APP_ID, DEFAULT_APP_KEY, HOT_CLASS, seededRandom } from '../catalogue-contract.ts';
-import { startTempCatalogue, type TempCatalogue } from '../bench/child-service.ts';
+import { startChildCatalogue, type ChildCatalogue } from './testing/child-service.ts';
 import { DATABASE_FILE } from './data-layout.ts';
 import { demoRecordsOf } from './seed/demo-catalogue.ts';
 
@@ -389,10 +389,10 @@ const METHODS = [
 ];
 
 describe('the catalogue service under random and malformed requests', () => {
-  let running: TempCatalogue;
+  let running: ChildCatalogue;
 
   beforeAll(async () => {
-    running = await startTempCatalogue('tessaly-fuzz-');
+    running = await startChildCatalogue('tessaly-fuzz-');
   }, 60_000);
 
   afterAll(async () => {

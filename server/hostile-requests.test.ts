@@ -2,7 +2,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HOT_CLASS, WALLPAPER_CLASS } from '../catalogue-contract.ts';
-import { startTempCatalogue, type TempCatalogue } from '../bench/child-service.ts';
+import { startChildCatalogue, type ChildCatalogue } from './testing/child-service.ts';
 import { trimTrailingSlashes } from './catalogue-server.ts';
 import { DEMO_RECORDS, demoImagePath } from './seed/demo-catalogue.ts';
 import { DEFAULT_LIMITS } from './settings.ts';
@@ -130,11 +130,11 @@ function memoryKb(pid: number, field: 'VmRSS' | 'VmHWM'): number {
 }
 
 describe('the catalogue service under requests that cost more than they ask', () => {
-  let running: TempCatalogue;
+  let running: ChildCatalogue;
   let pid: number;
 
   beforeAll(async () => {
-    running = await startTempCatalogue('tessaly-hostile-requests-');
+    running = await startChildCatalogue('tessaly-hostile-requests-');
     pid = running.service.child.pid!;
   }, 60_000);
 
@@ -175,9 +175,9 @@ describe('the catalogue service under requests that cost more than they ask', ()
 });
 
 describe('a client that pipelines and reads', () => {
-  let running: TempCatalogue;
+  let running: ChildCatalogue;
   beforeAll(async () => {
-    running = await startTempCatalogue('tessaly-pipelining-');
+    running = await startChildCatalogue('tessaly-pipelining-');
   }, 60_000);
   afterAll(() => running?.dispose());
 

@@ -1,6 +1,6 @@
 import autocannon from 'autocannon';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTempCatalogue, type TempCatalogue } from '../bench/child-service.ts';
+import { startChildCatalogue, type ChildCatalogue } from './testing/child-service.ts';
 import { DEFAULT_APP_ID, DEFAULT_APP_KEY } from '../catalogue-contract.ts';
 
 const headers = { 'X-LC-Id': DEFAULT_APP_ID, 'X-LC-Key': DEFAULT_APP_KEY };
@@ -14,10 +14,10 @@ const requests = [
 ].map((path) => ({ method: 'GET' as const, path, headers }));
 
 describe('the catalogue service under concurrent load', () => {
-  let running: TempCatalogue;
+  let running: ChildCatalogue;
 
   beforeAll(async () => {
-    running = await startTempCatalogue('tessaly-load-');
+    running = await startChildCatalogue('tessaly-load-');
   }, 60_000);
 
   afterAll(async () => {

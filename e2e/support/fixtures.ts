@@ -5,42 +5,28 @@ import {
   type ConsoleMessage,
   type Page,
 } from '@playwright/test';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import {
-  startCatalogueServer,
-  type RunningCatalogueServer,
-} from '../../server/catalogue-server.ts';
+import type { RunningCatalogueServer } from '../../server/catalogue-server.ts';
 import { PICTURES_DIR } from '../../server/data-layout.ts';
-import { DEFAULT_APP_ID, DEFAULT_APP_KEY } from '../../catalogue-contract.ts';
+import {
+  makeTempDir,
+  startTempCatalogue,
+  type TempCatalogue,
+} from '../../server/testing/temp-catalogue.ts';
 import { findChromium } from './chromium.ts';
 
 export const distDir = resolve(process.env.TESSALY_DIST ?? 'dist');
 
 /** A catalogue service of its own, seeded, on a free port, over a temporary data folder. */
-export async function startTestCatalogue(): Promise<
-  RunningCatalogueServer & { dataDir: string; dispose(): Promise<void> }
-> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tessaly-e2e-'));
-  const server = await startCatalogueServer({
-    port: 0,
-    host: '127.0.0.1',
-    dataDir,
+export async function startTestCatalogue(): Promise<TempCatalogue> {
+  const service = await startTempCatalogue({
+    dataDir: makeTempDir('tessaly-e2e-'),
     staticDir: distDir,
-    appId: DEFAULT_APP_ID,
-    appKey: DEFAULT_APP_KEY,
   });
   // An operator's Android package: the privacy page links it, and the web page must refuse it.
-  writeFileSync(join(dataDir, PICTURES_DIR, 'app.apk'), 'PK\x03\x04');
-  return {
-    ...server,
-    dataDir,
-    async dispose() {
-      await server.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
+  writeFileSync(join(service.dataDir, PICTURES_DIR, 'app.apk'), 'PK\x03\x04');
+  return service;
 }
 
 interface Fixtures {

@@ -1,10 +1,10 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
+import { rmSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { makeTempDir } from './temp-catalogue.ts';
 
-export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
 export interface ChildService {
   url: string;
@@ -78,15 +78,18 @@ export function spawnCatalogue(
   });
 }
 
-export interface TempCatalogue {
+export interface ChildCatalogue {
   service: ChildService;
   dataDir: string;
   dispose(): Promise<void>;
 }
 
-/** A seeded catalogue service over a fresh temporary data folder, removed again by `dispose`. */
-export async function startTempCatalogue(prefix: string): Promise<TempCatalogue> {
-  const dataDir = mkdtempSync(join(tmpdir(), prefix));
+/**
+ * A seeded catalogue service in a process of its own over a fresh temporary data folder,
+ * removed again by `dispose`; for tests that load the service from outside its event loop.
+ */
+export async function startChildCatalogue(prefix: string): Promise<ChildCatalogue> {
+  const dataDir = makeTempDir(prefix);
   const service = await spawnCatalogue(dataDir);
   return {
     service,

@@ -1,11 +1,5 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import {
-  startCatalogueServer,
-  type RunningCatalogueServer,
-} from '../../server/catalogue-server.ts';
+import { startTempCatalogue, type TempCatalogue } from '../../server/testing/temp-catalogue.ts';
 import { HOT_CLASS } from '../../catalogue-contract.ts';
 import { HOT_WALLPAPERS, demoRecordsOf } from '../../server/seed/demo-catalogue.ts';
 import type { CloudObject } from '../storage/cloud-object.ts';
@@ -21,24 +15,15 @@ import { WallpaperGridState, type FailureRule } from './wallpaper-grid-state.ts'
 const APP_ID = 'grid-state-test-app-id';
 const APP_KEY = 'grid-state-test-app-key';
 
-let server: RunningCatalogueServer;
-let dataDir: string;
+let server: TempCatalogue;
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'tessaly-grid-'));
-  server = await startCatalogueServer({
-    port: 0,
-    host: '127.0.0.1',
-    dataDir,
-    appId: APP_ID,
-    appKey: APP_KEY,
-  });
+  server = await startTempCatalogue({ appId: APP_ID, appKey: APP_KEY });
   StorageClient.initialize({ appId: APP_ID, appKey: APP_KEY, serverUrl: server.url });
 }, 120_000);
 
 afterAll(async () => {
-  await server.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  await server.dispose();
 });
 
 /** A real query whose answer is held back until the test lets it through. */
