@@ -12,6 +12,8 @@ const capacitorOnlyInPlatform = {
   ],
 };
 
+const appTests = ['src/**/*.test.{ts,tsx}', 'src/testing/**/*.{ts,tsx}'];
+
 export default tseslint.config(
   {
     ignores: [
@@ -27,13 +29,34 @@ export default tseslint.config(
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
-    languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
       '@typescript-eslint/no-unused-vars': [
         'error',
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
       ],
     },
+  },
+  // Each world gets the globals it runs with.
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    languageOptions: { globals: globals.browser },
+  },
+  {
+    files: appTests,
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+  },
+  {
+    files: ['src/service-worker/service-worker.ts'],
+    languageOptions: { globals: globals.serviceworker },
+  },
+  {
+    files: ['server/**', 'scripts/**', '*.{ts,js}'],
+    languageOptions: { globals: globals.node },
+  },
+  {
+    // These drive a browser: the functions they hand to the page run there.
+    files: ['e2e/**', 'bench/**'],
+    languageOptions: { globals: { ...globals.node, ...globals.browser } },
   },
   {
     files: ['src/**/*.{ts,tsx}'],
