@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import globals from 'globals';
 
 const capacitorOnlyInPlatform = {
@@ -11,6 +12,70 @@ const capacitorOnlyInPlatform = {
     },
   ],
 };
+
+/** Leaf settings that any folder of the app may read. */
+const SETTINGS = ['./config.ts', './const.ts', './theme.ts'];
+
+/**
+ * What each folder of the app may import besides itself, so imports go one way:
+ * pages → widgets/routers → models/utils/storage → platform.
+ */
+const LAYERS = {
+  platform: [],
+  'service-worker': ['./platform'],
+  storage: ['./platform'],
+  models: ['./platform'],
+  utils: ['./models', './platform'],
+  routers: ['./models', './utils', './platform'],
+  widgets: ['./routers', './models', './utils', './storage', './platform', ...SETTINGS],
+  pages: [
+    './widgets',
+    './routers',
+    './models',
+    './utils',
+    './storage',
+    './platform',
+    ...SETTINGS,
+  ],
+};
+
+const layerZones = [
+  ...Object.entries(LAYERS).map(([folder, allowed]) => ({
+    target: `./src/${folder}`,
+    from: './src',
+    except: [`./${folder}`, ...allowed],
+    message: `src/${folder}/ may import only ${[`./${folder}`, ...allowed].join(', ')} of src/.`,
+  })),
+  {
+    target: SETTINGS.map((file) => `./src/${file.slice(2)}`),
+    from: Object.keys(LAYERS).map((folder) => `./src/${folder}`),
+    message: 'Settings import no folder of the app.',
+  },
+  {
+    target: './src',
+    from: ['./server', './scripts', './bench', './e2e', './src/testing'],
+    message: 'The app imports nothing of the service, the tools or the tests.',
+  },
+];
+
+/** The catalogue's contract is the one door into the app's sources from outside them. */
+const outsideZones = [
+  {
+    target: ['./server', './scripts', './bench', './e2e', './*.ts'],
+    from: './src',
+    message: 'Outside src/, share what the app knows through catalogue-contract.ts.',
+  },
+  {
+    target: './server',
+    from: ['./scripts', './bench', './e2e'],
+    message: 'The service stands on its own.',
+  },
+  {
+    target: './catalogue-contract.ts',
+    from: ['./src', './server', './scripts', './bench', './e2e'],
+    message: 'The contract imports nothing.',
+  },
+];
 
 const appTests = ['src/**/*.test.{ts,tsx}', 'src/testing/**/*.{ts,tsx}'];
 
@@ -29,11 +94,19 @@ export default tseslint.config(
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [createNodeResolver()],
+    },
     rules: {
       '@typescript-eslint/no-unused-vars': [
         'error',
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
       ],
+      'import-x/no-cycle': 'error',
+      'import-x/no-restricted-paths': ['error', { zones: outsideZones }],
     },
   },
   // Each world gets the globals it runs with.
@@ -64,6 +137,13 @@ export default tseslint.config(
     rules: {
       ...reactHooks.configs.recommended.rules,
       'no-restricted-imports': ['error', capacitorOnlyInPlatform],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: appTests,
+    rules: {
+      'import-x/no-restricted-paths': ['error', { zones: [...outsideZones, ...layerZones] }],
     },
   },
   {
