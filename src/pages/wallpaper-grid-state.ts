@@ -1,6 +1,7 @@
 import type { CloudObject } from '../storage/cloud-object.ts';
 import type { CloudQuery } from '../storage/cloud-query.ts';
 import { PullListController } from '../widgets/pull-list/pull-list-controller.ts';
+import { Listeners } from '../utils/listeners.ts';
 
 export const PAGE_SIZE = 10;
 
@@ -35,7 +36,7 @@ export class WallpaperGridState {
   readonly pullController: PullListController;
   readonly #config: WallpaperGridConfig;
   readonly #host: WallpaperGridHost;
-  readonly #listeners = new Set<() => void>();
+  readonly #listeners = new Listeners();
   #inViewTree = false;
 
   constructor(config: WallpaperGridConfig, host: WallpaperGridHost) {
@@ -44,10 +45,7 @@ export class WallpaperGridState {
     this.pullController = new PullListController({ refreshOnStart: config.refreshOnStart });
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
+  readonly subscribe = this.#listeners.subscribe;
 
   /** The screen is in the view tree until the returned function is called. */
   readonly entered = (): (() => void) => {
@@ -123,6 +121,6 @@ export class WallpaperGridState {
   }
 
   #rebuild(): void {
-    for (const listener of this.#listeners) listener();
+    this.#listeners.notify();
   }
 }

@@ -1,5 +1,6 @@
 import type { BackInterceptor, PushOptions, RouteSpec } from './route-types.ts';
 import { DEFAULT_DURATION_MS } from './route-types.ts';
+import { Listeners } from '../utils/listeners.ts';
 
 /** 'replaced': taken off by a newer push; it stays drawn, still, until that route has arrived. */
 export type RoutePhase = 'entering' | 'shown' | 'exiting' | 'replaced';
@@ -32,7 +33,7 @@ let keys = 0;
 /** The app's navigation stack: the home at the bottom, routes rendered as layers above it. */
 export class NavigationStack {
   #entries: StackEntry[];
-  #listeners = new Set<() => void>();
+  readonly #listeners = new Listeners();
   #snapshot: readonly StackEntry[];
   /** Pushed routes that have not arrived yet, counted from the push itself. */
   #arriving = new Set<StackEntry>();
@@ -58,16 +59,13 @@ export class NavigationStack {
     };
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
+  readonly subscribe = this.#listeners.subscribe;
 
   entries = (): readonly StackEntry[] => this.#snapshot;
 
   #changed(): void {
     this.#snapshot = [...this.#entries];
-    this.#listeners.forEach((listener) => listener());
+    this.#listeners.notify();
   }
 
   #home(): StackEntry {

@@ -1,25 +1,26 @@
 import { useSyncExternalStore } from 'react';
+import { Listeners } from './listeners.ts';
 
 /** A value that re-renders only the components that read it through `useObservable`. */
 export class Observable<T> {
-  private readonly listeners = new Set<() => void>();
+  readonly #listeners = new Listeners();
+  #current: T;
 
-  constructor(private current: T) {}
+  constructor(current: T) {
+    this.#current = current;
+  }
 
   get value(): T {
-    return this.current;
+    return this.#current;
   }
 
   set value(next: T) {
-    if (Object.is(next, this.current)) return;
-    this.current = next;
-    this.listeners.forEach((listener) => listener());
+    if (Object.is(next, this.#current)) return;
+    this.#current = next;
+    this.#listeners.notify();
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = this.#listeners.subscribe;
 }
 
 export function useObservable<T>(observable: Observable<T>): T {

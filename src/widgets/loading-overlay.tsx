@@ -1,4 +1,5 @@
 import { useSyncExternalStore, type CSSProperties } from 'react';
+import { Listeners } from '../utils/listeners.ts';
 import { Icon } from './icons.tsx';
 import './loading-overlay.css';
 
@@ -35,12 +36,12 @@ let settings: LoadingOverlaySettings = {
 let form: OverlayForm = { kind: 'none' };
 let nextId = 1;
 let hideTimer: ReturnType<typeof setTimeout> | undefined;
-const listeners = new Set<() => void>();
+const listeners = new Listeners();
 
 function show(next: OverlayForm): void {
   clearTimeout(hideTimer);
   form = next;
-  listeners.forEach((listener) => listener());
+  listeners.notify();
 }
 
 /** The global toast and loading overlay; a new form replaces the one on screen. */
@@ -62,11 +63,6 @@ export const LoadingOverlay = {
     show({ kind: 'none' });
   },
 };
-
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
 
 /** Twelve dots on a ring, 30 degrees apart, fading in turn; one turn every 1.2 s. */
 function FadingCircle({ size, color }: { size: number; color: string }) {
@@ -90,7 +86,7 @@ function FadingCircle({ size, color }: { size: number; color: string }) {
 
 /** Sits above every screen and dialog; touches pass through to the screen beneath. */
 export function LoadingOverlayHost() {
-  const current = useSyncExternalStore(subscribe, () => form);
+  const current = useSyncExternalStore(listeners.subscribe, () => form);
   if (current.kind === 'none') return null;
   const { indicatorSize, foreground, background, radius, textSize } = settings;
   return (

@@ -1,3 +1,5 @@
+import { Listeners } from '../../utils/listeners.ts';
+
 export type HeaderStatus = 'idle' | 'armed' | 'refreshing' | 'completed';
 export type FooterStatus = 'idle' | 'armed' | 'loading' | 'failed' | 'noMore';
 
@@ -44,7 +46,7 @@ export interface PullListCallbacks {
 export class PullListController {
   readonly refreshOnStart: boolean;
   #status: PullListStatus = { header: 'idle', footer: 'idle' };
-  #listeners = new Set<() => void>();
+  readonly #listeners = new Listeners();
   #callbacks: PullListCallbacks | null = null;
   #clock: PullListClock;
   #cancelHeaderTimer: (() => void) | null = null;
@@ -62,10 +64,7 @@ export class PullListController {
     return this.#status;
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
+  readonly subscribe = this.#listeners.subscribe;
 
   readonly getStatus = (): PullListStatus => this.#status;
 
@@ -185,6 +184,6 @@ export class PullListController {
     const next = { ...this.#status, ...change };
     if (next.header === this.#status.header && next.footer === this.#status.footer) return;
     this.#status = next;
-    for (const listener of this.#listeners) listener();
+    this.#listeners.notify();
   }
 }
