@@ -1,4 +1,5 @@
-import { registerPlugin, WebPlugin } from '@capacitor/core';
+import { registerPlugin } from '@capacitor/core';
+import { isNative } from './platform.ts';
 
 export type CrashSwitches = Readonly<Record<string, boolean>>;
 
@@ -21,25 +22,16 @@ interface AnalyticsNative {
   setLogEnabled(options: { enabled: boolean }): Promise<{ value?: boolean }>;
 }
 
-/** Away from Android and iOS the plug-in does nothing and answers false. */
-class AnalyticsWeb extends WebPlugin implements AnalyticsNative {
-  async initialize() {
-    return { value: false };
-  }
-  async configureCrash() {
-    return { value: false };
-  }
-  async setLogEnabled() {
-    return { value: false };
-  }
+const native = registerPlugin<AnalyticsNative>('UmengAnalytics');
+
+/** Away from Android and iOS there is no analytics: every call answers false. */
+async function answer(call: () => Promise<{ value?: boolean } | undefined>): Promise<boolean> {
+  if (!isNative()) return false;
+  return (await call())?.value === true;
 }
 
-const native = registerPlugin<AnalyticsNative>('UmengAnalytics', { web: () => new AnalyticsWeb() });
-
-const answer = (result: { value?: boolean } | undefined): boolean => result?.value === true;
-
 export const analyticsPlugin: AnalyticsPlugin = {
-  initialize: async (options) => answer(await native.initialize(options)),
-  configureCrashReports: async (switches) => answer(await native.configureCrash({ switches })),
-  enableLogging: async (enabled) => answer(await native.setLogEnabled({ enabled })),
+  initialize: (options) => answer(() => native.initialize(options)),
+  configureCrashReports: (switches) => answer(() => native.configureCrash({ switches })),
+  enableLogging: (enabled) => answer(() => native.setLogEnabled({ enabled })),
 };

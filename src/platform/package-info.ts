@@ -1,5 +1,5 @@
 import { App } from '@capacitor/app';
-import { isUnimplemented } from './platform.ts';
+import { isNative } from './platform.ts';
 
 export interface PackageInfo {
   appName: string;
@@ -20,16 +20,12 @@ export const webPackageInfo: PackageInfo = {
 
 /** The installed app's name, identifier, version and build number. */
 export async function getPackageInfo(): Promise<PackageInfo> {
-  try {
-    const info = await App.getInfo();
-    return {
-      appName: info.name,
-      packageName: info.id,
-      version: info.version,
-      buildNumber: info.build,
-    };
-  } catch (error) {
-    if (isUnimplemented(error)) return webPackageInfo;
-    throw error;
-  }
+  if (!isNative()) return webPackageInfo;
+  const info = await App.getInfo();
+  return {
+    appName: info.name,
+    packageName: info.id,
+    version: info.version,
+    buildNumber: info.build,
+  };
 }

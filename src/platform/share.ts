@@ -1,13 +1,8 @@
 import { Share } from '@capacitor/share';
+import { isNative } from './platform.ts';
 
 /** 'copied': no share sheet here, so the text went to the clipboard instead. */
 export type ShareOutcome = 'shared' | 'dismissed' | 'copied';
-
-function codeOf(error: unknown): unknown {
-  return typeof error === 'object' && error !== null
-    ? (error as { code?: unknown }).code
-    : undefined;
-}
 
 function isCancel(error: unknown): boolean {
   if (error instanceof DOMException && error.name === 'AbortError') return true;
@@ -36,16 +31,22 @@ async function copyToClipboard(text: string): Promise<void> {
   }
 }
 
+/** The browser's share sheet where it has one. */
+function webShare(text: string): Promise<void> | null {
+  return typeof navigator.share === 'function' ? navigator.share({ text }) : null;
+}
+
 /** Hands a text, without subject, to the system share sheet (or the clipboard without one). */
 export async function shareText(text: string): Promise<ShareOutcome> {
+  const sheet = isNative() ? Share.share({ text }) : webShare(text);
+  if (sheet === null) {
+    await copyToClipboard(text);
+    return 'copied';
+  }
   try {
-    await Share.share({ text });
+    await sheet;
     return 'shared';
   } catch (error) {
-    if (codeOf(error) === 'UNAVAILABLE') {
-      await copyToClipboard(text);
-      return 'copied';
-    }
     if (isCancel(error)) return 'dismissed';
     throw error;
   }
