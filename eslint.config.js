@@ -28,15 +28,7 @@ const LAYERS = {
   utils: ['./models', './platform'],
   routers: ['./models', './utils', './platform'],
   widgets: ['./routers', './models', './utils', './storage', './platform', ...SETTINGS],
-  pages: [
-    './widgets',
-    './routers',
-    './models',
-    './utils',
-    './storage',
-    './platform',
-    ...SETTINGS,
-  ],
+  pages: ['./widgets', './routers', './models', './utils', './storage', './platform', ...SETTINGS],
 };
 
 const layerZones = [
@@ -106,6 +98,15 @@ export default tseslint.config(
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
       ],
       'import-x/no-cycle': 'error',
+      // Private members are `#`; only a constructor, which cannot be, says `private`.
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            ':matches(PropertyDefinition, MethodDefinition[kind!="constructor"], TSParameterProperty, TSAbstractPropertyDefinition, TSAbstractMethodDefinition)[accessibility=/private|protected/]',
+          message: 'Use a # name for a private member.',
+        },
+      ],
       'import-x/no-restricted-paths': ['error', { zones: outsideZones }],
     },
   },

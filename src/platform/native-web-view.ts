@@ -60,21 +60,20 @@ const round = (rect: ViewRect): ViewRect => ({
  * plug-in, laid without a toolbar over the space the page keeps for it.
  */
 export class NativeWebView implements WebViewController {
-  private id: string | null = null;
-  private readonly history: WebHistory;
-  private title: string | null = null;
+  #id: string | null = null;
+  readonly #history: WebHistory;
+  #title: string | null = null;
   /** A navigation the app started whose first address report has not come yet. */
-  private expecting = true;
-  private listeners: PluginListenerHandle[] = [];
+  #expecting = true;
+  #listeners: PluginListenerHandle[] = [];
   /** Closed by the user natively, or by the app: no more events, no more calls. */
-  private disposed = false;
-  private closedByApp = false;
+  #disposed = false;
+  #closedByApp = false;
+  readonly #callbacks: () => NativeWebViewCallbacks;
 
-  private constructor(
-    initialUrl: string,
-    private readonly callbacks: () => NativeWebViewCallbacks,
-  ) {
-    this.history = new WebHistory(initialUrl);
+  private constructor(initialUrl: string, callbacks: () => NativeWebViewCallbacks) {
+    this.#callbacks = callbacks;
+    this.#history = new WebHistory(initialUrl);
   }
 
   /** Opens the view; rejects when the plug-in has no native side (the caller falls back). */
@@ -85,7 +84,7 @@ export class NativeWebView implements WebViewController {
   ): Promise<NativeWebView> {
     const view = new NativeWebView(url, callbacks);
     // Listeners first, so not even the first page's events are lost.
-    await view.listen();
+    await view.#listen();
     try {
       const { id } = await InAppBrowser.openWebView({
         url,
@@ -104,74 +103,74 @@ export class NativeWebView implements WebViewController {
         preventDeeplink: true,
         openBlankTargetInWebView: true,
       });
-      view.id = id;
+      view.#id = id;
     } catch (error) {
-      await view.unlisten();
+      await view.#unlisten();
       throw error;
     }
     return view;
   }
 
-  private async listen(): Promise<void> {
-    this.listeners = await Promise.all([
+  async #listen(): Promise<void> {
+    this.#listeners = await Promise.all([
       InAppBrowser.addListener('urlChangeEvent', (event) => {
-        if (this.mine(event.id)) this.urlChanged(event.url);
+        if (this.#mine(event.id)) this.#urlChanged(event.url);
       }),
       InAppBrowser.addListener('browserPageLoaded', (event) => {
         // The title is the page's: ask the page, which answers with a message.
-        if (this.mine(event.id)) void this.run(PAGE_SCRIPT);
+        if (this.#mine(event.id)) void this.#run(PAGE_SCRIPT);
       }),
       InAppBrowser.addListener('messageFromWebview', (event) => {
-        if (this.mine(event.id)) this.received(pageMessage(event.detail));
+        if (this.#mine(event.id)) this.#received(pageMessage(event.detail));
       }),
       InAppBrowser.addListener('closeEvent', (event) => {
-        if (!this.mine(event.id)) return;
-        this.disposed = true;
-        void this.unlisten();
-        this.callbacks().onClosed();
+        if (!this.#mine(event.id)) return;
+        this.#disposed = true;
+        void this.#unlisten();
+        this.#callbacks().onClosed();
       }),
     ]);
   }
 
-  private async unlisten(): Promise<void> {
-    const listeners = this.listeners;
-    this.listeners = [];
+  async #unlisten(): Promise<void> {
+    const listeners = this.#listeners;
+    this.#listeners = [];
     await Promise.all(listeners.map((listener) => listener.remove()));
   }
 
-  private mine(id: string | undefined): boolean {
-    return !this.disposed && (id === undefined || this.id === null || id === this.id);
+  #mine(id: string | undefined): boolean {
+    return !this.#disposed && (id === undefined || this.#id === null || id === this.#id);
   }
 
-  private urlChanged(url: string): void {
-    const expected = this.expecting;
-    this.expecting = false;
-    if (url === this.history.current) return;
+  #urlChanged(url: string): void {
+    const expected = this.#expecting;
+    this.#expecting = false;
+    if (url === this.#history.current) return;
     // The address the app asked for ended elsewhere (a redirect): still the same entry.
-    if (expected) this.history.replaceCurrent(url);
-    else this.history.push(url);
+    if (expected) this.#history.replaceCurrent(url);
+    else this.#history.push(url);
   }
 
-  private received(message: PageMessage | null): void {
+  #received(message: PageMessage | null): void {
     if (message === null) return;
     if (message.tessaly === 'page') {
-      this.title = message.title;
-      this.callbacks().onPageFinished(message.url);
+      this.#title = message.title;
+      this.#callbacks().onPageFinished(message.url);
       return;
     }
     const request = { url: message.url, isForMainFrame: true };
-    if (this.callbacks().navigationDelegate(request) !== 'navigate') return;
-    this.history.push(request.url);
-    this.expecting = true;
-    void this.call(() => InAppBrowser.setUrl({ url: request.url, id: this.id ?? undefined }));
+    if (this.#callbacks().navigationDelegate(request) !== 'navigate') return;
+    this.#history.push(request.url);
+    this.#expecting = true;
+    void this.#call(() => InAppBrowser.setUrl({ url: request.url, id: this.#id ?? undefined }));
   }
 
-  private run(code: string): Promise<void> {
-    return this.call(() => InAppBrowser.executeScript({ code, id: this.id ?? undefined }));
+  #run(code: string): Promise<void> {
+    return this.#call(() => InAppBrowser.executeScript({ code, id: this.#id ?? undefined }));
   }
 
-  private async call(action: () => Promise<unknown>): Promise<void> {
-    if (this.disposed) return;
+  async #call(action: () => Promise<unknown>): Promise<void> {
+    if (this.#disposed) return;
     try {
       await action();
     } catch (error) {
@@ -181,50 +180,50 @@ export class NativeWebView implements WebViewController {
   }
 
   async getTitle(): Promise<string | null> {
-    return this.title;
+    return this.#title;
   }
 
   async canGoBack(): Promise<boolean> {
-    return this.history.canGoBack;
+    return this.#history.canGoBack;
   }
 
   async canGoForward(): Promise<boolean> {
-    return this.history.canGoForward;
+    return this.#history.canGoForward;
   }
 
   async goBack(): Promise<void> {
-    if (this.history.back() === null) return;
-    this.expecting = true;
-    await this.call(() => InAppBrowser.goBack({ id: this.id ?? undefined }));
+    if (this.#history.back() === null) return;
+    this.#expecting = true;
+    await this.#call(() => InAppBrowser.goBack({ id: this.#id ?? undefined }));
   }
 
   async goForward(): Promise<void> {
-    if (this.history.forward() === null) return;
-    this.expecting = true;
-    await this.run('history.forward()');
+    if (this.#history.forward() === null) return;
+    this.#expecting = true;
+    await this.#run('history.forward()');
   }
 
   async reload(): Promise<void> {
-    await this.call(() => InAppBrowser.reload({ id: this.id ?? undefined }));
+    await this.#call(() => InAppBrowser.reload({ id: this.#id ?? undefined }));
   }
 
   async currentUrl(): Promise<string | null> {
-    return this.history.current;
+    return this.#history.current;
   }
 
   /** Follows the page's space when the app's layout moves it. */
   async place(rect: ViewRect): Promise<void> {
-    await this.call(() =>
-      InAppBrowser.updateDimensions({ ...round(rect), id: this.id ?? undefined }),
+    await this.#call(() =>
+      InAppBrowser.updateDimensions({ ...round(rect), id: this.#id ?? undefined }),
     );
   }
 
   /** Closes the native view; the page is leaving. */
   async close(): Promise<void> {
-    if (this.closedByApp) return;
-    this.closedByApp = true;
-    this.disposed = true;
-    await this.unlisten();
-    if (this.id !== null) await InAppBrowser.close({ id: this.id }).catch(() => undefined);
+    if (this.#closedByApp) return;
+    this.#closedByApp = true;
+    this.#disposed = true;
+    await this.#unlisten();
+    if (this.#id !== null) await InAppBrowser.close({ id: this.#id }).catch(() => undefined);
   }
 }

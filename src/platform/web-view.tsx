@@ -56,128 +56,128 @@ function absolute(url: string): string {
  * Link taps in pages of the app's origin are offered to the navigation delegate first.
  */
 class FrameWebView implements WebViewController {
-  private readonly history: WebHistory;
-  private detach: (() => void) | null = null;
+  readonly #history: WebHistory;
+  #detach: (() => void) | null = null;
+  readonly #frame: HTMLIFrameElement;
+  readonly #callbacks: () => WebViewCallbacks;
 
-  constructor(
-    private readonly frame: HTMLIFrameElement,
-    initialUrl: string,
-    private readonly callbacks: () => WebViewCallbacks,
-  ) {
-    this.history = new WebHistory(absolute(initialUrl));
-    frame.addEventListener('load', this.loaded);
+  constructor(frame: HTMLIFrameElement, initialUrl: string, callbacks: () => WebViewCallbacks) {
+    this.#frame = frame;
+    this.#callbacks = callbacks;
+    this.#history = new WebHistory(absolute(initialUrl));
+    frame.addEventListener('load', this.#loaded);
   }
 
   dispose(): void {
-    this.frame.removeEventListener('load', this.loaded);
-    this.detach?.();
+    this.#frame.removeEventListener('load', this.#loaded);
+    this.#detach?.();
   }
 
-  private get current(): string {
-    return this.history.current;
+  get #current(): string {
+    return this.#history.current;
   }
 
   /** The frame's own address, when it is of the app's origin and has loaded. */
-  private frameHref(): string | null {
+  #frameHref(): string | null {
     try {
-      const href = this.frame.contentWindow?.location.href;
+      const href = this.#frame.contentWindow?.location.href;
       return href && href !== 'about:blank' ? href : null;
     } catch {
       return null;
     }
   }
 
-  private frameDocument(): Document | null {
+  #frameDocument(): Document | null {
     try {
-      return this.frame.contentDocument;
+      return this.#frame.contentDocument;
     } catch {
       return null;
     }
   }
 
-  private readonly loaded = (): void => {
-    const href = this.frameHref();
+  readonly #loaded = (): void => {
+    const href = this.#frameHref();
     // A page that moved by itself (a script, a form): its address becomes a new entry.
-    if (href !== null && href !== this.current) this.history.push(href);
-    this.watchPage();
-    this.callbacks().onPageFinished(href ?? this.current);
+    if (href !== null && href !== this.#current) this.#history.push(href);
+    this.#watchPage();
+    this.#callbacks().onPageFinished(href ?? this.#current);
   };
 
-  private watchPage(): void {
-    this.detach?.();
-    this.detach = null;
-    const page = this.frameDocument();
+  #watchPage(): void {
+    this.#detach?.();
+    this.#detach = null;
+    const page = this.#frameDocument();
     const view = page?.defaultView;
     if (!page || !view) return;
-    const onClick = (event: MouseEvent) => this.linkTapped(event);
+    const onClick = (event: MouseEvent) => this.#linkTapped(event);
     // A jump within the page loads nothing, yet it is a finished navigation all the same.
-    const onHashChange = () => this.callbacks().onPageFinished(this.frameHref() ?? this.current);
+    const onHashChange = () => this.#callbacks().onPageFinished(this.#frameHref() ?? this.#current);
     page.addEventListener('click', onClick, true);
     view.addEventListener('hashchange', onHashChange);
-    this.detach = () => {
+    this.#detach = () => {
       page.removeEventListener('click', onClick, true);
       view.removeEventListener('hashchange', onHashChange);
     };
   }
 
-  private linkTapped(event: MouseEvent): void {
+  #linkTapped(event: MouseEvent): void {
     if (event.defaultPrevented || event.button !== 0) return;
     const target = event.target as Element | null;
     const link = target?.closest?.('a[href]');
     if (!link || !('href' in link) || typeof link.href !== 'string') return;
     event.preventDefault();
     const request = { url: link.href, isForMainFrame: true };
-    if (this.callbacks().navigationDelegate(request) === 'navigate') this.open(request.url);
+    if (this.#callbacks().navigationDelegate(request) === 'navigate') this.#open(request.url);
   }
 
-  private open(url: string): void {
-    this.history.push(url);
-    this.show(url);
+  #open(url: string): void {
+    this.#history.push(url);
+    this.#show(url);
   }
 
-  private show(url: string): void {
+  #show(url: string): void {
     // replace() is allowed on a frame of any origin and adds no session-history entry.
-    this.frame.contentWindow?.location.replace(url);
+    this.#frame.contentWindow?.location.replace(url);
   }
 
   async getTitle(): Promise<string | null> {
-    const page = this.frameDocument();
+    const page = this.#frameDocument();
     // A loaded page the app may not read is another origin's: that is no "no title".
-    if (page === null && this.frame.contentWindow !== null && this.frameHref() === null) {
-      throw new CrossOriginPageError(this.current);
+    if (page === null && this.#frame.contentWindow !== null && this.#frameHref() === null) {
+      throw new CrossOriginPageError(this.#current);
     }
     return page?.title ?? null;
   }
 
   async canGoBack(): Promise<boolean> {
-    return this.history.canGoBack;
+    return this.#history.canGoBack;
   }
 
   async canGoForward(): Promise<boolean> {
-    return this.history.canGoForward;
+    return this.#history.canGoForward;
   }
 
   async goBack(): Promise<void> {
-    const url = this.history.back();
-    if (url !== null) this.show(url);
+    const url = this.#history.back();
+    if (url !== null) this.#show(url);
   }
 
   async goForward(): Promise<void> {
-    const url = this.history.forward();
-    if (url !== null) this.show(url);
+    const url = this.#history.forward();
+    if (url !== null) this.#show(url);
   }
 
   async reload(): Promise<void> {
     try {
-      this.frame.contentWindow?.location.reload();
+      this.#frame.contentWindow?.location.reload();
     } catch {
       // Another origin's page cannot be told to reload; loading its address again can.
-      this.show(this.frameHref() ?? this.current);
+      this.#show(this.#frameHref() ?? this.#current);
     }
   }
 
   async currentUrl(): Promise<string | null> {
-    return this.frameHref() ?? this.current;
+    return this.#frameHref() ?? this.#current;
   }
 }
 

@@ -7,21 +7,22 @@ import { cacheFileSystem, type DirectoryEntry } from '../platform/file-system.ts
 export class CacheUtil {
   /** Bytes of every file at any depth under the temporary directory. */
   static async total(): Promise<number> {
-    return CacheUtil._reduce(await CacheUtil._temporaryDirectory());
+    return CacheUtil._reduce(await CacheUtil.#temporaryDirectory());
   }
 
   /** Deletes every file under the temporary directory; the folders stay. */
   static async clear(): Promise<void> {
-    await CacheUtil._delete(await CacheUtil._temporaryDirectory());
+    await CacheUtil._delete(await CacheUtil.#temporaryDirectory());
   }
 
-  private static async _temporaryDirectory(): Promise<DirectoryEntry> {
+  static async #temporaryDirectory(): Promise<DirectoryEntry> {
     const path = await cacheFileSystem.temporaryDirectory();
     if (path === null) throw new Error('Unable to get temporary directory');
     return { path, kind: 'directory', isLink: false };
   }
 
-  private static async _reduce(entry: DirectoryEntry): Promise<number> {
+  // `_reduce` and `_delete` keep the names the design gives them.
+  static async _reduce(entry: DirectoryEntry): Promise<number> {
     if (entry.kind === 'file') return cacheFileSystem.length(entry.path);
     if (entry.kind !== 'directory') return 0;
     let sum = 0;
@@ -31,7 +32,7 @@ export class CacheUtil {
     return sum;
   }
 
-  private static async _delete(entry: DirectoryEntry): Promise<void> {
+  static async _delete(entry: DirectoryEntry): Promise<void> {
     // A linked folder may lie outside the cache: only the link goes, never what it points at.
     if (entry.kind === 'directory' && !entry.isLink) {
       for (const child of await cacheFileSystem.list(entry.path)) {
