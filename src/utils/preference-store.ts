@@ -30,10 +30,6 @@ export class PreferenceStore {
     return this.#values.get(key) === 'true';
   }
 
-  getString(key: string): string | null {
-    return this.#values.get(key) ?? null;
-  }
-
   setBool(key: string, value: boolean): void {
     this.#values.set(key, String(value));
     this.#persist(this.#backend.set(key, String(value)));
