@@ -3,6 +3,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PermissionStatus } from '../platform/permissions.ts';
 import { NavigationStack } from '../routers/navigation-stack.ts';
+import { configureOverlayForTest } from '../testing/loading-overlay.ts';
 import { LoadingOverlay, LoadingOverlayHost } from '../widgets/loading-overlay.tsx';
 import { _saveImg, type DetailRoute } from './detail-save.ts';
 
@@ -85,6 +86,7 @@ let log: string[];
 let errors: unknown[];
 
 beforeEach(() => {
+  configureOverlayForTest();
   Object.assign(seam, {
     status: 'granted',
     answer: 'granted',

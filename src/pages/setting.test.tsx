@@ -9,6 +9,7 @@ import type { CacheFileSystem } from '../platform/file-system.ts';
 import { nodeFileSystem } from '../testing/node-file-system.ts';
 import type { PackageInfo } from '../platform/package-info.ts';
 import { NavigatorHost } from '../routers/navigator.tsx';
+import { configureOverlayForTest } from '../testing/loading-overlay.ts';
 import { LoadingOverlay, LoadingOverlayHost } from '../widgets/loading-overlay.tsx';
 import { Setting } from './setting.tsx';
 
@@ -50,6 +51,7 @@ const info: PackageInfo = {
 let work: string;
 
 beforeEach(() => {
+  configureOverlayForTest();
   work = mkdtempSync(join(tmpdir(), 'setting-'));
   mkdirSync(join(work, 'pictures'));
   writeFileSync(join(work, 'pictures', 'a'), Buffer.alloc(1024));

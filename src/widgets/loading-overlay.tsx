@@ -26,17 +26,17 @@ export const DARK_STYLE = {
   background: 'rgba(0, 0, 0, 0.9)',
 } as const;
 
-let settings: LoadingOverlaySettings = {
-  displayDurationMs: 2000,
-  indicatorSize: 45,
-  textSize: 15,
-  radius: 10,
-  ...DARK_STYLE,
-};
+/** Written once by start-up, before any screen can show a form. */
+let settings: LoadingOverlaySettings | null = null;
 let form: OverlayForm = { kind: 'none' };
 let nextId = 1;
 let hideTimer: ReturnType<typeof setTimeout> | undefined;
 const listeners = new Listeners();
+
+function configured(): LoadingOverlaySettings {
+  if (settings === null) throw new Error('The loading overlay is not configured yet');
+  return settings;
+}
 
 function show(next: OverlayForm): void {
   clearTimeout(hideTimer);
@@ -46,18 +46,20 @@ function show(next: OverlayForm): void {
 
 /** The global toast and loading overlay; a new form replaces the one on screen. */
 export const LoadingOverlay = {
-  configure(next: Partial<LoadingOverlaySettings>): void {
-    settings = { ...settings, ...next };
+  configure(next: LoadingOverlaySettings): void {
+    settings = next;
   },
   showLoading(): void {
+    configured();
     show({ kind: 'loading', id: nextId++ });
   },
   showSuccess(text: string): void {
+    const { displayDurationMs } = configured();
     const shown: OverlayForm = { kind: 'success', id: nextId++, text };
     show(shown);
     hideTimer = setTimeout(() => {
       if (form === shown) show({ kind: 'none' });
-    }, settings.displayDurationMs);
+    }, displayDurationMs);
   },
   dismiss(): void {
     show({ kind: 'none' });
@@ -88,7 +90,7 @@ function FadingCircle({ size, color }: { size: number; color: string }) {
 export function LoadingOverlayHost() {
   const current = useSyncExternalStore(listeners.subscribe, () => form);
   if (current.kind === 'none') return null;
-  const { indicatorSize, foreground, background, radius, textSize } = settings;
+  const { indicatorSize, foreground, background, radius, textSize } = configured();
   return (
     <div className="loading-overlay" data-testid="loading-overlay" data-form={current.kind}>
       <div
