@@ -3,8 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { DEFAULT_APP_ID, DEFAULT_APP_KEY } from '../catalogue-contract.ts';
-import { startCatalogueServer } from '../server/catalogue-server.ts';
+import { makeTempDir, startTempCatalogue } from '../server/testing/temp-catalogue.ts';
 import { startFaultProxy, type FaultProxy } from './support/fault-proxy.ts';
 import { distDir, expect, openApp, test } from './support/fixtures.ts';
 
@@ -40,23 +39,14 @@ function buildApp(env: Record<string, string>): string {
 
 /** The app served from `staticDir` by a catalogue service of its own, behind a fault proxy. */
 async function serve(staticDir: string) {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tessaly-e2e-'));
-  const service = await startCatalogueServer({
-    port: 0,
-    host: '127.0.0.1',
-    dataDir,
-    staticDir,
-    appId: DEFAULT_APP_ID,
-    appKey: DEFAULT_APP_KEY,
-  });
+  const service = await startTempCatalogue({ dataDir: makeTempDir('tessaly-e2e-'), staticDir });
   const proxy = await startFaultProxy(service.url);
   return {
     proxy,
     service,
     async dispose() {
       await proxy.close();
-      await service.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      await service.dispose();
     },
   };
 }
