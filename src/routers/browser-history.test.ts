@@ -11,19 +11,35 @@ const route = (name: string): RouteSpec => ({
   durationMs: 1,
 });
 
-/** Lets the browser land its history moves and the stack finish its slides. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
-
 const height = () => (history.state as { tessalyRoute?: number } | null)?.tessalyRoute ?? 0;
 
 let detach: (() => void) | null = null;
+let current: NavigationStack | null = null;
 afterEach(() => detach?.());
+
+const snapshot = () =>
+  JSON.stringify([current?.depth(), current?.top().spec.settings?.name, height(), history.length]);
+
+/**
+ * Lets the browser land its history moves and the stack finish its slides: waits until neither
+ * has changed for three turns of 10 ms, so a slow machine only makes it wait longer.
+ */
+async function settle(): Promise<void> {
+  let last = snapshot();
+  for (let quiet = 0; quiet < 3;) {
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    const now = snapshot();
+    quiet = now === last ? quiet + 1 : 0;
+    last = now;
+  }
+}
 
 function start() {
   const stack = new NavigationStack(route('/'), {
     transition: (change) => change(),
     leave: () => undefined,
   });
+  current = stack;
   detach = new BrowserHistory().attach(stack);
   return { stack };
 }
