@@ -27,7 +27,7 @@ const LAYERS = {
   models: ['./platform'],
   utils: ['./models', './platform'],
   routers: ['./models', './utils', './platform'],
-  widgets: ['./routers', './models', './utils', './storage', './platform', ...SETTINGS],
+  widgets: ['./routers', './models', './utils', './platform', ...SETTINGS],
   pages: ['./widgets', './routers', './models', './utils', './storage', './platform', ...SETTINGS],
 };
 

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CloudObject } from '../storage/cloud-object.ts';
-import { isUsablePictureUrl, MAX_PICTURE_URL_LENGTH, pictureUrlOf } from './picture-url.ts';
+import { isUsablePictureUrl, MAX_PICTURE_URL_LENGTH } from './picture-url.ts';
 
 const GOOD = 'http://127.0.0.1:8080/files/demo-1-17-01.jpg';
 
@@ -36,13 +35,5 @@ describe('isUsablePictureUrl', () => {
     ['a lone low surrogate', 'https://example.com/\uDC00.jpg'],
   ])('refuses %s', (_name, value) => {
     expect(isUsablePictureUrl(value)).toBe(false);
-  });
-});
-
-describe('pictureUrlOf', () => {
-  it('gives the stored address unchanged, and null without a usable one', () => {
-    expect(pictureUrlOf(new CloudObject({ image: GOOD }))).toBe(GOOD);
-    expect(pictureUrlOf(new CloudObject({ image: 'javascript:void 0' }))).toBeNull();
-    expect(pictureUrlOf(new CloudObject({}))).toBeNull();
   });
 });

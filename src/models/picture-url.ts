@@ -1,5 +1,3 @@
-import type { CloudObject } from '../storage/cloud-object.ts';
-
 /** Longer addresses are no picture a catalogue means to show (and would bloat hero tags). */
 export const MAX_PICTURE_URL_LENGTH = 2048;
 
@@ -25,10 +23,4 @@ export function isUsablePictureUrl(value: unknown): value is string {
   if (!URL.canParse(value)) return false;
   const { protocol } = new URL(value);
   return protocol === 'https:' || protocol === 'http:';
-}
-
-/** The record's picture address, or null when it has no usable one. */
-export function pictureUrlOf(record: CloudObject): string | null {
-  const image = record.get('image');
-  return isUsablePictureUrl(image) ? image : null;
 }

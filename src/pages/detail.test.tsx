@@ -3,13 +3,14 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { useEffect } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { NavigatorHost, useNavigator } from '../routers/navigator.tsx';
+import { wallpaperOf, type Wallpaper } from '../models/wallpaper.ts';
 import { CloudObject } from '../storage/cloud-object.ts';
 import { rememberRendition } from '../widgets/picture-rendition.ts';
 import { Detail } from './detail.tsx';
 
 const PICTURE = 'http://127.0.0.1:1/p/w-03.jpg';
 
-function PushOnMount({ wallpaper }: { wallpaper: CloudObject }) {
+function PushOnMount({ wallpaper }: { wallpaper: Wallpaper }) {
   const navigator = useNavigator();
   useEffect(() => {
     void navigator.push({ build: () => <Detail wallpaper={wallpaper} />, transition: 'ios' });
@@ -18,7 +19,7 @@ function PushOnMount({ wallpaper }: { wallpaper: CloudObject }) {
 }
 
 function openDetail(fields: Record<string, unknown>) {
-  const wallpaper = new CloudObject(fields);
+  const wallpaper = wallpaperOf(new CloudObject(fields));
   render(<NavigatorHost home={<PushOnMount wallpaper={wallpaper} />} generator={() => null} />);
   return screen.getByTestId('detail');
 }

@@ -1,8 +1,7 @@
 import { useState } from 'react';
-import { pictureUrlOf } from '../models/picture-url.ts';
 import { Hero } from '../routers/hero.tsx';
 import { useRoute } from '../routers/navigator.tsx';
-import type { CloudObject } from '../storage/cloud-object.ts';
+import type { Wallpaper } from '../models/wallpaper.ts';
 import { AppBar } from '../widgets/app-bar.tsx';
 import { shownRendition } from '../widgets/picture-rendition.ts';
 import { _saveImg } from './detail-save.ts';
@@ -40,10 +39,10 @@ function FullScreenPicture({ image }: { image: string }) {
 }
 
 /** One wallpaper over the whole screen, with a back arrow and the download button. */
-export function Detail({ wallpaper }: { wallpaper: CloudObject }) {
+export function Detail({ wallpaper }: { wallpaper: Wallpaper }) {
   const route = useRoute();
   // Picture, hero tag and download all need the address; without one only the way back stays.
-  const image = pictureUrlOf(wallpaper);
+  const image = wallpaper.image;
   return (
     <div className="detail" data-testid="detail">
       {image !== null && <FullScreenPicture image={image} />}

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTempCatalogue, type TempCatalogue } from '../../server/testing/temp-catalogue.ts';
 import { HOT_CLASS } from '../../catalogue-contract.ts';
 import { HOT_WALLPAPERS, demoRecordsOf } from '../../server/seed/demo-catalogue.ts';
+import type { Wallpaper } from '../models/wallpaper.ts';
 import type { CloudObject } from '../storage/cloud-object.ts';
 import { CloudQuery } from '../storage/cloud-query.ts';
 import { StorageClient } from '../storage/storage-client.ts';
@@ -41,9 +42,9 @@ class HeldQuery extends CloudQuery {
 }
 
 /** Objects of the hot feed by their 1-based creation number. */
-const hotNumbers = (records: readonly CloudObject[]): number[] => {
+const hotNumbers = (wallpapers: readonly Wallpaper[]): number[] => {
   const order = demoRecordsOf(HOT_CLASS).map((record) => record.objectId);
-  return records.map((record) => order.indexOf(record.objectId ?? '') + 1);
+  return wallpapers.map((wallpaper) => order.indexOf(wallpaper.id ?? '') + 1);
 };
 const range = (from: number, to: number) =>
   Array.from({ length: to - from + 1 }, (_, i) => from + i);
@@ -54,7 +55,7 @@ function makeGrid(options: { className?: string; failureRule?: FailureRule } = {
   let alive = true;
   const target = { className: options.className ?? HOT_CLASS };
   let rebuilds = 0;
-  const opened: CloudObject[] = [];
+  const opened: Wallpaper[] = [];
   const state = new WallpaperGridState(
     {
       pageQuery: () => {

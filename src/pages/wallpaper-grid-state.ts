@@ -1,3 +1,4 @@
+import { wallpaperOf, type Wallpaper } from '../models/wallpaper.ts';
 import type { CloudObject } from '../storage/cloud-object.ts';
 import type { CloudQuery } from '../storage/cloud-query.ts';
 import { PullListController } from '../widgets/pull-list/pull-list-controller.ts';
@@ -25,13 +26,13 @@ export interface WallpaperGridConfig {
 export interface WallpaperGridHost {
   /** False once the screen's route has closed: its answers are dropped. */
   isAlive(): boolean;
-  openDetail(record: CloudObject): void;
+  openDetail(wallpaper: Wallpaper): void;
 }
 
 /** The state the three wallpaper grids share: records, offset, tap counter, pull controller. */
 export class WallpaperGridState {
   skip = 0;
-  wallpapers: readonly CloudObject[] = [];
+  wallpapers: readonly Wallpaper[] = [];
   openCount = 0;
   readonly pullController: PullListController;
   readonly #config: WallpaperGridConfig;
@@ -55,7 +56,7 @@ export class WallpaperGridState {
     };
   };
 
-  readonly getWallpapers = (): readonly CloudObject[] => this.wallpapers;
+  readonly getWallpapers = (): readonly Wallpaper[] => this.wallpapers;
 
   /** The list's refresh callback; does not wait for the request. */
   readonly refresh = (): void => {
@@ -75,11 +76,13 @@ export class WallpaperGridState {
       const early = n === 0 ? (this.#config.takeFirstPage?.() ?? null) : null;
       const records = await (early ?? this.#config.pageQuery().limit(PAGE_SIZE).skip(n).find());
       if (!this.#isAlive()) return;
+      // Read once here: past this point the screens know wallpapers, not storage records.
+      const page = records.map(wallpaperOf);
       if (n !== 0) {
-        this.wallpapers = [...this.wallpapers, ...records];
+        this.wallpapers = [...this.wallpapers, ...page];
         this.pullController.markLoadDone();
       } else {
-        this.wallpapers = records;
+        this.wallpapers = page;
         this.pullController.markRefreshDone();
       }
       this.#rebuild();
@@ -99,21 +102,21 @@ export class WallpaperGridState {
 
   /** A tap on the tile at `index`: every third tap takes `showAd`. */
   readonly tap = (index: number): void => {
-    const record = this.wallpapers[index];
-    if (!record) return;
-    if (this.openCount === 2) this.showAd(record);
-    else this.openPage(record);
+    const wallpaper = this.wallpapers[index];
+    if (!wallpaper) return;
+    if (this.openCount === 2) this.showAd(wallpaper);
+    else this.openPage(wallpaper);
   };
 
-  openPage(record: CloudObject): void {
+  openPage(wallpaper: Wallpaper): void {
     this.openCount += 1;
-    this.#host.openDetail(record);
+    this.#host.openDetail(wallpaper);
   }
 
-  showAd(record: CloudObject): void {
+  showAd(wallpaper: Wallpaper): void {
     this.#config.beforeShowAd?.();
     this.openCount = 0;
-    this.#host.openDetail(record);
+    this.#host.openDetail(wallpaper);
   }
 
   #isAlive(): boolean {

@@ -1,6 +1,6 @@
 import { memo, useEffect, useState } from 'react';
 import { useVirtualizer, type Range } from '@tanstack/react-virtual';
-import type { CloudObject } from '../storage/cloud-object.ts';
+import type { Wallpaper } from '../models/wallpaper.ts';
 import { appViewportSize } from '../utils/app-viewport.ts';
 import { usePullListScroller } from './pull-list/pull-list.tsx';
 import { WallpaperTile } from './wallpaper-tile.tsx';
@@ -93,8 +93,8 @@ const GridRow = memo(function GridRow({
   start: number;
   width: number;
   height: number;
-  first: CloudObject;
-  second: CloudObject | undefined;
+  first: Wallpaper;
+  second: Wallpaper | undefined;
   firstIndex: number;
   onTap: (index: number) => void;
 }) {
@@ -105,7 +105,7 @@ const GridRow = memo(function GridRow({
       style={{ height, transform: `translateY(${start}px)` }}
     >
       <WallpaperTile
-        record={first}
+        wallpaper={first}
         index={firstIndex}
         gridLabel={gridLabel}
         width={width}
@@ -114,7 +114,7 @@ const GridRow = memo(function GridRow({
       />
       {second && (
         <WallpaperTile
-          record={second}
+          wallpaper={second}
           index={firstIndex + 1}
           gridLabel={gridLabel}
           width={width}
@@ -142,7 +142,7 @@ export function WallpaperGrid({
   gridLabel,
   onTap,
 }: {
-  wallpapers: readonly CloudObject[];
+  wallpapers: readonly Wallpaper[];
   /** Names the tiles, with their position. */
   gridLabel: string;
   onTap: (index: number) => void;

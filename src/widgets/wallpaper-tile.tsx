@@ -1,7 +1,6 @@
 import { memo, type SyntheticEvent } from 'react';
-import { pictureUrlOf } from '../models/picture-url.ts';
 import { Hero } from '../routers/hero.tsx';
-import type { CloudObject } from '../storage/cloud-object.ts';
+import type { Wallpaper } from '../models/wallpaper.ts';
 import { rememberRendition, renditionUrl } from './picture-rendition.ts';
 import './wallpaper-tile.css';
 
@@ -10,7 +9,7 @@ const shownPictures = new Set<string>();
 
 /**
  * The picture over its placeholder, which the hero's own background draws (one element less).
- * It loads a rendition the tile's size on this screen; the hero's tag stays the record's picture.
+ * It loads a rendition the tile's size on this screen; the hero's tag stays the wallpaper's picture.
  */
 function TilePicture({ image, width, height }: { image: string; width: number; height: number }) {
   const src = renditionUrl(image, width, height, window.devicePixelRatio || 1);
@@ -42,14 +41,14 @@ export function tileName(gridLabel: string, index: number): string {
 
 /** One wallpaper of a grid: a rounded card whose picture flies to the detail screen. */
 export const WallpaperTile = memo(function WallpaperTile({
-  record,
+  wallpaper,
   index,
   width,
   height,
   gridLabel,
   onTap,
 }: {
-  record: CloudObject;
+  wallpaper: Wallpaper;
   index: number;
   /** The tile's size on screen in CSS pixels. */
   width: number;
@@ -57,7 +56,7 @@ export const WallpaperTile = memo(function WallpaperTile({
   gridLabel: string;
   onTap: (index: number) => void;
 }) {
-  const image = pictureUrlOf(record);
+  const image = wallpaper.image;
   return (
     <div
       className="tile"
@@ -77,10 +76,10 @@ export const WallpaperTile = memo(function WallpaperTile({
       }}
     >
       {image ? (
-        // Another record in this place (after a refresh) starts its own fade.
+        // Another wallpaper in this place (after a refresh) starts its own fade.
         <TilePicture key={image} image={image} width={width} height={height} />
       ) : (
-        // A record without a usable picture keeps the placeholder.
+        // A wallpaper without a usable picture keeps the placeholder.
         <div className="tile-placeholder" />
       )}
     </div>
