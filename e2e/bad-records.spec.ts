@@ -1,13 +1,9 @@
 import type { Locator, Page } from '@playwright/test';
 import { join } from 'node:path';
+import { HOT_CLASS, WALLPAPER_CLASS } from '../catalogue-contract.ts';
 import { openCatalogueDb, upsertObject } from '../server/catalogue-db.ts';
 import { DATABASE_FILE } from '../server/data-layout.ts';
-import {
-  HOT_CLASS,
-  WALLPAPER_CLASS,
-  demoImagePath,
-  demoRecordsOf,
-} from '../server/seed/demo-catalogue.ts';
+import { demoImagePath, demoRecordsOf } from '../server/seed/demo-catalogue.ts';
 import { pictureNames } from './grid-support.ts';
 import { expect, openApp, startTestCatalogue, test } from './support/fixtures.ts';
 
