@@ -80,6 +80,26 @@ function schemaVersion(db: Db): number {
   return row?.version ?? 0;
 }
 
+const pause = new Int32Array(new SharedArrayBuffer(4));
+
+/**
+ * Switching to WAL needs the file to itself, and SQLite answers that with SQLITE_BUSY at once
+ * rather than through the busy timeout; processes opening a new database together retry it.
+ */
+function useWriteAheadLog(db: Db): void {
+  const deadline = Date.now() + BUSY_TIMEOUT_MS;
+  for (;;) {
+    try {
+      if (db.pragma('journal_mode', { simple: true }) !== 'wal') db.pragma('journal_mode = WAL');
+      return;
+    } catch (error) {
+      const busy = (error as { code?: unknown }).code === 'SQLITE_BUSY';
+      if (!busy || Date.now() > deadline) throw error;
+      Atomics.wait(pause, 0, 0, 10);
+    }
+  }
+}
+
 /**
  * Opens (creating if needed) the catalogue database and brings its schema up to date. The
  * version is read again and raised inside one write transaction, so processes opening a new
@@ -101,7 +121,7 @@ export function openCatalogueDb(file: string): Db {
     db.prepare('INSERT INTO schema_version (version) VALUES (?)').run(SCHEMA_VERSION);
   });
   try {
-    db.pragma('journal_mode = WAL');
+    useWriteAheadLog(db);
     db.pragma('foreign_keys = ON');
     registerQueryFunctions(db);
     if (schemaVersion(db) !== SCHEMA_VERSION) upgrade.immediate();
