@@ -41,6 +41,8 @@ export interface CatalogueServerOptions {
   limits?: Partial<ServiceLimits>;
   /** Told of stored records the service will not act on; defaults to the console. */
   onWarning?: (message: string) => void;
+  /** Whether this process checks the stored pictures once it listens (one process of several does). */
+  checkStoredImages?: boolean;
   /** The most the kept answers may take; 0 keeps none. */
   answerCacheBytes?: number;
 }
@@ -391,9 +393,12 @@ export async function startCatalogueServer(
   port = (server.address() as AddressInfo).port;
   // After listening: a large catalogue is checked while it is already served.
   const stopCheck = new AbortController();
-  const checked = reportImageFaults(db, warn, stopCheck.signal).catch((error: unknown) =>
-    warn(`catalogue service: checking the stored images failed: ${describe(error)}`),
-  );
+  const checked =
+    options.checkStoredImages === false
+      ? Promise.resolve()
+      : reportImageFaults(db, warn, stopCheck.signal).catch((error: unknown) =>
+          warn(`catalogue service: checking the stored images failed: ${describe(error)}`),
+        );
   return {
     url: listeningUrl(host, port),
     port,
@@ -401,7 +406,8 @@ export async function startCatalogueServer(
       new Promise<void>((resolve, reject) => {
         stopCheck.abort();
         server.close((error) => {
-          void checked.finally(() => {
+          // Renditions still being made would write into a folder that may be going away.
+          void Promise.all([checked, context.thumbnails.settled()]).finally(() => {
             db.close();
             if (error) reject(error);
             else resolve();

@@ -21,7 +21,13 @@ export async function serveCatalogue(
   options: CatalogueServerOptions,
   workers: number,
 ): Promise<RunningCatalogueServer> {
-  if (cluster.isWorker) return startCatalogueServer({ ...options, seed: false });
+  // The first worker alone checks the stored pictures: the others would repeat its scan and warnings.
+  if (cluster.isWorker)
+    return startCatalogueServer({
+      ...options,
+      seed: false,
+      checkStoredImages: cluster.worker?.id === 1,
+    });
   if (workers <= 1) return startCatalogueServer(options);
 
   const { db } = await openServiceData(options.dataDir, options.seed ?? true);

@@ -143,6 +143,11 @@ export class ThumbnailStore {
     }
   }
 
+  /** Resolves once every rendition being made has been written or dropped. */
+  async settled(): Promise<void> {
+    await Promise.allSettled(this.#making.values());
+  }
+
   /** The rendition's file, made once however many requests ask for it at the same time. */
   async rendition(
     source: { file: string; stats: Stats },

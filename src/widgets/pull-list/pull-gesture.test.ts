@@ -10,19 +10,26 @@ function touch(target: Element, type: string, y: number | null): void {
   target.dispatchEvent(event);
 }
 
+/** A pull list's scroller with a gesture attached, and the refreshes it starts. */
+function mountGesture(scrollTop = 0) {
+  const root = document.body.appendChild(document.createElement('div'));
+  const scroller = root.appendChild(document.createElement('div'));
+  Object.defineProperty(scroller, 'scrollTop', { value: scrollTop });
+  const controller = new PullListController();
+  const refreshes: string[] = [];
+  controller.attach({ onRefresh: () => refreshes.push('refresh'), onLoading: () => {} });
+  new PullGesture(root, scroller, controller, {
+    dragSpeedRatio: 0.91,
+    loadEnabled: false,
+    loadingPush: 0,
+  }).attach();
+  return { scroller, controller, refreshes };
+}
+
 describe('PullGesture', () => {
   it('follows a pull whose first element leaves the document halfway', () => {
-    const root = document.body.appendChild(document.createElement('div'));
-    const scroller = root.appendChild(document.createElement('div'));
+    const { scroller, controller, refreshes } = mountGesture();
     const row = scroller.appendChild(document.createElement('div'));
-    const controller = new PullListController();
-    const refreshes: string[] = [];
-    controller.attach({ onRefresh: () => refreshes.push('refresh'), onLoading: () => {} });
-    new PullGesture(root, scroller, controller, {
-      dragSpeedRatio: 0.91,
-      loadEnabled: false,
-      loadingPush: 0,
-    }).attach();
 
     touch(row, 'touchstart', 100);
     for (const y of [110, 130, 160]) touch(row, 'touchmove', y);
@@ -41,17 +48,7 @@ describe('PullGesture', () => {
     ['up inside the list does nothing', 300, -120, []],
     ['down at the top does nothing', 0, 120, []],
   ])('a wheel turn %s', (_name, scrollTop, deltaY, expected) => {
-    const root = document.body.appendChild(document.createElement('div'));
-    const scroller = root.appendChild(document.createElement('div'));
-    Object.defineProperty(scroller, 'scrollTop', { value: scrollTop });
-    const controller = new PullListController();
-    const refreshes: string[] = [];
-    controller.attach({ onRefresh: () => refreshes.push('refresh'), onLoading: () => {} });
-    new PullGesture(root, scroller, controller, {
-      dragSpeedRatio: 0.91,
-      loadEnabled: false,
-      loadingPush: 0,
-    }).attach();
+    const { scroller, refreshes } = mountGesture(scrollTop);
 
     scroller.dispatchEvent(new WheelEvent('wheel', { deltaY, bubbles: true }));
     expect(refreshes).toEqual(expected);
