@@ -6,6 +6,7 @@ import {
 } from '../catalogue-contract.ts';
 import { demoImagePath, demoRecordsOf } from '../server/seed/demo-catalogue.ts';
 import { median, ratioFigure, type Figure } from './figures.ts';
+import { installPhotoPicture } from './photo-picture.ts';
 import { realQueryPath } from './real-queries.ts';
 
 const HEADERS = { 'X-LC-Id': DEFAULT_APP_ID, 'X-LC-Key': DEFAULT_APP_KEY };
@@ -16,18 +17,39 @@ async function bytesOf(url: string): Promise<number> {
   return (await response.arrayBuffer()).byteLength;
 }
 
-/** A 1080×2340 demo picture against its 400 px wide WebP rendition, as thumbnailURL asks for it. */
-export async function thumbnailFigure(catalogueUrl: string): Promise<Figure> {
-  const picture = `${catalogueUrl}${demoImagePath(demoRecordsOf(HOT_CLASS)[0]!)}`;
-  const original = await bytesOf(picture);
-  const thumbnail = await bytesOf(`${picture}?imageView/2/w/400/h/4096/q/75/format/webp`);
+const THUMBNAIL_QUERY = 'imageView/2/w/400/h/4096/q/75/format/webp';
+
+/** A 1080×2340 picture against its 400 px wide WebP rendition, as thumbnailURL asks for it. */
+async function thumbnailRatio(
+  label: string,
+  pictureUrl: string,
+  goal: number | null,
+): Promise<Figure> {
+  const original = await bytesOf(pictureUrl);
+  const thumbnail = await bytesOf(`${pictureUrl}?${THUMBNAIL_QUERY}`);
   return ratioFigure(
-    'thumbnail 400 px WebP vs 1080×2340 original (KB)',
+    `thumbnail 400 px WebP vs 1080×2340 original, ${label} (KB)`,
     thumbnail / 1024,
     original / 1024,
-    'at-most',
-    0.1,
+    goal === null ? 'report' : 'at-most',
+    goal ?? 1,
   );
+}
+
+/** The goal on a photograph-like wallpaper; the flat demo art, already small, reported beside. */
+export async function thumbnailFigures(
+  catalogueUrl: string,
+  picturesDir: string,
+): Promise<Figure[]> {
+  const photo = await installPhotoPicture(picturesDir);
+  return [
+    await thumbnailRatio('photograph', `${catalogueUrl}/files/${photo}`, 0.1),
+    await thumbnailRatio(
+      'flat demo art',
+      `${catalogueUrl}${demoImagePath(demoRecordsOf(HOT_CLASS)[0]!)}`,
+      null,
+    ),
+  ];
 }
 
 /** Milliseconds of one answer, median of a few, each a query the service has not kept. */

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { appFigures, preactFigures, writeFloorPage } from './app-figures.ts';
 import { downloadSizeFigure } from './bundle-size.ts';
-import { fullScanFigure, thumbnailFigure } from './drop-in-figures.ts';
+import { fullScanFigure, thumbnailFigures } from './drop-in-figures.ts';
 import { benchCatalogue } from './catalogue-data.ts';
 import { repoRoot, spawnCatalogue, type ChildService } from '../server/testing/child-service.ts';
 import { figureLine, figureTable, type Figure } from './figures.ts';
@@ -15,6 +15,7 @@ import {
   workerFigures,
 } from './service-figures.ts';
 import { DEMO_RECORDS, demoImagePath } from '../server/seed/demo-catalogue.ts';
+import { PICTURES_DIR } from '../server/data-layout.ts';
 
 /** The whole run is cut off after this long, everything it started stopped. */
 const RUN_LIMIT_MS = 10 * 60_000;
@@ -69,7 +70,10 @@ async function measure(distDir: string): Promise<Figure[]> {
   show(await workerFigures(large.dataDir, track));
 
   log('a thumbnail, and a query that reads every record');
-  show([await thumbnailFigure(service.url), await fullScanFigure(service.url)]);
+  show([
+    ...(await thumbnailFigures(service.url, join(large.dataDir, PICTURES_DIR))),
+    await fullScanFigure(service.url),
+  ]);
 
   log('the app in the phone profile');
   show(await appFigures(service.url));
