@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { seriousFindings } from './support/axe.ts';
 import { expect, openApp, test } from './support/fixtures.ts';
+import { agreeButton, consentDialog } from './support/screens.ts';
 
 /** Waits until nothing moves but what loops (spinners), so that colours are read at rest. */
 async function settled(page: Page): Promise<void> {
@@ -27,10 +28,10 @@ test.describe('with assistive technology', () => {
   test('axe-core finds nothing serious on any screen or state', async ({ page, catalogue }) => {
     test.setTimeout(120_000);
     await openApp(page, catalogue.url, { agree: false });
-    await expect(page.getByRole('dialog', { name: '用户隐私政策' })).toBeVisible();
+    await expect(consentDialog(page)).toBeVisible();
     await expectAccessible(page, 'consent');
 
-    await page.getByRole('button', { name: '同意', exact: true }).tap();
+    await agreeButton(page).tap();
     const feed = page.getByTestId('editor-choice');
     await expect(feed.getByTestId('wallpaper-tile')).toHaveCount(10);
     await expectAccessible(page, 'hot feed');
@@ -128,7 +129,7 @@ test.describe('with a keyboard', () => {
     catalogue,
   }) => {
     await openApp(page, catalogue.url, { agree: false });
-    const dialog = page.getByRole('dialog', { name: '用户隐私政策' });
+    const dialog = consentDialog(page);
     await expect(dialog).toBeFocused();
     // The policy has loaded: its links are Tab stops too.
     await expect(page.frameLocator('.consent-web-view').locator('a').first()).toBeVisible();

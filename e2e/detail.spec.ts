@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import type { Download, Locator, Page } from '@playwright/test';
 import { expect, openApp, startTestCatalogue, test } from './support/fixtures.ts';
 import { jpegQuality } from './support/jpeg-quality.ts';
+import { loadingToast } from './support/screens.ts';
 
 const FULL_SCREEN = { x: 0, y: 0, width: 412, height: 915 };
 
@@ -15,7 +16,6 @@ async function screenBox(locator: Locator) {
 const tiles = (page: Page) => page.getByTestId('wallpaper-tile');
 const detail = (page: Page) => page.getByTestId('detail');
 const downloadButton = (page: Page) => detail(page).getByRole('button', { name: '下 载' });
-const overlay = (page: Page) => page.getByTestId('loading-overlay');
 
 async function openFirstWallpaper(page: Page): Promise<void> {
   const tile = tiles(page).first();
@@ -131,10 +131,10 @@ test('a wallpaper opens full screen and saves as a JPEG of quality 80', async ({
   expect(await qualityOf(download)).toBe(80);
 
   await expect(detail(page)).toHaveCount(0);
-  await expect(overlay(page)).toHaveText('保存成功');
+  await expect(loadingToast(page)).toHaveText('保存成功');
   const shownAt = Date.now();
   expect(await forms()).toEqual(['loading', 'success']);
-  await expect(overlay(page)).toBeHidden({ timeout: 4000 });
+  await expect(loadingToast(page)).toBeHidden({ timeout: 4000 });
   expect(Date.now() - shownAt).toBeGreaterThan(1500);
   expect(consoleLines).toEqual(
     expect.arrayContaining(['保存成功===true', 'onSuccess', '保存成功']),
@@ -177,8 +177,8 @@ test('a save without the picture server tells the failure and keeps the screen',
     stopped = true;
 
     await downloadButton(page).tap();
-    await expect(overlay(page)).toHaveText(/^保存失败=\S/);
-    await expect(overlay(page)).toHaveAttribute('data-form', 'success');
+    await expect(loadingToast(page)).toHaveText(/^保存失败=\S/);
+    await expect(loadingToast(page)).toHaveAttribute('data-form', 'success');
     await expect(detail(page)).toBeVisible();
     await expect(downloadButton(page)).toBeVisible();
     expect(consoleLines).not.toContain('保存成功');
@@ -246,7 +246,7 @@ test('the picture flies in on open and back on every kind of close', async ({
   await openFirstWallpaper(page);
   await downloadButton(page).tap();
   await expect(detail(page)).toHaveCount(0);
-  await expect(overlay(page)).toHaveText('保存成功');
+  await expect(loadingToast(page)).toHaveText('保存成功');
 
   expect(await flights()).toEqual([flyIn, flyBack, flyIn, flyBack, flyIn, flyBack]);
 });

@@ -13,6 +13,7 @@ import {
 } from './grid-support.ts';
 import { startFaultProxy, type FaultProxy } from './support/fault-proxy.ts';
 import { expect, openApp, startTestCatalogue, test } from './support/fixtures.ts';
+import { loadingToast } from './support/screens.ts';
 
 const hot = pictureNames(demoRecordsOf(HOT_CLASS));
 const city = pictureNames(demoRecordsOf(WALLPAPER_CLASS, 17));
@@ -190,7 +191,7 @@ faultTest(
     await expect(detail).toBeVisible();
     await proxy.setMode('errors', { paths: /^\/files\// });
     await detail.getByRole('button', { name: '下 载' }).tap();
-    const overlay = page.getByTestId('loading-overlay');
+    const overlay = loadingToast(page);
     await expect(overlay).toHaveText(/^保存失败=\S/);
     await expect(overlay).toHaveAttribute('data-form', 'success');
     await expect(detail).toBeVisible();

@@ -1,8 +1,7 @@
 import { expect, openApp, test } from './support/fixtures.ts';
 import { drag, untilAnimationsEnd } from './support/touch.ts';
+import { agreeButton, consentDialog } from './support/screens.ts';
 
-const consent = (page: import('@playwright/test').Page) =>
-  page.getByRole('dialog', { name: '用户隐私政策' });
 const storedFlag = (page: import('@playwright/test').Page) =>
   page.evaluate(() => localStorage.getItem('CapacitorStorage.unShow'));
 
@@ -12,7 +11,7 @@ test.describe('privacy consent', () => {
     catalogue,
   }) => {
     await openApp(page, catalogue.url, { agree: false });
-    const dialog = consent(page);
+    const dialog = consentDialog(page);
     await expect(dialog).toBeVisible();
     await expect(dialog.getByText('用户隐私政策', { exact: true })).toBeVisible();
     // The home screen is drawn beneath, but out of reach until the dialog closes.
@@ -21,13 +20,13 @@ test.describe('privacy consent', () => {
     await expect(hotTab).toBeVisible();
     await expect(page.getByRole('tab', { name: '热门' })).toHaveCount(0);
 
-    await dialog.getByRole('button', { name: '同意', exact: true }).tap();
+    await agreeButton(page).tap();
     await expect(dialog).toBeHidden();
     await expect(page.getByRole('tab', { name: '热门' })).toHaveAttribute('aria-selected', 'true');
     await expect.poll(() => storedFlag(page)).toBe('true');
 
     await page.reload();
-    await expect(consent(page)).toBeVisible();
+    await expect(consentDialog(page)).toBeVisible();
     // The home screen dropped the flag again as it started.
     await expect.poll(() => storedFlag(page)).toBeNull();
   });
@@ -37,12 +36,12 @@ test.describe('privacy consent', () => {
     catalogue,
   }) => {
     await openApp(page, catalogue.url, { agree: false });
-    const dialog = consent(page);
+    const dialog = consentDialog(page);
     await expect(dialog).toBeVisible();
     const frame = (await dialog.boundingBox())!;
     const webView = (await dialog.locator('iframe').boundingBox())!;
     const title = (await dialog.getByText('用户隐私政策', { exact: true }).boundingBox())!;
-    const agree = (await dialog.getByRole('button', { name: '同意', exact: true }).boundingBox())!;
+    const agree = (await agreeButton(page).boundingBox())!;
     expect(webView.y).toBe(frame.y);
     expect(title.y).toBe(frame.y + 1);
     expect(title.height).toBe(45);
@@ -77,7 +76,7 @@ test.describe('privacy consent', () => {
       }).observe(document, { childList: true, subtree: true });
     });
     await openApp(page, catalogue.url, { agree: false });
-    const policy = consent(page).locator('iframe');
+    const policy = consentDialog(page).locator('iframe');
     await expect(policy).toHaveAttribute('src', `${catalogue.url}/privacy.html`);
     await expect(page.frameLocator('[role="dialog"] iframe').locator('h1')).toBeVisible();
     expect(
@@ -90,7 +89,7 @@ test.describe('privacy consent', () => {
     catalogue,
   }) => {
     await openApp(page, catalogue.url, { agree: false });
-    const dialog = consent(page);
+    const dialog = consentDialog(page);
     await expect(dialog).toBeVisible();
     await page.touchscreen.tap(10, 10);
     const refuse = dialog.getByRole('button', { name: '不同意退出' });
@@ -104,7 +103,7 @@ test.describe('privacy consent', () => {
 
   test('refusing ends the app and leaves an empty page', async ({ page, catalogue }) => {
     await openApp(page, catalogue.url, { agree: false });
-    await consent(page).getByRole('button', { name: '不同意退出' }).tap();
+    await consentDialog(page).getByRole('button', { name: '不同意退出' }).tap();
     await expect(page.locator('#root')).toHaveCount(0);
     await expect.poll(() => storedFlag(page)).toBeNull();
   });
@@ -114,9 +113,9 @@ test.describe('privacy consent', () => {
     catalogue,
   }) => {
     await openApp(page, catalogue.url, { agree: false });
-    await expect(consent(page)).toBeVisible();
+    await expect(consentDialog(page)).toBeVisible();
     await page.goBack();
-    await expect(consent(page)).toBeHidden();
+    await expect(consentDialog(page)).toBeHidden();
     expect(await storedFlag(page)).toBeNull();
     await expect(page.getByRole('tab', { name: '热门' })).toBeVisible();
   });

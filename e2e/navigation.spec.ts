@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, openApp, test } from './support/fixtures.ts';
+import { agreeButton } from './support/screens.ts';
 
 /** What each screen on the stack is recognised by, from the bottom up. */
 const SCREEN_MARKS = {
@@ -44,7 +45,6 @@ function flying(): boolean {
     );
 }
 
-const agreeButton = (page: Page) => page.getByRole('button', { name: '同意', exact: true });
 const firstHotTile = (page: Page) =>
   page.getByTestId('editor-choice').getByTestId('wallpaper-tile').first();
 const settingRow = (page: Page, title: string) =>

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { expect, openApp, test } from './support/fixtures.ts';
 import { touchDown, untilAnimationsEnd } from './support/touch.ts';
+import { loadingToast, openSettings } from './support/screens.ts';
 
 const appVersion = (
   JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as {
@@ -55,19 +56,12 @@ async function holdPictureCache(page: Page): Promise<() => Promise<void>> {
   };
 }
 
-const toast = (page: Page) => page.getByTestId('loading-overlay');
-
 function row(page: Page, title: string) {
   return page.locator('.setting-row').filter({ has: page.getByText(title, { exact: true }) });
 }
 
 const cacheText = (page: Page) =>
   row(page, '本地缓存').locator('.setting-row-subtitle').textContent();
-
-async function openSettings(page: Page): Promise<void> {
-  await page.getByRole('button', { name: '设置' }).tap();
-  await expect(page.getByRole('banner').getByText('关于', { exact: true })).toBeVisible();
-}
 
 test.describe('settings', () => {
   test('shows the four rows with their texts', async ({ page, catalogue }) => {
@@ -104,12 +98,12 @@ test.describe('settings', () => {
     await expect.poll(() => cacheText(page)).toBe('点击清除缓存 2 KB ');
 
     await row(page, '本地缓存').tap();
-    await expect(toast(page)).toHaveText('缓存清除成功');
+    await expect(loadingToast(page)).toHaveText('缓存清除成功');
     await expect.poll(() => cacheText(page)).toBe('点击清除缓存  ');
     expect(await keptPictures(page)).toEqual([]);
 
     await row(page, '本地缓存').tap();
-    await expect(toast(page)).toHaveText('没有缓存可清理');
+    await expect(loadingToast(page)).toHaveText('没有缓存可清理');
   });
 
   test('a tap before the measurement has completed finds nothing to clear', async ({
@@ -124,7 +118,7 @@ test.describe('settings', () => {
     await expect.poll(() => cacheText(page)).toBe('点击清除缓存  ');
 
     await row(page, '本地缓存').tap();
-    await expect(toast(page)).toHaveText('没有缓存可清理');
+    await expect(loadingToast(page)).toHaveText('没有缓存可清理');
     await release();
     await expect.poll(() => cacheText(page)).toBe('点击清除缓存 2 KB ');
     expect(await keptPictures(page)).toEqual([kept]);
@@ -149,7 +143,7 @@ test.describe('settings', () => {
     await openApp(page, catalogue.url);
     await openSettings(page);
     await row(page, '推荐').tap();
-    await expect(toast(page)).toHaveText('分享内容已复制到剪贴板');
+    await expect(loadingToast(page)).toHaveText('分享内容已复制到剪贴板');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
       'Check out this awesome wallpaper app:\nhttps://play.google.com/store/apps/details?id=app.tessaly.wallpapers',
     );

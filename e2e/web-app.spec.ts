@@ -6,12 +6,11 @@ import { join } from 'node:path';
 import { makeTempDir, startTempCatalogue } from '../server/testing/temp-catalogue.ts';
 import { startFaultProxy, type FaultProxy } from './support/fault-proxy.ts';
 import { distDir, expect, openApp, test } from './support/fixtures.ts';
+import { agreeButton, consentDialog, loadingToast, openSettings } from './support/screens.ts';
 
 test.use({ serviceWorkers: 'allow' });
 
 const PICTURE_CACHE = 'tessaly-pictures';
-const consent = (page: Page) => page.getByRole('dialog', { name: '用户隐私政策' });
-const toast = (page: Page) => page.getByTestId('loading-overlay');
 const cacheRow = (page: Page) =>
   page.locator('.setting-row').filter({ has: page.getByText('本地缓存', { exact: true }) });
 const UNIT_BYTES: Record<string, number> = { B: 1, KB: 1024, MB: 1024 ** 2, GB: 1024 ** 3 };
@@ -86,11 +85,6 @@ async function keptPictures(page: Page): Promise<{ url: string; bytes: number }[
   }, PICTURE_CACHE);
 }
 
-async function openSettings(page: Page): Promise<void> {
-  await page.getByRole('button', { name: '设置' }).tap();
-  await expect(page.getByRole('banner').getByText('关于', { exact: true })).toBeVisible();
-}
-
 test.describe('the installable web app', () => {
   let server: Awaited<ReturnType<typeof serve>>;
   test.beforeEach(async () => {
@@ -145,8 +139,8 @@ test.describe('the installable web app', () => {
     await tilePicturesShown(page);
     await server.proxy.setMode('stopped');
     await page.reload();
-    await expect(consent(page)).toBeVisible();
-    await consent(page).getByRole('button', { name: '同意', exact: true }).tap();
+    await expect(consentDialog(page)).toBeVisible();
+    await agreeButton(page).tap();
     await expect(page.getByRole('button', { name: '设置' })).toBeVisible();
     // The feed's find failed as with the service stopped: its indicator ends.
     const header = page.getByTestId('editor-choice').getByTestId('pull-header');
@@ -159,7 +153,7 @@ test.describe('the installable web app', () => {
     await openInstalled(page, server.proxy.url);
     // The first visit's pictures may have loaded before the worker took over: show them again.
     await page.reload();
-    await consent(page).getByRole('button', { name: '同意', exact: true }).tap();
+    await agreeButton(page).tap();
     const shown = await tilePicturesShown(page);
     const kept = await keptPictures(page);
     expect(kept.map((entry) => entry.url).sort()).toEqual(expect.arrayContaining(shown.sort()));
@@ -173,7 +167,7 @@ test.describe('the installable web app', () => {
       }
     });
     await page.reload();
-    await consent(page).getByRole('button', { name: '同意', exact: true }).tap();
+    await agreeButton(page).tap();
     expect((await tilePicturesShown(page)).sort()).toEqual(shown.sort());
     expect(pictureRequests(server.proxy).length).toBe(before);
     expect(fromWorker.length).toBeGreaterThan(0);
@@ -196,11 +190,11 @@ test.describe('the installable web app', () => {
     await expect.poll(async () => namesSize(await cacheText(page), served)).toBe(true);
 
     await cacheRow(page).tap();
-    await expect(toast(page)).toHaveText('缓存清除成功');
+    await expect(loadingToast(page)).toHaveText('缓存清除成功');
     await expect.poll(() => cacheText(page)).toBe('点击清除缓存  ');
     expect(await keptPictures(page)).toEqual([]);
     await cacheRow(page).tap();
-    await expect(toast(page)).toHaveText('没有缓存可清理');
+    await expect(loadingToast(page)).toHaveText('没有缓存可清理');
 
     // The next view downloads them again, and keeps them again. A new page, since a
     // reloaded one may take them from the browser's memory of the page before.
@@ -256,7 +250,7 @@ test.describe('a build with small picture-cache limits', () => {
     // From here on every picture goes through the worker.
     const firstVisit = pictureRequests(server.proxy).length;
     await page.reload();
-    await consent(page).getByRole('button', { name: '同意', exact: true }).tap();
+    await agreeButton(page).tap();
     await tilePicturesShown(page);
     await expect.poll(async () => (await keptPictures(page)).length).toBe(MAX_ENTRIES);
     const kept = await keptPictures(page);
@@ -301,7 +295,7 @@ test.describe('an update', () => {
     // The first start after the update still runs the old version while the new one
     // installs beside it.
     await page.reload();
-    await consent(page).getByRole('button', { name: '同意', exact: true }).tap();
+    await agreeButton(page).tap();
     await expect
       .poll(() =>
         page.evaluate(
@@ -331,7 +325,7 @@ test.describe('an update', () => {
     page.on('request', (request) => loaded.push(new URL(request.url()).pathname));
     await page.reload();
     await expect(page.locator(`script[src="/${newBundle}"]`)).toHaveCount(1);
-    await consent(page).getByRole('button', { name: '同意', exact: true }).tap();
+    await agreeButton(page).tap();
     await openSettings(page);
     await page.locator('.setting-row').filter({ hasText: '关于' }).last().tap();
     await expect(page.locator('.click-item').filter({ hasText: '版本号' })).toHaveText(
@@ -360,7 +354,7 @@ test.describe('an update', () => {
     await serveNextBuild(page);
 
     await page.reload();
-    await expect(consent(page)).toBeVisible();
+    await expect(consentDialog(page)).toBeVisible();
     await expect(page.locator(`script[src="/${oldBundle}"]`)).toHaveCount(1);
     expect(
       await page.evaluate(

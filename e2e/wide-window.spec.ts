@@ -1,10 +1,11 @@
 import type { Page } from '@playwright/test';
 import { expect, openApp, test } from './support/fixtures.ts';
+import { agreeButton } from './support/screens.ts';
 
 /** Opens the app and agrees with a mouse click. */
 async function openWithMouse(page: Page, url: string): Promise<void> {
   await openApp(page, url, { agree: false });
-  await page.getByRole('button', { name: '同意', exact: true }).click();
+  await agreeButton(page).click();
 }
 
 const still = (page: Page) => expect(page.locator('.route-entering')).toHaveCount(0);

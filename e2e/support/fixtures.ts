@@ -15,6 +15,7 @@ import {
   type TempCatalogue,
 } from '../../server/testing/temp-catalogue.ts';
 import { findChromium } from './chromium.ts';
+import { agreeButton } from './screens.ts';
 
 export const distDir = resolve(process.env.TESSALY_DIST ?? 'dist');
 
@@ -78,7 +79,7 @@ export async function openApp(
 ): Promise<void> {
   await page.goto(url);
   if (options.agree === false) return;
-  const agree = page.getByRole('button', { name: '同意', exact: true });
+  const agree = agreeButton(page);
   await agree.tap();
   await expect(agree).toBeHidden();
 }
