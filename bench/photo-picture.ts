@@ -5,7 +5,7 @@ import { seededRandom } from '../catalogue-contract.ts';
 
 const WIDTH = 1080;
 const HEIGHT = 2340;
-export const PHOTO_NAME = 'bench-photo.jpg';
+const PHOTO_NAME = 'bench-photo.jpg';
 
 /** Grey noise of one scale, drawn small and enlarged smoothly to the picture's size. */
 async function noiseLayer(cells: number, spread: number, random: () => number): Promise<Buffer> {
