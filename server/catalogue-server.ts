@@ -14,7 +14,8 @@ import { objectText, pageText, publicObject, type AnswerContext } from './answer
 import { isoTime, jsonAnswer, type ApiAnswer, type ApiCall } from './api-answer.ts';
 import { answerBatch } from './batch.ts';
 import { accessOf, type Credentials } from './credentials.ts';
-import { fileInside, safeSegments, sendFile } from './file-response.ts';
+import { CompressedFiles } from './compressed-files.ts';
+import { fileInside, safeSegments, sendFile, sendStaticFile } from './file-response.ts';
 import { boundConnections, oneRequestAtATime, timeoutOptions } from './connection-bounds.ts';
 import { privacyPage } from './privacy-page.ts';
 import { canonicalQuery, parseFindQuery, parseKeys } from './find-query.ts';
@@ -121,6 +122,8 @@ interface Context {
   picturesDir: string;
   thumbnails: ThumbnailStore;
   staticDir: string | undefined;
+  /** The app's text files, compressed once each. */
+  compressedFiles: CompressedFiles;
   limits: ServiceLimits;
   /** Base address for local pictures in answers; null means "from the request". */
   publicUrl: string | null;
@@ -234,12 +237,12 @@ async function handleApi(
   sendJsonText(res, status, text);
 }
 
-function handleStatic(
+async function handleStatic(
   req: IncomingMessage,
   res: ServerResponse,
   path: string,
   context: Context,
-): void {
+): Promise<void> {
   if (path === '/privacy.html') {
     const html = privacyPage(context.picturesDir);
     res.statusCode = 200;
@@ -254,9 +257,13 @@ function handleStatic(
   const found = fileInside(root, path);
   if (found) {
     const immutable = path.startsWith('/bundle/');
-    sendFile(req, res, found, {
-      'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
-    });
+    await sendStaticFile(
+      req,
+      res,
+      found,
+      { 'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache' },
+      context.compressedFiles,
+    );
     return;
   }
   // Paths of the app's own routes get the app; a missing file (with an extension) is a 404.
@@ -264,7 +271,7 @@ function handleStatic(
   const last = segments?.[segments.length - 1] ?? '';
   const index = fileInside(root, '/index.html');
   if (segments === null || last.includes('.') || !index) throw notFound();
-  sendFile(req, res, index, { 'Cache-Control': 'no-cache' });
+  await sendStaticFile(req, res, index, { 'Cache-Control': 'no-cache' }, context.compressedFiles);
 }
 
 async function handle(req: IncomingMessage, res: ServerResponse, context: Context): Promise<void> {
@@ -303,7 +310,7 @@ async function handle(req: IncomingMessage, res: ServerResponse, context: Contex
     sendFile(req, res, served, { 'Cache-Control': 'public, max-age=86400' });
     return;
   }
-  handleStatic(req, res, path, context);
+  await handleStatic(req, res, path, context);
 }
 
 /** The address to print and to fall back on for pictures: a wildcard host is shown as loopback. */
@@ -349,6 +356,7 @@ export async function startCatalogueServer(
     picturesDir,
     thumbnails: new ThumbnailStore(join(options.dataDir, THUMBNAILS_DIR)),
     staticDir: options.staticDir,
+    compressedFiles: new CompressedFiles(),
     limits,
     publicUrl: options.publicUrl === undefined ? null : trimTrailingSlashes(options.publicUrl),
     listeningUrl: () => listeningUrl(host, port),

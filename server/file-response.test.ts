@@ -1,10 +1,11 @@
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HOT_CLASS } from '../catalogue-contract.ts';
 import { PICTURES_DIR } from './data-layout.ts';
 import { demoRecordsOf } from './seed/demo-catalogue.ts';
-import { rawRequest } from './testing/raw-request.ts';
+import { rawRequest, type RawResponse } from './testing/raw-request.ts';
 import {
   makeTempDir,
   startTempCatalogue,
@@ -15,11 +16,13 @@ import {
 let service: TempCatalogue;
 const staticDir = makeTempDir('tessaly-static-');
 const picture = `/files/${demoRecordsOf(HOT_CLASS)[0]?.picture}`;
+const appScript = Array.from({ length: 400 }, (_, i) => `export const line${i} = ${i};`).join('\n');
 
 beforeAll(async () => {
   writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>app</title>');
   mkdirSync(join(staticDir, 'bundle'));
   writeFileSync(join(staticDir, 'bundle', 'main.js'), 'console.log(1)');
+  writeFileSync(join(staticDir, 'bundle', 'app.js'), appScript);
   service = await startTempCatalogue({ staticDir });
   // A file beside the pictures folder that no picture path may reach.
   writeFileSync(join(service.dataDir, 'secret.txt'), 'secret');
@@ -141,5 +144,93 @@ describe('the app and the privacy page', () => {
     }
     const html = (await rawRequest(service.url, '/privacy.html')).body.toString();
     expect(html).not.toContain('app.apk');
+  });
+});
+
+describe('compressed app files', () => {
+  const decoded = (response: RawResponse): string => {
+    const encoding = response.headers['content-encoding'];
+    if (encoding === 'br') return brotliDecompressSync(response.body).toString();
+    if (encoding === 'gzip') return gunzipSync(response.body).toString();
+    return response.body.toString();
+  };
+  const script = (headers: Record<string, string>, method = 'GET') =>
+    rawRequest(service.url, '/bundle/app.js', { headers, method });
+
+  beforeAll(async () => {
+    // Brotli is made off the event loop; a client that takes only Brotli waits for it.
+    await script({ 'Accept-Encoding': 'br' });
+  });
+
+  it.each<[string | undefined, string | undefined]>([
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0.5, gzip', 'gzip'],
+    ['br;q=0, *', 'gzip'],
+    ['identity', undefined],
+    ['*;q=0', undefined],
+    [undefined, undefined],
+  ])(
+    'answers Accept-Encoding %s with %s, the same text and its length',
+    async (accept, encoding) => {
+      const response = await script(accept === undefined ? {} : { 'Accept-Encoding': accept });
+      expect(response.status).toBe(200);
+      expect(response.headers['content-encoding']).toBe(encoding);
+      expect(response.headers.vary).toBe('Accept-Encoding');
+      expect(Number(response.headers['content-length'])).toBe(response.body.length);
+      expect(decoded(response)).toBe(appScript);
+      if (encoding) expect(response.body.length).toBeLessThan(appScript.length / 2);
+    },
+  );
+
+  it('gives each encoding its own ETag and answers 304 only to the one it sends', async () => {
+    const br = await script({ 'Accept-Encoding': 'br' });
+    const gzip = await script({ 'Accept-Encoding': 'gzip' });
+    const plain = await script({});
+    const tags = [br, gzip, plain].map((response) => String(response.headers.etag));
+    expect(new Set(tags).size).toBe(3);
+    const again = await script({ 'Accept-Encoding': 'br', 'If-None-Match': tags[0]! });
+    expect(again.status).toBe(304);
+    expect(again.body.length).toBe(0);
+    const other = await script({ 'Accept-Encoding': 'br', 'If-None-Match': tags[1]! });
+    expect(other.status).toBe(200);
+  });
+
+  it('answers a range of the file as it is, and HEAD with the headers of the compressed answer', async () => {
+    const range = await script({ 'Accept-Encoding': 'br', Range: 'bytes=0-9' });
+    expect(range.status).toBe(206);
+    expect(range.headers['content-encoding']).toBeUndefined();
+    expect(range.body.toString()).toBe(appScript.slice(0, 10));
+    const get = await script({ 'Accept-Encoding': 'br' });
+    const head = await script({ 'Accept-Encoding': 'br' }, 'HEAD');
+    expect(head.headers['content-encoding']).toBe('br');
+    expect(head.headers['content-length']).toBe(String(get.body.length));
+    expect(head.body.length).toBe(0);
+  });
+
+  it('leaves small files and pictures as they are', async () => {
+    for (const path of ['/bundle/main.js', picture]) {
+      const response = await rawRequest(service.url, path, {
+        headers: { 'Accept-Encoding': 'br' },
+      });
+      expect(response.status).toBe(200);
+      expect(response.headers['content-encoding']).toBeUndefined();
+    }
+  });
+
+  it('compresses a file again once it has changed', async () => {
+    const file = join(staticDir, 'bundle', 'changing.js');
+    writeFileSync(file, appScript);
+    const first = await rawRequest(service.url, '/bundle/changing.js', {
+      headers: { 'Accept-Encoding': 'gzip' },
+    });
+    expect(decoded(first)).toBe(appScript);
+    const changed = `${appScript}\nexport const more = 1;`;
+    writeFileSync(file, changed);
+    const second = await rawRequest(service.url, '/bundle/changing.js', {
+      headers: { 'Accept-Encoding': 'gzip' },
+    });
+    expect(decoded(second)).toBe(changed);
+    expect(second.headers.etag).not.toBe(first.headers.etag);
   });
 });

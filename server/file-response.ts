@@ -1,6 +1,7 @@
 import { createReadStream, realpathSync, statSync, type Stats } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, resolve, sep } from 'node:path';
+import { acceptedEncodings, isCompressible, type CompressedFiles } from './compressed-files.ts';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.jpg': 'image/jpeg',
@@ -88,6 +89,27 @@ function isFresh(req: IncomingMessage, etag: string, modified: Date): boolean {
   return Number.isFinite(time) && Math.floor(modified.getTime() / 1000) * 1000 <= time;
 }
 
+const etagOf = (stats: Stats, encoding = ''): string =>
+  `"${stats.size.toString(16)}-${Math.floor(stats.mtimeMs).toString(16)}${encoding && `-${encoding}`}"`;
+
+/** Type, validators and the caller's headers; true when the client's copy is fresh (304 sent). */
+function answeredFresh(
+  req: IncomingMessage,
+  res: ServerResponse,
+  found: { file: string; stats: Stats },
+  etag: string,
+  headers: Record<string, string>,
+): boolean {
+  res.setHeader('Content-Type', contentTypeOf(found.file));
+  res.setHeader('ETag', etag);
+  res.setHeader('Last-Modified', found.stats.mtime.toUTCString());
+  for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
+  if (!isFresh(req, etag, found.stats.mtime)) return false;
+  res.statusCode = 304;
+  res.end();
+  return true;
+}
+
 /** Answers GET/HEAD with a file: validators, conditional 304, single byte ranges (206/416). */
 export function sendFile(
   req: IncomingMessage,
@@ -96,17 +118,9 @@ export function sendFile(
   headers: Record<string, string>,
 ): void {
   const { file, stats } = found;
-  const etag = `"${stats.size.toString(16)}-${Math.floor(stats.mtimeMs).toString(16)}"`;
-  res.setHeader('Content-Type', contentTypeOf(file));
-  res.setHeader('ETag', etag);
-  res.setHeader('Last-Modified', stats.mtime.toUTCString());
+  const etag = etagOf(stats);
   res.setHeader('Accept-Ranges', 'bytes');
-  for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
-  if (isFresh(req, etag, stats.mtime)) {
-    res.statusCode = 304;
-    res.end();
-    return;
-  }
+  if (answeredFresh(req, res, found, etag, headers)) return;
   const ifRange = req.headers['if-range'];
   const range =
     ifRange === undefined || ifRange === etag ? byteRange(req.headers.range, stats.size) : null;
@@ -128,4 +142,42 @@ export function sendFile(
   const stream = createReadStream(file, { start, end });
   stream.on('error', () => res.destroy());
   stream.pipe(res);
+}
+
+/**
+ * Like `sendFile`, but text goes compressed to a client that takes Brotli or gzip, with an ETag
+ * of its own per encoding. A range is of the file as it is, so a request with one gets that.
+ */
+export async function sendStaticFile(
+  req: IncomingMessage,
+  res: ServerResponse,
+  found: { file: string; stats: Stats },
+  headers: Record<string, string>,
+  compressed: CompressedFiles,
+): Promise<void> {
+  if (!isCompressible(contentTypeOf(found.file), found.stats.size)) {
+    sendFile(req, res, found, headers);
+    return;
+  }
+  const varied = { ...headers, Vary: 'Accept-Encoding' };
+  const accepted =
+    req.headers.range === undefined ? acceptedEncodings(req.headers['accept-encoding']) : [];
+  const wanted = accepted[0];
+  if (wanted === undefined) {
+    sendFile(req, res, found, varied);
+    return;
+  }
+  let encoded;
+  try {
+    encoded = await compressed.body(found.file, found.stats, wanted, accepted.includes('gzip'));
+  } catch {
+    // Compression failed (the file changed or went away while it was read): send it as it is.
+    sendFile(req, res, found, varied);
+    return;
+  }
+  if (answeredFresh(req, res, found, etagOf(found.stats, encoded.encoding), varied)) return;
+  res.statusCode = 200;
+  res.setHeader('Content-Encoding', encoded.encoding);
+  res.setHeader('Content-Length', String(encoded.body.length));
+  res.end(req.method === 'HEAD' ? undefined : encoded.body);
 }
