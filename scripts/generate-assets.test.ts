@@ -31,6 +31,11 @@ describe('committed picture assets', () => {
     expect(size).toBeLessThan(MAX_BYTES);
   });
 
+  it('keeps the tile placeholder, on the way to every first screen, under 48 KB', async () => {
+    const { size } = await stat(join(imagesDir, 'btn_cancel.png'));
+    expect(size).toBeLessThan(48 * 1024);
+  });
+
   it.each(['app_logo.png', 'arrow_right.png'])(
     '%s keeps a transparent background',
     async (file) => {

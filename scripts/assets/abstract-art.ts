@@ -3,11 +3,13 @@ import { blurFilter, linearGradient, n, svgDocument } from './svg.ts';
 
 // Square, so cover-fit crops it well both as a wide category card and as a
 // portrait grid tile, where it is the placeholder behind a loading picture:
-// soft, low-contrast and without a focal subject.
-export const ABSTRACT_SIZE = 720;
+// soft, low-contrast and without a focal subject. Drawn on 720 units, stored at half that: the
+// placeholder is on every first screen's path, and a picture this soft loses nothing to scaling up.
+const DRAWN_SIZE = 720;
+export const ABSTRACT_SIZE = DRAWN_SIZE / 2;
 
 export function abstractArt(): string {
-  const S = ABSTRACT_SIZE;
+  const S = DRAWN_SIZE;
   const random = seededRandom(34);
   const palette = ['#FFB199', '#FFD3A5', '#C3B1E1', '#A8E6CF', '#F9C5D1', '#9AD0EC'];
   const blobs = Array.from({ length: 9 }, (_, i) => {
@@ -39,5 +41,5 @@ export function abstractArt(): string {
     `<g filter="url(#melt)">${blobs}</g>`,
     waves,
   ];
-  return svgDocument(S, S, body.join(''));
+  return svgDocument(S, S, body.join(''), ABSTRACT_SIZE / DRAWN_SIZE);
 }

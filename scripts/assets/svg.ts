@@ -1,8 +1,9 @@
 export type Stop = readonly [offset: number, colour: string, opacity?: number];
 
 /** Wraps drawing elements in an SVG document of the given pixel size. */
-export function svgDocument(width: number, height: number, body: string): string {
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">${body}</svg>`;
+/** A document of `width` × `height` pixels; `scale` draws the body's coordinates smaller or larger. */
+export function svgDocument(width: number, height: number, body: string, scale = 1): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width * scale}" height="${height * scale}" viewBox="0 0 ${width} ${height}">${body}</svg>`;
 }
 
 function stops(list: readonly Stop[]): string {
