@@ -97,7 +97,8 @@ export default tseslint.config(
         'error',
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
       ],
-      'import-x/no-cycle': 'error',
+      // A cycle through a dynamic import is safe: it runs once every module has been evaluated.
+      'import-x/no-cycle': ['error', { allowUnsafeDynamicCyclicDependency: true }],
       // Private members are `#`; only a constructor, which cannot be, says `private`.
       'no-restricted-syntax': [
         'error',

@@ -11,11 +11,13 @@ import { getPlatform } from './platform/platform.ts';
 import { capacitorPreferences } from './platform/preferences.ts';
 import { setTransparentDarkStatusBar } from './platform/system-bars.ts';
 import { registerWebApp } from './platform/web-app.ts';
+import { preloadScreens } from './pages/lazy-screens.ts';
 import { Routes } from './routes.ts';
 import { startHotFeedFirstPage } from './pages/hot-feed-first-page.ts';
 import { main } from './startup.ts';
 import { StorageClient } from './storage/storage-client.ts';
 import { applyThemeToDocument } from './theme.ts';
+import { afterFirstPictures } from './pages/after-first-pictures.ts';
 import { preconnect } from './utils/preconnect.ts';
 import { PreferenceStore } from './utils/preference-store.ts';
 import { DARK_STYLE, LoadingOverlay } from './widgets/loading-overlay.tsx';
@@ -58,8 +60,9 @@ void main({
   showStartupError: (error) => root.render(<StartupError error={error} />),
 });
 
-// After the page has loaded: the worker's install downloads the shell, which must not
-// compete with the first screen.
-addEventListener('load', () => {
+// The other screens' code and the worker's shell (its install downloads it) come after the first
+// screen's pictures, so they do not compete with them.
+void afterFirstPictures().then(() => {
+  preloadScreens();
   registerWebApp().catch((error: unknown) => console.error(error));
 });

@@ -1,5 +1,6 @@
 import { isValidElement } from 'react';
 import { describe, expect, it } from 'vitest';
+import { webViewScreen } from './pages/lazy-screens.ts';
 import { Routes } from './routes.ts';
 
 describe('Routes.initRoutes', () => {
@@ -11,7 +12,8 @@ describe('Routes.initRoutes', () => {
     expect(Routes._listRouter).toHaveLength(1);
   });
 
-  it('builds the web page from the request arguments', () => {
+  it('builds the web page from the request arguments, at once once its code is here', async () => {
+    await webViewScreen.load();
     const spec = Routes.router.generator({
       name: 'web_view_page',
       arguments: { text: 'Policy', url: 'https://example.org' },

@@ -1,6 +1,6 @@
 import { createElement } from 'react';
-import { WebViewPage } from './pages/web-view-page.tsx';
 import type { IRouterProvider } from './i-router.ts';
+import { webViewScreen } from './pages/lazy-screens.ts';
 import { MyRouter } from './my-router.ts';
 import { appRouteRegistry } from './routers/app-route-registry.ts';
 
@@ -23,7 +23,7 @@ export const Routes = {
           'The route "web_view_page" needs an arguments object with "text" and "url"',
         );
       }
-      return createElement(WebViewPage, { data });
+      return webViewScreen.element(({ WebViewPage }) => createElement(WebViewPage, { data }));
     });
     listRouter.length = 0;
     listRouter.push(new MyRouter());

@@ -1,6 +1,6 @@
+import { categoryScreen } from './lazy-screens.ts';
 import { categoryList, type Category } from '../models/category.ts';
 import { useNavigator } from '../routers/navigator.tsx';
-import { CategoryPage } from './category-page.tsx';
 import './category-list.css';
 
 function CategoryCard({ category, onTap }: { category: Category; onTap: () => void }) {
@@ -23,10 +23,13 @@ export function CategoryList() {
           key={category.id}
           category={category}
           onTap={() =>
-            void navigator.push({
-              build: () => <CategoryPage category={category} />,
-              transition: 'platform',
-            })
+            categoryScreen.open(
+              ({ CategoryPage }) =>
+                void navigator.push({
+                  build: () => <CategoryPage category={category} />,
+                  transition: 'platform',
+                }),
+            )
           }
         />
       ))}

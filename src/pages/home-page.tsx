@@ -11,8 +11,7 @@ import { TabBar, type TabDescriptor } from '../widgets/tab-bar.tsx';
 import { CategoryList } from './category-list.tsx';
 import { EditorChoice } from './editor-choice.tsx';
 import { afterHotFeedFirstPage } from './hot-feed-first-page.ts';
-import { Search } from './search.tsx';
-import { Setting } from './setting.tsx';
+import { searchScreen, settingScreen } from './lazy-screens.ts';
 import './home-page.css';
 
 export const UN_SHOW_KEY = 'unShow';
@@ -92,7 +91,12 @@ export function MyHomePage({ title }: { title: string }) {
             className="app-bar-icon"
             aria-label="设置"
             lang="zh-CN"
-            onClick={() => void navigator.push({ build: () => <Setting />, transition: 'ios' })}
+            onClick={() =>
+              settingScreen.open(
+                ({ Setting }) =>
+                  void navigator.push({ build: () => <Setting />, transition: 'ios' }),
+              )
+            }
           >
             <Icon name="info_outline" color="#FFFFFF" />
           </button>
@@ -106,7 +110,11 @@ export function MyHomePage({ title }: { title: string }) {
           className="home-search"
           aria-label="搜索"
           lang="zh-CN"
-          onClick={() => void navigator.push({ build: () => <Search />, transition: 'ios' })}
+          onClick={() =>
+            searchScreen.open(
+              ({ Search }) => void navigator.push({ build: () => <Search />, transition: 'ios' }),
+            )
+          }
         >
           <Icon name="search" color="#000000" />
         </button>

@@ -1,11 +1,11 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
+import { detailScreen } from './lazy-screens.ts';
 import { useNavigator, useRoute } from '../routers/navigator.tsx';
 import { loadMoreFooter } from '../widgets/pull-list/load-more-footer.tsx';
 import { PullList } from '../widgets/pull-list/pull-list.tsx';
 import type { HeaderStatus } from '../widgets/pull-list/pull-list-controller.ts';
 import { WaterDropHeader } from '../widgets/pull-list/water-drop-header.tsx';
 import { WallpaperGrid } from '../widgets/wallpaper-grid.tsx';
-import { Detail } from './detail.tsx';
 import { WallpaperGridState, type WallpaperGridConfig } from './wallpaper-grid-state.ts';
 
 /** The state of one grid screen, made once with the screen and kept for its life. */
@@ -17,7 +17,13 @@ export function useWallpaperGridState(config: WallpaperGridConfig): WallpaperGri
       new WallpaperGridState(config, {
         isAlive: () => route.isOpen(),
         openDetail: (wallpaper) =>
-          void navigator.push({ build: () => <Detail wallpaper={wallpaper} />, transition: 'ios' }),
+          detailScreen.open(
+            ({ Detail }) =>
+              void navigator.push({
+                build: () => <Detail wallpaper={wallpaper} />,
+                transition: 'ios',
+              }),
+          ),
       }),
   );
   useEffect(() => state.entered(), [state]);

@@ -1,0 +1,28 @@
+import { afterHotFeedFirstPage } from './hot-feed-first-page.ts';
+
+/** The most that work waiting on the first pictures is held back by slow ones. */
+const MAX_WAIT_MS = 3000;
+
+const nextFrame = () => new Promise((done) => requestAnimationFrame(done));
+
+async function firstPicturesShown(deadline: number): Promise<void> {
+  await afterHotFeedFirstPage();
+  // The tiles reach the document some frames after their answer.
+  while (document.images.length === 0 && performance.now() < deadline) await nextFrame();
+  await Promise.all(Array.from(document.images, (image) => image.decode().catch(() => undefined)));
+  await nextFrame();
+  await nextFrame();
+}
+
+/**
+ * Resolves once the first page's pictures are decoded (or have failed) and on screen, at most
+ * three seconds after start-up; downloads that the first screen does not need wait for this, so
+ * they take no bandwidth from its pictures.
+ */
+export function afterFirstPictures(): Promise<void> {
+  const deadline = performance.now() + MAX_WAIT_MS;
+  return Promise.race([
+    firstPicturesShown(deadline),
+    new Promise<void>((done) => setTimeout(done, MAX_WAIT_MS)),
+  ]);
+}
