@@ -15,7 +15,7 @@ import { isoTime, jsonAnswer, type ApiAnswer, type ApiCall } from './api-answer.
 import { answerBatch } from './batch.ts';
 import { accessOf, type Credentials } from './credentials.ts';
 import { CompressedFiles } from './compressed-files.ts';
-import { fileInside, safeSegments, sendFile, sendStaticFile } from './file-response.ts';
+import { fileInside, safeSegments, sendFile, sendStaticFile, sendText } from './file-response.ts';
 import { boundConnections, oneRequestAtATime, timeoutOptions } from './connection-bounds.ts';
 import { privacyPage } from './privacy-page.ts';
 import { canonicalQuery, parseFindQuery, parseKeys } from './find-query.ts';
@@ -244,12 +244,10 @@ async function handleStatic(
   context: Context,
 ): Promise<void> {
   if (path === '/privacy.html') {
-    const html = privacyPage(context.picturesDir);
-    res.statusCode = 200;
-    res.setHeader('Content-Type', 'text/html; charset=utf-8');
-    res.setHeader('Content-Length', html.length);
-    res.setHeader('Cache-Control', 'no-cache');
-    res.end(req.method === 'HEAD' ? undefined : html);
+    sendText(req, res, privacyPage(context.picturesDir), {
+      'Content-Type': 'text/html; charset=utf-8',
+      'Cache-Control': 'no-cache',
+    });
     return;
   }
   const root = context.staticDir;

@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import type { Stats } from 'node:fs';
 import { promisify } from 'node:util';
-import { brotliCompress, constants, gzip } from 'node:zlib';
+import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from 'node:zlib';
 
 export type ContentEncoding = 'br' | 'gzip';
 
@@ -34,6 +34,13 @@ export function acceptedEncodings(header: string | undefined): ContentEncoding[]
   return (['br', 'gzip'] as const)
     .filter((name) => weightOf(name) > 0)
     .sort((a, b) => weightOf(b) - weightOf(a));
+}
+
+/** Text made for one answer, compressed at a quick setting: it is made again for the next. */
+export function compressNow(text: Buffer, encoding: ContentEncoding): Buffer {
+  return encoding === 'br'
+    ? brotliCompressSync(text, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } })
+    : gzipSync(text, { level: 6 });
 }
 
 interface Variants {

@@ -208,6 +208,17 @@ describe('compressed app files', () => {
     expect(head.body.length).toBe(0);
   });
 
+  it.each(['br', 'gzip'])('sends the privacy page, made per request, in %s', async (encoding) => {
+    const plain = await rawRequest(service.url, '/privacy.html');
+    const response = await rawRequest(service.url, '/privacy.html', {
+      headers: { 'Accept-Encoding': encoding },
+    });
+    expect(response.headers['content-encoding']).toBe(encoding);
+    expect(response.headers.vary).toBe('Accept-Encoding');
+    expect(Number(response.headers['content-length'])).toBe(response.body.length);
+    expect(decoded(response)).toBe(plain.body.toString());
+  });
+
   it('leaves small files and pictures as they are', async () => {
     for (const path of ['/bundle/main.js', picture]) {
       const response = await rawRequest(service.url, path, {

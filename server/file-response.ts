@@ -1,7 +1,12 @@
 import { createReadStream, realpathSync, statSync, type Stats } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, resolve, sep } from 'node:path';
-import { acceptedEncodings, isCompressible, type CompressedFiles } from './compressed-files.ts';
+import {
+  acceptedEncodings,
+  compressNow,
+  isCompressible,
+  type CompressedFiles,
+} from './compressed-files.ts';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.jpg': 'image/jpeg',
@@ -180,4 +185,23 @@ export async function sendStaticFile(
   res.setHeader('Content-Encoding', encoded.encoding);
   res.setHeader('Content-Length', String(encoded.body.length));
   res.end(req.method === 'HEAD' ? undefined : encoded.body);
+}
+
+/** Answers GET/HEAD with text made for this request, compressed when the client takes it. */
+export function sendText(
+  req: IncomingMessage,
+  res: ServerResponse,
+  plain: Buffer,
+  headers: Record<string, string> & { 'Content-Type': string },
+): void {
+  const encoding = isCompressible(headers['Content-Type'], plain.length)
+    ? acceptedEncodings(req.headers['accept-encoding'])[0]
+    : undefined;
+  const body = encoding === undefined ? plain : compressNow(plain, encoding);
+  res.statusCode = 200;
+  for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
+  res.setHeader('Vary', 'Accept-Encoding');
+  if (encoding !== undefined) res.setHeader('Content-Encoding', encoding);
+  res.setHeader('Content-Length', String(body.length));
+  res.end(req.method === 'HEAD' ? undefined : body);
 }
