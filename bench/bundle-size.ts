@@ -20,10 +20,24 @@ export function initialAssets(indexHtml: string): string[] {
   return assets;
 }
 
+/**
+ * What an entry script fetches as it runs: the app behind the small entry that sends the first
+ * request. Vite lists the files of the entry's dynamic imports in its `__vite__mapDeps` table.
+ */
+export function importedAtOnce(entryScript: string): string[] {
+  const table = /__vite__mapDeps=.*?m\.f=\[([^\]]*)\]/.exec(entryScript)?.[1];
+  if (!table) return [];
+  return [...table.matchAll(/"([^"]+)"/g)].map(([, file]) => file!);
+}
+
 /** Initial JavaScript and CSS of the build, each file gzipped as a server would send it. */
 export function downloadSizeFigure(distDir: string): Figure {
-  const assets = initialAssets(readFileSync(join(distDir, 'index.html'), 'utf8'));
-  if (assets.length === 0) throw new Error('index.html names no scripts or style sheets');
+  const named = initialAssets(readFileSync(join(distDir, 'index.html'), 'utf8'));
+  if (named.length === 0) throw new Error('index.html names no scripts or style sheets');
+  const imported = named
+    .filter((asset) => asset.endsWith('.js'))
+    .flatMap((script) => importedAtOnce(readFileSync(join(distDir, script), 'utf8')));
+  const assets = [...new Set([...named, ...imported])];
   const bytes = assets.reduce(
     (sum, asset) => sum + gzipSync(readFileSync(join(distDir, asset))).length,
     0,

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { main, PLATFORM_STEP_LIMIT_MS, type StartupSteps } from './startup.ts';
+import { main, PLATFORM_STEP_LIMIT_MS, startEarly, type StartupSteps } from './startup.ts';
 
 function recordingSteps(overrides: Partial<StartupSteps> = {}) {
   const calls: string[] = [];
@@ -14,8 +14,6 @@ function recordingSteps(overrides: Partial<StartupSteps> = {}) {
     setSystemBars: step('setSystemBars', Promise.resolve()),
     allowPortraitOnly: step('allowPortraitOnly', Promise.resolve()),
     initRoutes: step('initRoutes', undefined),
-    initLeanCloud: step('initLeanCloud', Promise.resolve()),
-    startFirstQuery: step('startFirstQuery', undefined),
     configLoading: step('configLoading', undefined),
     init: step('init', Promise.resolve()),
     showApp: step('showApp', undefined),
@@ -34,21 +32,14 @@ describe('main', () => {
       'setSystemBars',
       'allowPortraitOnly',
       'initRoutes',
-      'initLeanCloud',
-      'startFirstQuery',
       'configLoading',
       'init',
       'showApp',
     ]);
   });
 
-  it('shows the app while analytics never answers and the storage client refuses its settings', async () => {
-    const refused = Promise.reject(new Error('the application key is empty'));
-    refused.catch(() => undefined);
-    const { steps, calls } = recordingSteps({
-      init: () => new Promise<void>(() => {}),
-      initLeanCloud: () => refused,
-    });
+  it('shows the app while analytics never answers', async () => {
+    const { steps, calls } = recordingSteps({ init: () => new Promise<void>(() => {}) });
     await main(steps);
     expect(calls).toContain('showApp');
   });
@@ -105,4 +96,20 @@ describe('main', () => {
       }
     },
   );
+});
+
+describe('startEarly', () => {
+  it('sends the first request once the storage client is set up, also when it refused its settings', () => {
+    const calls: string[] = [];
+    const refused = Promise.reject(new Error('the application key is empty'));
+    refused.catch(() => undefined);
+    startEarly({
+      initLeanCloud: () => {
+        calls.push('initLeanCloud');
+        return refused;
+      },
+      startFirstQuery: () => calls.push('startFirstQuery'),
+    });
+    expect(calls).toEqual(['initLeanCloud', 'startFirstQuery']);
+  });
 });

@@ -4,13 +4,27 @@ export interface StartupSteps {
   setSystemBars(): Promise<void>;
   allowPortraitOnly(): Promise<void>;
   initRoutes(): void;
-  initLeanCloud(): Promise<void>;
-  /** Sends the first screen's first request, which the screen then takes over. */
-  startFirstQuery(): void;
   configLoading(): void;
   init(): Promise<void>;
   showApp(): void;
   showStartupError(error: unknown): void;
+}
+
+/** What start-up does first, before the app's own code has arrived. */
+export interface EarlySteps {
+  initLeanCloud(): Promise<void>;
+  /** Sends the first screen's first request, which the screen then takes over. */
+  startFirstQuery(): void;
+}
+
+/**
+ * The storage client and the hot feed's first request, ahead of the rest of start-up: the
+ * request needs neither the preferences nor the platform, and its answer is the first screen's
+ * longest wait. A client that refuses its settings fails the request, which the feed reports.
+ */
+export function startEarly(steps: EarlySteps): void {
+  void steps.initLeanCloud();
+  steps.startFirstQuery();
 }
 
 /** How long start-up waits for a system-bar or orientation call before it goes on without it. */
@@ -47,8 +61,6 @@ export async function main(steps: StartupSteps): Promise<void> {
   await platformStep('system bars', steps.setSystemBars());
   await platformStep('orientation', steps.allowPortraitOnly());
   steps.initRoutes();
-  void steps.initLeanCloud();
-  steps.startFirstQuery();
   steps.configLoading();
   void steps.init();
   steps.showApp();

@@ -1,5 +1,10 @@
 import { memo, useEffect, useState } from 'react';
-import { useVirtualizer, type Range } from '@tanstack/react-virtual';
+import {
+  elementScroll,
+  useVirtualizer,
+  type Range,
+  type Virtualizer,
+} from '@tanstack/react-virtual';
 import type { Wallpaper } from '../models/wallpaper.ts';
 import { appViewportSize } from '../utils/app-viewport.ts';
 import { usePullListScroller } from './pull-list/pull-list.tsx';
@@ -45,14 +50,21 @@ interface Size {
   height: number;
 }
 
-/** The scroller's size as its resize observer reports it: read after layout, never forcing one. */
+/**
+ * The scroller's size: at first the app's window, which it spans, so the first tiles are made
+ * before the first frame; then as its resize observer reports it, read after layout.
+ */
 function useSize(element: HTMLElement | null): Size {
-  const [size, setSize] = useState<Size>({ width: 0, height: 0 });
+  const [size, setSize] = useState<Size>(appViewportSize);
   useEffect(() => {
     if (!element) return;
-    const observer = new ResizeObserver(() =>
-      setSize({ width: element.clientWidth, height: element.clientHeight }),
-    );
+    const observer = new ResizeObserver(() => {
+      const width = element.clientWidth;
+      const height = element.clientHeight;
+      setSize((size) =>
+        size.width === width && size.height === height ? size : { width, height },
+      );
+    });
     observer.observe(element);
     return () => observer.disconnect();
   }, [element]);
@@ -77,6 +89,20 @@ function observeScrollerRect(
   );
   observer.observe(element);
   return () => observer.disconnect();
+}
+
+/**
+ * The virtualizer writes the offset it believes the scroller has as it attaches; writing it
+ * forces a layout of the whole starting screen for nothing, so an unchanged offset (0 before any
+ * scroll) is not written.
+ */
+function scrollUnlessThere(
+  offset: number,
+  options: { adjustments?: number; behavior?: ScrollBehavior },
+  instance: Virtualizer<HTMLElement, Element>,
+): void {
+  if (!options.adjustments && offset === (instance.scrollOffset ?? 0)) return;
+  elementScroll(offset, options, instance);
 }
 
 const GridRow = memo(function GridRow({
@@ -156,10 +182,9 @@ export function WallpaperGrid({
   // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer keeps its own state
   const virtualizer = useVirtualizer({
     count: rowCount,
-    // Attached once the scroller has been laid out: attaching reads its size, which before the
-    // first frame would force a layout of the whole starting screen.
     getScrollElement: () => (width > 0 ? scroller : null),
     observeElementRect: (instance, onChange) => observeScrollerRect(size, instance, onChange),
+    scrollToFn: scrollUnlessThere,
     estimateSize: () => height,
     gap: GRID_SPACING,
     paddingStart: GRID_PADDING,

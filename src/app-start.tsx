@@ -1,0 +1,51 @@
+import { createRoot } from 'react-dom/client';
+import '@fontsource/raleway/400.css';
+import '@fontsource/raleway/700.css';
+import './styles.css';
+import { init } from './analytics.ts';
+import { MyApp } from './app.tsx';
+import { analyticsPlugin } from './platform/analytics-plugin.ts';
+import { lockPortrait } from './platform/orientation.ts';
+import { getPlatform } from './platform/platform.ts';
+import { capacitorPreferences } from './platform/preferences.ts';
+import { setTransparentDarkStatusBar } from './platform/system-bars.ts';
+import { registerWebApp } from './platform/web-app.ts';
+import { Routes } from './routes.ts';
+import { afterFirstPictures } from './pages/after-first-pictures.ts';
+import { preloadScreens } from './pages/lazy-screens.ts';
+import { main } from './startup.ts';
+import { applyThemeToDocument } from './theme.ts';
+import { PreferenceStore } from './utils/preference-store.ts';
+import { DARK_STYLE, LoadingOverlay } from './widgets/loading-overlay.tsx';
+import { StartupError } from './widgets/startup-error.tsx';
+
+export function configLoading(): void {
+  LoadingOverlay.configure({
+    displayDurationMs: 2000,
+    indicatorSize: 45,
+    textSize: 15,
+    radius: 10,
+    ...DARK_STYLE,
+  });
+}
+
+const root = createRoot(document.getElementById('root')!);
+applyThemeToDocument();
+
+void main({
+  openPreferences: () => PreferenceStore.open(capacitorPreferences),
+  setSystemBars: setTransparentDarkStatusBar,
+  allowPortraitOnly: lockPortrait,
+  initRoutes: () => Routes.initRoutes(),
+  configLoading,
+  init: () => init(analyticsPlugin, getPlatform()),
+  showApp: () => root.render(<MyApp />),
+  showStartupError: (error) => root.render(<StartupError error={error} />),
+});
+
+// The other screens' code and the worker's shell (its install downloads it) come after the first
+// screen's pictures, so they do not compete with them.
+void afterFirstPictures().then(() => {
+  preloadScreens();
+  registerWebApp().catch((error: unknown) => console.error(error));
+});
