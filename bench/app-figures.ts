@@ -240,6 +240,9 @@ async function scrollFigures(browser: Browser, url: string): Promise<Figure[]> {
     const footer = feed.getByTestId('pull-footer');
     await waitUntil(() => loaded >= PAGE_SIZE, 15_000, 'the first page');
     await page.waitForTimeout(1500); // pictures in and faded
+    // The first evaluation on an element puts Playwright's own script (some 300 KB of source and
+    // its code) into the page's world: done before the first heap reading, it is in both.
+    await scroller.evaluate((element) => element.scrollTop);
     const heapOnePage = await heapAfterGc(cdp);
 
     const box = (await scroller.boundingBox())!;

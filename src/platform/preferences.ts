@@ -1,7 +1,12 @@
-import { Preferences } from '@capacitor/preferences';
-// The store's web half in the first bundle: start-up waits for the store before the first request,
-// and as a chunk of its own it would cost one more round trip first.
-import '@capacitor/preferences/dist/esm/web.js';
+import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
+import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web.js';
+import { isNative } from './platform.ts';
+
+// Start-up waits for the store before the app shows. On the web the plug-in would load its web
+// half as a chunk of its own, one more round trip first; it is in the app's code instead.
+let store: PreferencesPlugin | null = null;
+const preferences = (): PreferencesPlugin =>
+  (store ??= isNative() ? Preferences : new PreferencesWeb());
 
 /** The raw key/value store behind the app's preferences: strings only. */
 export interface PreferenceBackend {
@@ -14,8 +19,8 @@ export interface PreferenceBackend {
 export const capacitorPreferences: PreferenceBackend = {
   async readAll() {
     // The store has no bulk read: list the keys, then one read each.
-    const { keys } = await Preferences.keys();
-    const values = await Promise.all(keys.map((key) => Preferences.get({ key })));
+    const { keys } = await preferences().keys();
+    const values = await Promise.all(keys.map((key) => preferences().get({ key })));
     const all = new Map<string, string>();
     keys.forEach((key, i) => {
       const value = values[i]?.value;
@@ -23,6 +28,6 @@ export const capacitorPreferences: PreferenceBackend = {
     });
     return all;
   },
-  set: (key, value) => Preferences.set({ key, value }),
-  remove: (key) => Preferences.remove({ key }),
+  set: (key, value) => preferences().set({ key, value }),
+  remove: (key) => preferences().remove({ key }),
 };

@@ -56,8 +56,6 @@ export class StorageClient {
     const url = `${settings.serverUrl}/1.1/${path}?${params.toString()}`;
     const headers = { 'X-LC-Id': settings.appId, 'X-LC-Key': settings.appKey };
     const debug = StorageClient.#logLevel >= LOG_LEVEL_DEBUG;
-    if (debug)
-      console.debug('[storage] request', { method: 'GET', url, headers: redactedHeaders(headers) });
 
     // A stalled service must not leave a screen's indicator spinning for ever.
     const abort = new AbortController();
@@ -66,12 +64,20 @@ export class StorageClient {
     let text: string;
     try {
       // A find is always a new question: no cache, however the server or a proxy labels it.
-      response = await StorageClient.#fetch(url, {
+      const answer = StorageClient.#fetch(url, {
         method: 'GET',
         headers,
         cache: 'no-store',
         signal: abort.signal,
       });
+      // Logged once sent: with an inspector attached a console call costs milliseconds.
+      if (debug)
+        console.debug('[storage] request', {
+          method: 'GET',
+          url,
+          headers: redactedHeaders(headers),
+        });
+      response = await answer;
       text = await response.text();
     } catch (error) {
       const reason = abort.signal.aborted ? 'no answer in time' : String(error);

@@ -1,10 +1,5 @@
 import { memo, useEffect, useState } from 'react';
-import {
-  elementScroll,
-  useVirtualizer,
-  type Range,
-  type Virtualizer,
-} from '@tanstack/react-virtual';
+import { useVirtualizer, type Range } from '@tanstack/react-virtual';
 import type { Wallpaper } from '../models/wallpaper.ts';
 import { appViewportSize } from '../utils/app-viewport.ts';
 import { usePullListScroller } from './pull-list/pull-list.tsx';
@@ -50,19 +45,26 @@ interface Size {
   height: number;
 }
 
+interface ScrollerSize extends Size {
+  /** False until the scroller's resize observer has reported, after its first layout. */
+  laidOut: boolean;
+}
+
 /**
  * The scroller's size: at first the app's window, which it spans, so the first tiles are made
- * before the first frame; then as its resize observer reports it, read after layout.
+ * before any layout; then as its resize observer reports it, read after layout.
  */
-function useSize(element: HTMLElement | null): Size {
-  const [size, setSize] = useState<Size>(appViewportSize);
+function useSize(element: HTMLElement | null): ScrollerSize {
+  const [size, setSize] = useState<ScrollerSize>(() => ({ ...appViewportSize(), laidOut: false }));
   useEffect(() => {
     if (!element) return;
     const observer = new ResizeObserver(() => {
       const width = element.clientWidth;
       const height = element.clientHeight;
       setSize((size) =>
-        size.width === width && size.height === height ? size : { width, height },
+        size.laidOut && size.width === width && size.height === height
+          ? size
+          : { width, height, laidOut: true },
       );
     });
     observer.observe(element);
@@ -89,20 +91,6 @@ function observeScrollerRect(
   );
   observer.observe(element);
   return () => observer.disconnect();
-}
-
-/**
- * The virtualizer writes the offset it believes the scroller has as it attaches; writing it
- * forces a layout of the whole starting screen for nothing, so an unchanged offset (0 before any
- * scroll) is not written.
- */
-function scrollUnlessThere(
-  offset: number,
-  options: { adjustments?: number; behavior?: ScrollBehavior },
-  instance: Virtualizer<HTMLElement, Element>,
-): void {
-  if (!options.adjustments && offset === (instance.scrollOffset ?? 0)) return;
-  elementScroll(offset, options, instance);
 }
 
 const GridRow = memo(function GridRow({
@@ -182,9 +170,12 @@ export function WallpaperGrid({
   // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer keeps its own state
   const virtualizer = useVirtualizer({
     count: rowCount,
-    getScrollElement: () => (width > 0 ? scroller : null),
+    // Attached once the scroller has been laid out: attaching reads its scroll height, which
+    // before the first frame would force a layout of the whole starting screen. Until then the
+    // rows come from the estimated size.
+    getScrollElement: () => (size.laidOut ? scroller : null),
+    initialRect: size,
     observeElementRect: (instance, onChange) => observeScrollerRect(size, instance, onChange),
-    scrollToFn: scrollUnlessThere,
     estimateSize: () => height,
     gap: GRID_SPACING,
     paddingStart: GRID_PADDING,
