@@ -83,16 +83,20 @@ async function settled(grid: Locator): Promise<void> {
   }
 }
 
+/** Long enough still for the browser to see a finger at rest when it lifts: no fling. */
+const STOP_BEFORE_LIFT_MS = 100;
+
 /**
  * Drags up to the end and past it, so that the end loads once the finger lifts. The last
  * drag starts short of the end and goes well past it: once the list scrolls natively the
- * browser sends moves only now and then.
+ * browser sends moves only now and then. The drags on the way stop before they lift, or
+ * their fling could carry the list to the end, which loads a page of its own.
  */
 export async function pullUp(page: Page, grid: Locator, holdMs = 0): Promise<void> {
   for (let i = 0; i < 30; i++) {
     const remaining = await remainingToEnd(grid);
     if (remaining <= 300) break;
-    await fingerDrag(page, grid, -Math.min(600, remaining - 250));
+    await fingerDrag(page, grid, -Math.min(600, remaining - 250), STOP_BEFORE_LIFT_MS);
   }
   await fingerDrag(page, grid, -((await remainingToEnd(grid)) + 300), holdMs);
 }

@@ -41,6 +41,22 @@ test.describe('the hot feed', () => {
     ]);
   });
 
+  test('asks for the first page before the app’s own code is fetched', async ({
+    page,
+    catalogue,
+  }) => {
+    await openHotFeed(page, catalogue.url);
+    const starts = await page.evaluate((hotClass) => {
+      const resources = performance.getEntriesByType('resource');
+      const start = (part: string) =>
+        resources.find((entry) => entry.name.includes(part))?.startTime;
+      return { query: start(`/1.1/classes/${hotClass}`), app: start('/bundle/app-start-') };
+    }, HOT_CLASS);
+    expect(starts.query).toBeDefined();
+    expect(starts.app).toBeDefined();
+    expect(starts.query!).toBeLessThanOrEqual(starts.app!);
+  });
+
   test('a held pull-up past the end arms the footer, letting go appends the next ten', async ({
     page,
     catalogue,

@@ -50,7 +50,11 @@ let flights = 0;
  * backgrounds around the picture.
  */
 export function flyHeroes(change: () => void, from: StackEntry, to: StackEntry): void {
-  const sources = [...from.heroes].filter(([, element]) => onScreen(element));
+  // A dialog opens over the screen, which stays where it is: nothing flies.
+  const sources =
+    to.spec.transition === 'dialog'
+      ? []
+      : [...from.heroes].filter(([, element]) => onScreen(element));
   if (sources.length === 0) {
     change();
     return;
