@@ -1,7 +1,8 @@
 import { HOT_CLASS } from '../../catalogue-contract.ts';
 import type { CloudObject } from '../storage/cloud-object.ts';
 import { CloudQuery } from '../storage/cloud-query.ts';
-import { PAGE_SIZE } from './wallpaper-grid-state.ts';
+// The page size from a module of its own: this one is in the small entry that starts the app.
+import { PAGE_SIZE } from './page-size.ts';
 
 /** The hot feed's query: class "Wallpaper_hot", no condition, oldest first. */
 export const hotFeedQuery = (): CloudQuery =>

@@ -3,8 +3,7 @@ import type { CloudObject } from '../storage/cloud-object.ts';
 import type { CloudQuery } from '../storage/cloud-query.ts';
 import { PullListController } from '../widgets/pull-list/pull-list-controller.ts';
 import { Listeners } from '../utils/listeners.ts';
-
-export const PAGE_SIZE = 10;
+import { PAGE_SIZE } from './page-size.ts';
 
 /**
  * What a screen does when a request fails: the hot feed ends both indicators, the other grids
