@@ -1,7 +1,7 @@
 import { memo, useEffect, useState } from 'react';
-import { useVirtualizer, type Range } from '@tanstack/react-virtual';
 import type { Wallpaper } from '../models/wallpaper.ts';
 import { appViewportSize } from '../utils/app-viewport.ts';
+import { gridHeight, rowsNear, rowStart, type RowLayout } from './grid-rows.ts';
 import { usePullListScroller } from './pull-list/pull-list.tsx';
 import { WallpaperTile } from './wallpaper-tile.tsx';
 import './wallpaper-grid.css';
@@ -74,23 +74,25 @@ function useSize(element: HTMLElement | null): ScrollerSize {
 }
 
 /**
- * The virtualizer's own watcher reads the scroller's size as it attaches, which forces a layout
- * of everything changed since the last frame; this one starts from the size the resize observer
- * last reported and follows it.
+ * The scroller's offset, followed once it has been laid out (reading it earlier would force the
+ * layout of the whole starting screen). It renders again only when the offset passes into another
+ * row's stride, so the offset used is within a row of the true one: the row kept above and the
+ * two below cover that.
  */
-function observeScrollerRect(
-  known: Size,
-  instance: { scrollElement: Element | null },
-  onChange: (rect: Size) => void,
-): (() => void) | undefined {
-  const element = instance.scrollElement;
-  if (!element) return undefined;
-  onChange(known);
-  const observer = new ResizeObserver(() =>
-    onChange({ width: element.clientWidth, height: element.clientHeight }),
-  );
-  observer.observe(element);
-  return () => observer.disconnect();
+function useScrollTop(element: HTMLElement | null, laidOut: boolean, rowStride: number): number {
+  const [scrollTop, setScrollTop] = useState(0);
+  useEffect(() => {
+    if (!element || !laidOut) return;
+    const rowOf = (offset: number) => (rowStride > 0 ? Math.floor(offset / rowStride) : 0);
+    const update = () => {
+      const offset = element.scrollTop;
+      setScrollTop((shown) => (rowOf(shown) === rowOf(offset) ? shown : offset));
+    };
+    update();
+    element.addEventListener('scroll', update, { passive: true });
+    return () => element.removeEventListener('scroll', update);
+  }, [element, laidOut, rowStride]);
+  return scrollTop;
 }
 
 const GridRow = memo(function GridRow({
@@ -140,16 +142,6 @@ const GridRow = memo(function GridRow({
   );
 });
 
-/**
- * The visible rows, one more above and two more below: the list mostly moves down, where the
- * next page comes from, and fewer rows kept means fewer elements to make and collect.
- */
-export function rowsAround(range: Range): number[] {
-  const start = Math.max(range.startIndex - 1, 0);
-  const end = Math.min(range.endIndex + 2, range.count - 1);
-  return Array.from({ length: Math.max(0, end - start + 1) }, (_, i) => start + i);
-}
-
 /** Two columns of tiles, only the rows near the visible area in the document. */
 export function WallpaperGrid({
   wallpapers,
@@ -167,39 +159,26 @@ export function WallpaperGrid({
   const width = size.width;
   const height = rowHeight(width, aspect);
   const rowCount = Math.ceil(wallpapers.length / 2);
-  // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer keeps its own state
-  const virtualizer = useVirtualizer({
-    count: rowCount,
-    // Attached once the scroller has been laid out: attaching reads its scroll height, which
-    // before the first frame would force a layout of the whole starting screen. Until then the
-    // rows come from the estimated size.
-    getScrollElement: () => (size.laidOut ? scroller : null),
-    initialRect: size,
-    observeElementRect: (instance, onChange) => observeScrollerRect(size, instance, onChange),
-    estimateSize: () => height,
+  const layout: RowLayout = {
+    rowCount,
+    rowHeight: height,
     gap: GRID_SPACING,
-    paddingStart: GRID_PADDING,
-    paddingEnd: GRID_PADDING,
-    rangeExtractor: rowsAround,
-    useFlushSync: false,
-  });
-
-  useEffect(() => {
-    virtualizer.measure();
-  }, [virtualizer, height]);
+    padding: GRID_PADDING,
+  };
+  const scrollTop = useScrollTop(scroller, size.laidOut, height + GRID_SPACING);
 
   if (!scroller || width === 0 || rowCount === 0) return null;
   return (
-    <div className="wallpaper-grid" style={{ height: virtualizer.getTotalSize() }}>
-      {virtualizer.getVirtualItems().map((row) => (
+    <div className="wallpaper-grid" style={{ height: gridHeight(layout) }}>
+      {rowsNear(layout, scrollTop, size.height).map((row) => (
         <GridRow
-          key={row.key}
-          start={row.start}
+          key={row}
+          start={rowStart(layout, row)}
           width={tileWidth(width)}
           height={height}
-          first={wallpapers[row.index * 2]!}
-          second={wallpapers[row.index * 2 + 1]}
-          firstIndex={row.index * 2}
+          first={wallpapers[row * 2]!}
+          second={wallpapers[row * 2 + 1]}
+          firstIndex={row * 2}
           gridLabel={gridLabel}
           onTap={onTap}
         />
