@@ -78,6 +78,22 @@ const CORS_HEADERS: Record<string, string> = {
   'Access-Control-Max-Age': '86400',
 };
 
+/** API and picture paths answer any origin. */
+function isCrossOrigin(target: string): boolean {
+  const questionMark = target.indexOf('?');
+  const path = questionMark === -1 ? target : target.slice(0, questionMark);
+  return path === '/1.1' || path.startsWith('/1.1/') || path.startsWith(LOCAL_PICTURE_PREFIX);
+}
+
+/** A JSON answer's headers as one flat list, made once: Node writes such a list without checking each. */
+const JSON_HEADERS = [
+  'Content-Type',
+  'application/json;charset=utf-8',
+  'Cache-Control',
+  'no-store',
+];
+const CROSS_ORIGIN_JSON_HEADERS = [...Object.entries(CORS_HEADERS).flat(), ...JSON_HEADERS];
+
 /** Status, reason and message for the parser's own refusals, by Node's error code. */
 const BAD_REQUEST: [number, string, string] = [400, 'Bad Request', 'Bad request.'];
 const CLIENT_ERRORS: Record<string, [number, string, string]> = {
@@ -85,21 +101,22 @@ const CLIENT_ERRORS: Record<string, [number, string, string]> = {
   ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', 'Request timeout.'],
 };
 
-function sendJson(res: ServerResponse, status: number, body: unknown): void {
-  sendJsonText(res, status, JSON.stringify(body));
-}
-
-function sendJsonText(res: ServerResponse, status: number, text: string): void {
-  res.statusCode = status;
-  res.setHeader('Content-Type', 'application/json;charset=utf-8');
-  res.setHeader('Content-Length', Buffer.byteLength(text));
-  res.setHeader('Cache-Control', 'no-store');
+function sendJsonText(
+  res: ServerResponse,
+  status: number,
+  text: string | Buffer,
+  crossOrigin: boolean,
+  more: readonly string[] = [],
+): void {
+  const length = typeof text === 'string' ? Buffer.byteLength(text) : text.length;
+  const headers = crossOrigin ? CROSS_ORIGIN_JSON_HEADERS : JSON_HEADERS;
+  res.writeHead(status, [...headers, ...more, 'Content-Length', String(length)]);
   res.end(text);
 }
 
-function sendError(res: ServerResponse, error: ServiceError): void {
-  if (error instanceof MethodNotAllowed) res.setHeader('Allow', error.allow);
-  sendJson(res, error.status, error.body());
+function sendError(res: ServerResponse, error: ServiceError, crossOrigin: boolean): void {
+  const more = error instanceof MethodNotAllowed ? ['Allow', error.allow] : [];
+  sendJsonText(res, error.status, JSON.stringify(error.body()), crossOrigin, more);
 }
 
 const notFound = (): ServiceError => new ServiceError(404, 404, 'Not found.');
@@ -182,8 +199,8 @@ function answerRead(
   }
   // Answers differ by picture base too: two Host headers must never share one.
   const cacheKey = `${className}\n${answer.pictureBase}\n${answer.returnAcl}\n${canonicalQuery(find, answer.keys)}`;
-  const cached = context.answers.get(cacheKey);
-  if (cached !== undefined) return { status: 200, text: cached };
+  const kept = context.answers.get(cacheKey);
+  if (kept !== undefined) return { status: 200, text: kept };
   if (!context.answers.hasClass(className, () => classExists(context.db, className)))
     throw unknownClass();
   const { rows, count } = findRows(context.db, className, find, answer.pictureBase);
@@ -234,7 +251,7 @@ async function handleApi(
     base: pictureBase(req, context),
   };
   const { status, text } = answerApi(call, context);
-  sendJsonText(res, status, text);
+  sendJsonText(res, status, text, true);
 }
 
 async function handleStatic(
@@ -279,7 +296,8 @@ async function handle(req: IncomingMessage, res: ServerResponse, context: Contex
   const query = questionMark === -1 ? '' : target.slice(questionMark + 1);
   const isApi = path === '/1.1' || path.startsWith('/1.1/');
   const isPicture = path.startsWith(LOCAL_PICTURE_PREFIX);
-  if (isApi || isPicture)
+  // JSON answers carry these in their one list of headers; a picture's are set here.
+  if (isPicture)
     for (const [name, value] of Object.entries(CORS_HEADERS)) res.setHeader(name, value);
 
   if (target.length > MAX_URL_LENGTH) throw new ServiceError(414, 414, 'Request-URI too long.');
@@ -368,12 +386,13 @@ export async function startCatalogueServer(
           res.destroy();
           return;
         }
+        const crossOrigin = isCrossOrigin(req.url ?? '/');
         if (error instanceof ServiceError) {
-          sendError(res, error);
+          sendError(res, error, crossOrigin);
           return;
         }
         console.error(printable(`catalogue service: request failed: ${describe(error)}`, LAYOUT));
-        sendError(res, new ServiceError(500, 1, 'Internal server error.'));
+        sendError(res, new ServiceError(500, 1, 'Internal server error.'), crossOrigin);
       });
     }, limits.maxPipelined),
   );
