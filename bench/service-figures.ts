@@ -23,15 +23,23 @@ const CONNECTIONS_PER_LOAD_PROCESS = 16;
 let nextBlock = 0;
 const freshStart = (): number => (nextBlock += 1_000_000);
 
-function body(url: string, path: string): Promise<string> {
+/** Status, headers but the date, and body: what the floor must send alike. */
+function answer(url: string, path: string): Promise<string> {
   return new Promise((resolve, reject) => {
     const req = request(
       `${url}${path}`,
       { headers: { ...HEADERS, Host: 'bench.example' } },
       (res) => {
         const chunks: Buffer[] = [];
+        const headers = res.rawHeaders
+          .flatMap((value, i, all) => (i % 2 === 0 ? [`${value}: ${all[i + 1]}`] : []))
+          .filter((line) => !line.startsWith('Date: '));
         res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () => resolve(`${res.statusCode} ${Buffer.concat(chunks).toString()}`));
+        res.on('end', () =>
+          resolve(
+            `${res.statusCode}\n${headers.join('\n')}\n\n${Buffer.concat(chunks).toString()}`,
+          ),
+        );
         res.on('error', reject);
       },
     );
@@ -45,8 +53,11 @@ async function checkSameAnswers(serviceUrl: string, floorUrl: string): Promise<v
   for (const kind of ['first', 'deep'] as const) {
     for (const n of [0, 1234, 98_765]) {
       const path = realQueryPath(kind, n);
-      const [service, floor] = await Promise.all([body(serviceUrl, path), body(floorUrl, path)]);
-      if (!service.startsWith('200 ') || service !== floor)
+      const [service, floor] = await Promise.all([
+        answer(serviceUrl, path),
+        answer(floorUrl, path),
+      ]);
+      if (!service.startsWith('200\n') || service !== floor)
         throw new Error(`The floor answers ${path} unlike the service:\n${service}\n${floor}`);
     }
   }

@@ -78,11 +78,13 @@ const CORS_HEADERS: Record<string, string> = {
   'Access-Control-Max-Age': '86400',
 };
 
+const isApiPath = (path: string): boolean => path === '/1.1' || path.startsWith('/1.1/');
+
 /** API and picture paths answer any origin. */
 function isCrossOrigin(target: string): boolean {
   const questionMark = target.indexOf('?');
   const path = questionMark === -1 ? target : target.slice(0, questionMark);
-  return path === '/1.1' || path.startsWith('/1.1/') || path.startsWith(LOCAL_PICTURE_PREFIX);
+  return isApiPath(path) || path.startsWith(LOCAL_PICTURE_PREFIX);
 }
 
 /** A JSON answer's headers as one flat list, made once: Node writes such a list without checking each. */
@@ -233,25 +235,31 @@ function answerApi(call: ApiCall, context: Context): ApiAnswer {
   });
 }
 
-async function handleApi(
+/** Reads and writes wait for a body; reads are answered at once, with no promise on the way. */
+function handleApi(
   req: IncomingMessage,
   res: ServerResponse,
   segments: string[],
   query: string,
   context: Context,
-): Promise<void> {
+): Promise<void> | undefined {
   const method = req.method ?? 'GET';
-  const hasBody = method === 'POST' || method === 'PUT' || method === 'DELETE';
-  const call: ApiCall = {
-    method,
-    segments,
-    query,
-    body: hasBody ? await readJsonBody(req) : undefined,
-    access: accessOf(req.headers, context.credentials),
-    base: pictureBase(req, context),
+  const answer = (body: unknown): void => {
+    const call: ApiCall = {
+      method,
+      segments,
+      query,
+      body,
+      access: accessOf(req.headers, context.credentials),
+      base: pictureBase(req, context),
+    };
+    const { status, text } = answerApi(call, context);
+    sendJsonText(res, status, text, true);
   };
-  const { status, text } = answerApi(call, context);
-  sendJsonText(res, status, text, true);
+  if (method === 'POST' || method === 'PUT' || method === 'DELETE')
+    return readJsonBody(req).then(answer);
+  answer(undefined);
+  return undefined;
 }
 
 async function handleStatic(
@@ -289,12 +297,35 @@ async function handleStatic(
   await sendStaticFile(req, res, index, { 'Cache-Control': 'no-cache' }, context.compressedFiles);
 }
 
-async function handle(req: IncomingMessage, res: ServerResponse, context: Context): Promise<void> {
+async function servePicture(
+  req: IncomingMessage,
+  res: ServerResponse,
+  path: string,
+  query: string,
+  context: Context,
+): Promise<void> {
+  const name = path.slice(LOCAL_PICTURE_PREFIX.length);
+  // One flat folder: a name with a slash (encoded or not) can never match.
+  const found = name.includes('/') ? null : fileInside(context.picturesDir, name);
+  if (!found || (decodedSegment(name) ?? '/').includes('/')) throw notFound();
+  const spec = parseImageView(query);
+  if (spec !== null && formatOfName(found.file) === undefined)
+    throw badParameter('Only pictures can be scaled.');
+  const served = spec === null ? found : await context.thumbnails.rendition(found, spec);
+  sendFile(req, res, served, { 'Cache-Control': 'public, max-age=86400' });
+}
+
+/** Answers one request; a promise only for what waits (a body, a rendition, a file). */
+function handle(
+  req: IncomingMessage,
+  res: ServerResponse,
+  context: Context,
+): Promise<void> | undefined {
   const target = req.url ?? '/';
   const questionMark = target.indexOf('?');
   const path = questionMark === -1 ? target : target.slice(0, questionMark);
   const query = questionMark === -1 ? '' : target.slice(questionMark + 1);
-  const isApi = path === '/1.1' || path.startsWith('/1.1/');
+  const isApi = isApiPath(path);
   const isPicture = path.startsWith(LOCAL_PICTURE_PREFIX);
   // JSON answers carry these in their one list of headers; a picture's are set here.
   if (isPicture)
@@ -309,24 +340,12 @@ async function handle(req: IncomingMessage, res: ServerResponse, context: Contex
   }
   if (isApi) {
     // A trailing slash names the same resource.
-    await handleApi(req, res, trimTrailingSlashes(path).split('/').slice(2), query, context);
-    return;
+    return handleApi(req, res, trimTrailingSlashes(path).split('/').slice(2), query, context);
   }
   if (req.method !== 'GET' && req.method !== 'HEAD')
     throw new MethodNotAllowed(['GET', 'HEAD', 'OPTIONS']);
-  if (isPicture) {
-    const name = path.slice(LOCAL_PICTURE_PREFIX.length);
-    // One flat folder: a name with a slash (encoded or not) can never match.
-    const found = name.includes('/') ? null : fileInside(context.picturesDir, name);
-    if (!found || (decodedSegment(name) ?? '/').includes('/')) throw notFound();
-    const spec = parseImageView(query);
-    if (spec !== null && formatOfName(found.file) === undefined)
-      throw badParameter('Only pictures can be scaled.');
-    const served = spec === null ? found : await context.thumbnails.rendition(found, spec);
-    sendFile(req, res, served, { 'Cache-Control': 'public, max-age=86400' });
-    return;
-  }
-  await handleStatic(req, res, path, context);
+  if (isPicture) return servePicture(req, res, path, query, context);
+  return handleStatic(req, res, path, context);
 }
 
 /** The address to print and to fall back on for pictures: a wildcard host is shown as loopback. */
@@ -381,7 +400,7 @@ export async function startCatalogueServer(
   const server = createServer(
     { maxHeaderSize: MAX_HEADER_BYTES, requireHostHeader: false, ...timeoutOptions(limits) },
     oneRequestAtATime((req, res) => {
-      handle(req, res, context).catch((error: unknown) => {
+      const fail = (error: unknown): void => {
         if (res.headersSent) {
           res.destroy();
           return;
@@ -393,7 +412,12 @@ export async function startCatalogueServer(
         }
         console.error(printable(`catalogue service: request failed: ${describe(error)}`, LAYOUT));
         sendError(res, new ServiceError(500, 1, 'Internal server error.'), crossOrigin);
-      });
+      };
+      try {
+        handle(req, res, context)?.catch(fail);
+      } catch (error) {
+        fail(error);
+      }
     }, limits.maxPipelined),
   );
   boundConnections(server, limits);

@@ -355,13 +355,19 @@ export function selectKeys(
   );
 }
 
+/** A column's condition (the common kind) is written short; its value's JSON never starts with `=`. */
+const conditionText = (condition: Condition): string =>
+  condition.kind === 'column'
+    ? `${condition.column}${condition.op}${JSON.stringify(condition.value)}`
+    : JSON.stringify(condition);
+
 /**
  * One text per distinct answer: parameters the service ignores, the spelling of `where` and the
- * order of its conditions or of `keys` leave it unchanged. Its parts are JSON texts, which never
- * hold a raw tab or newline, joined by those.
+ * order of its conditions or of `keys` leave it unchanged. No part holds a raw tab or newline
+ * (JSON escapes them), so those join the parts.
  */
 export function canonicalQuery(query: FindQuery, keys: KeySelection | null): string {
-  const conditions = query.conditions.map((condition) => JSON.stringify(condition)).sort();
+  const conditions = query.conditions.map(conditionText).sort();
   const keyText =
     keys === null
       ? 'null'
