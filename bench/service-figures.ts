@@ -11,9 +11,15 @@ import {
 import { median, ratioFigure, type Figure } from './figures.ts';
 import { HEADERS, load, type LoadResult, type Traffic } from './load.ts';
 import { realQueryPath, type QueryKind } from './real-queries.ts';
+import { startSettled } from './start-settled.ts';
 
 const CONNECTIONS = 64;
 const ROUND_SECONDS = 4;
+/** Turns of floor and service in a comparison: more, shorter turns touch both alike with drift. */
+const TURNS = 3;
+const TURN_SECONDS = 3;
+/** Long enough that both have compiled their hot paths and grown their heaps. */
+const WARM_UP_SECONDS = 4;
 const WORKER_COUNTS = [1, 2, 4, 8] as const;
 /** Load processes for the workers' scaling: one event loop cannot load eight workers. */
 const LOAD_PROCESSES = 6;
@@ -101,13 +107,13 @@ function residentMegabytes(child: ChildService): number {
 
 const average = (values: readonly number[]) => values.reduce((a, b) => a + b, 0) / values.length;
 
-/** Service and floor in turns, twice each, so drift on a shared machine touches both alike. */
+/** Service and floor in turns, so drift on a shared machine touches both alike. */
 async function interleaved(serviceUrl: string, floorUrl: string, kind: QueryKind) {
   const service: LoadResult[] = [];
   const floor: LoadResult[] = [];
-  for (let round = 0; round < 2; round++) {
-    floor.push(await load(floorUrl, kind, CONNECTIONS, ROUND_SECONDS, freshStart()));
-    service.push(await load(serviceUrl, kind, CONNECTIONS, ROUND_SECONDS, freshStart()));
+  for (let turn = 0; turn < TURNS; turn++) {
+    floor.push(await load(floorUrl, kind, CONNECTIONS, TURN_SECONDS, freshStart()));
+    service.push(await load(serviceUrl, kind, CONNECTIONS, TURN_SECONDS, freshStart()));
   }
   const summary = (runs: LoadResult[]) => ({
     requestsPerSecond: average(runs.map((run) => run.requestsPerSecond)),
@@ -128,9 +134,10 @@ export async function throughputFigures(
 ): Promise<Figure[]> {
   const floor = track(await spawnTs('bench/floor-server.ts', [dataDir]));
   try {
+    await startSettled(service.child.pid ?? 0);
     await checkSameAnswers(service.url, floor.url);
     for (const url of [floor.url, service.url])
-      await load(url, 'first', CONNECTIONS, 2, freshStart());
+      await load(url, 'first', CONNECTIONS, WARM_UP_SECONDS, freshStart());
     const first = await interleaved(service.url, floor.url, 'first');
     const deep = await interleaved(service.url, floor.url, 'deep');
     const rss = { service: residentMegabytes(service), floor: residentMegabytes(floor) };
@@ -225,6 +232,7 @@ export async function workerFigures(
   for (const workers of WORKER_COUNTS) {
     const service = track(await spawnCatalogue(dataDir, { workers }));
     try {
+      await startSettled(service.child.pid ?? 0);
       await loadFromProcesses(service.url, 'first', 1);
       throughput.set(workers, await loadFromProcesses(service.url, 'first', ROUND_SECONDS));
     } finally {
@@ -266,6 +274,7 @@ export async function growthFigures(
   const small = track(await spawnCatalogue(smallDataDir));
   const large = track(await spawnCatalogue(largeDataDir));
   try {
+    await Promise.all([small, large].map((service) => startSettled(service.child.pid ?? 0)));
     for (const url of [small.url, large.url])
       await load(url, 'first', CONNECTIONS, 3, freshStart());
     const [p50Large, p50Small] = await alternatingLatency(
