@@ -15,9 +15,12 @@ import { startSettled } from './start-settled.ts';
 
 const CONNECTIONS = 64;
 const ROUND_SECONDS = 4;
-/** Turns of floor and service in a comparison: more, shorter turns touch both alike with drift. */
-const TURNS = 3;
-const TURN_SECONDS = 3;
+/**
+ * Turns of floor and service in a comparison: many short turns touch both alike with drift, and
+ * their medians let a burst of other work on the machine spoil one turn, not the figure.
+ */
+const TURNS = 5;
+const TURN_SECONDS = 2;
 /** Long enough that both have compiled their hot paths and grown their heaps. */
 const WARM_UP_SECONDS = 4;
 const WORKER_COUNTS = [1, 2, 4, 8] as const;
@@ -105,8 +108,6 @@ function residentMegabytes(child: ChildService): number {
   return kilobytes / 1024;
 }
 
-const average = (values: readonly number[]) => values.reduce((a, b) => a + b, 0) / values.length;
-
 /** Service and floor in turns, so drift on a shared machine touches both alike. */
 async function interleaved(serviceUrl: string, floorUrl: string, kind: QueryKind) {
   const service: LoadResult[] = [];
@@ -116,8 +117,8 @@ async function interleaved(serviceUrl: string, floorUrl: string, kind: QueryKind
     service.push(await load(serviceUrl, kind, CONNECTIONS, TURN_SECONDS, freshStart()));
   }
   const summary = (runs: LoadResult[]) => ({
-    requestsPerSecond: average(runs.map((run) => run.requestsPerSecond)),
-    p99: average(runs.map((run) => run.p99)),
+    requestsPerSecond: median(runs.map((run) => run.requestsPerSecond)),
+    p99: median(runs.map((run) => run.p99)),
     faults: runs.reduce((sum, run) => sum + run.faults, 0),
   });
   return { service: summary(service), floor: summary(floor) };

@@ -348,6 +348,21 @@ function handle(
   return handleStatic(req, res, path, context);
 }
 
+/** Answers a request whose handling threw: its error form, or a 500 for what was not foreseen. */
+function failed(req: IncomingMessage, res: ServerResponse, error: unknown): void {
+  if (res.headersSent) {
+    res.destroy();
+    return;
+  }
+  const crossOrigin = isCrossOrigin(req.url ?? '/');
+  if (error instanceof ServiceError) {
+    sendError(res, error, crossOrigin);
+    return;
+  }
+  console.error(printable(`catalogue service: request failed: ${describe(error)}`, LAYOUT));
+  sendError(res, new ServiceError(500, 1, 'Internal server error.'), crossOrigin);
+}
+
 /** The address to print and to fall back on for pictures: a wildcard host is shown as loopback. */
 export function listeningUrl(host: string, port: number): string {
   const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
@@ -400,23 +415,10 @@ export async function startCatalogueServer(
   const server = createServer(
     { maxHeaderSize: MAX_HEADER_BYTES, requireHostHeader: false, ...timeoutOptions(limits) },
     oneRequestAtATime((req, res) => {
-      const fail = (error: unknown): void => {
-        if (res.headersSent) {
-          res.destroy();
-          return;
-        }
-        const crossOrigin = isCrossOrigin(req.url ?? '/');
-        if (error instanceof ServiceError) {
-          sendError(res, error, crossOrigin);
-          return;
-        }
-        console.error(printable(`catalogue service: request failed: ${describe(error)}`, LAYOUT));
-        sendError(res, new ServiceError(500, 1, 'Internal server error.'), crossOrigin);
-      };
       try {
-        handle(req, res, context)?.catch(fail);
+        handle(req, res, context)?.catch((error: unknown) => failed(req, res, error));
       } catch (error) {
-        fail(error);
+        failed(req, res, error);
       }
     }, limits.maxPipelined),
   );
