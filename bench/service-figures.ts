@@ -11,9 +11,18 @@ import {
 import { median, ratioFigure, type Figure } from './figures.ts';
 import { HEADERS, load, type LoadResult, type Traffic } from './load.ts';
 import { realQueryPath, type QueryKind } from './real-queries.ts';
+import { startSettled } from './start-settled.ts';
 
 const CONNECTIONS = 64;
 const ROUND_SECONDS = 4;
+/**
+ * Turns of floor and service in a comparison: many short turns touch both alike with drift, and
+ * their medians let a burst of other work on the machine spoil one turn, not the figure.
+ */
+const TURNS = 5;
+const TURN_SECONDS = 2;
+/** Long enough that both have compiled their hot paths and grown their heaps. */
+const WARM_UP_SECONDS = 4;
 const WORKER_COUNTS = [1, 2, 4, 8] as const;
 /** Load processes for the workers' scaling: one event loop cannot load eight workers. */
 const LOAD_PROCESSES = 6;
@@ -23,15 +32,23 @@ const CONNECTIONS_PER_LOAD_PROCESS = 16;
 let nextBlock = 0;
 const freshStart = (): number => (nextBlock += 1_000_000);
 
-function body(url: string, path: string): Promise<string> {
+/** Status, headers but the date, and body: what the floor must send alike. */
+function answer(url: string, path: string): Promise<string> {
   return new Promise((resolve, reject) => {
     const req = request(
       `${url}${path}`,
       { headers: { ...HEADERS, Host: 'bench.example' } },
       (res) => {
         const chunks: Buffer[] = [];
+        const headers = res.rawHeaders
+          .flatMap((value, i, all) => (i % 2 === 0 ? [`${value}: ${all[i + 1]}`] : []))
+          .filter((line) => !line.startsWith('Date: '));
         res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () => resolve(`${res.statusCode} ${Buffer.concat(chunks).toString()}`));
+        res.on('end', () =>
+          resolve(
+            `${res.statusCode}\n${headers.join('\n')}\n\n${Buffer.concat(chunks).toString()}`,
+          ),
+        );
         res.on('error', reject);
       },
     );
@@ -45,8 +62,11 @@ async function checkSameAnswers(serviceUrl: string, floorUrl: string): Promise<v
   for (const kind of ['first', 'deep'] as const) {
     for (const n of [0, 1234, 98_765]) {
       const path = realQueryPath(kind, n);
-      const [service, floor] = await Promise.all([body(serviceUrl, path), body(floorUrl, path)]);
-      if (!service.startsWith('200 ') || service !== floor)
+      const [service, floor] = await Promise.all([
+        answer(serviceUrl, path),
+        answer(floorUrl, path),
+      ]);
+      if (!service.startsWith('200\n') || service !== floor)
         throw new Error(`The floor answers ${path} unlike the service:\n${service}\n${floor}`);
     }
   }
@@ -88,19 +108,17 @@ function residentMegabytes(child: ChildService): number {
   return kilobytes / 1024;
 }
 
-const average = (values: readonly number[]) => values.reduce((a, b) => a + b, 0) / values.length;
-
-/** Service and floor in turns, twice each, so drift on a shared machine touches both alike. */
+/** Service and floor in turns, so drift on a shared machine touches both alike. */
 async function interleaved(serviceUrl: string, floorUrl: string, kind: QueryKind) {
   const service: LoadResult[] = [];
   const floor: LoadResult[] = [];
-  for (let round = 0; round < 2; round++) {
-    floor.push(await load(floorUrl, kind, CONNECTIONS, ROUND_SECONDS, freshStart()));
-    service.push(await load(serviceUrl, kind, CONNECTIONS, ROUND_SECONDS, freshStart()));
+  for (let turn = 0; turn < TURNS; turn++) {
+    floor.push(await load(floorUrl, kind, CONNECTIONS, TURN_SECONDS, freshStart()));
+    service.push(await load(serviceUrl, kind, CONNECTIONS, TURN_SECONDS, freshStart()));
   }
   const summary = (runs: LoadResult[]) => ({
-    requestsPerSecond: average(runs.map((run) => run.requestsPerSecond)),
-    p99: average(runs.map((run) => run.p99)),
+    requestsPerSecond: median(runs.map((run) => run.requestsPerSecond)),
+    p99: median(runs.map((run) => run.p99)),
     faults: runs.reduce((sum, run) => sum + run.faults, 0),
   });
   return { service: summary(service), floor: summary(floor) };
@@ -117,9 +135,10 @@ export async function throughputFigures(
 ): Promise<Figure[]> {
   const floor = track(await spawnTs('bench/floor-server.ts', [dataDir]));
   try {
+    await startSettled(service.child.pid ?? 0);
     await checkSameAnswers(service.url, floor.url);
     for (const url of [floor.url, service.url])
-      await load(url, 'first', CONNECTIONS, 2, freshStart());
+      await load(url, 'first', CONNECTIONS, WARM_UP_SECONDS, freshStart());
     const first = await interleaved(service.url, floor.url, 'first');
     const deep = await interleaved(service.url, floor.url, 'deep');
     const rss = { service: residentMegabytes(service), floor: residentMegabytes(floor) };
@@ -214,6 +233,7 @@ export async function workerFigures(
   for (const workers of WORKER_COUNTS) {
     const service = track(await spawnCatalogue(dataDir, { workers }));
     try {
+      await startSettled(service.child.pid ?? 0);
       await loadFromProcesses(service.url, 'first', 1);
       throughput.set(workers, await loadFromProcesses(service.url, 'first', ROUND_SECONDS));
     } finally {
@@ -255,6 +275,7 @@ export async function growthFigures(
   const small = track(await spawnCatalogue(smallDataDir));
   const large = track(await spawnCatalogue(largeDataDir));
   try {
+    await Promise.all([small, large].map((service) => startSettled(service.child.pid ?? 0)));
     for (const url of [small.url, large.url])
       await load(url, 'first', CONNECTIONS, 3, freshStart());
     const [p50Large, p50Small] = await alternatingLatency(

@@ -49,8 +49,9 @@ async function newest(className: string, host?: string): Promise<Page> {
   return response.json() as Page;
 }
 
-/** The page twice, so the second answer is the kept one. */
+/** The page three times: kept from the second asking, the third answer is the kept one. */
 async function keptIds(className: string): Promise<string[]> {
+  await newest(className);
   await newest(className);
   return (await newest(className)).results.map((object) => object.objectId);
 }
@@ -94,13 +95,37 @@ describe('the bound on kept answers', () => {
   const db = openCatalogueDb(':memory:');
   afterAll(() => db.close());
 
+  /** Offers an answer as the service does: once for each time its query is asked. */
+  const ask = (cache: AnswerCache, key: string, text: string, times: number) => {
+    for (let i = 0; i < times; i++) if (cache.get(key) === undefined) cache.set(key, text);
+  };
+
   it('drops the oldest answers first and never passes its bound', () => {
     const cache = new AnswerCache(db, 1000);
     const text = 'x'.repeat(200);
-    for (const key of ['a', 'b', 'c', 'd', 'e']) cache.set(key, text);
+    for (const key of ['a', 'b', 'c', 'd', 'e']) ask(cache, key, text, 2);
     expect(cache.bytes).toBeLessThanOrEqual(1000);
     expect(cache.get('a')).toBeUndefined();
-    expect(cache.get('e')).toBe(text);
+    expect(cache.get('e')?.toString()).toBe(text);
+  });
+
+  it('keeps an answer from the second time its query is asked', () => {
+    const cache = new AnswerCache(db, 10_000);
+    ask(cache, 'once', 'one', 1);
+    ask(cache, 'twice', 'two', 2);
+    expect(cache.get('once')).toBeUndefined();
+    expect(cache.get('twice')?.toString()).toBe('two');
+  });
+
+  it('counts the bytes of what it keeps, not the characters', () => {
+    const measured = (text: string) => {
+      const cache = new AnswerCache(db, 10_000);
+      ask(cache, 'k', text, 2);
+      expect(cache.get('k')?.toString()).toBe(text);
+      return cache.bytes;
+    };
+    // Two characters each; in UTF-8 the Chinese ones take three bytes apiece.
+    expect(measured('{"title":"壁纸"}') - measured('{"title":"ab"}')).toBe(4);
   });
 
   it.each([
@@ -108,7 +133,7 @@ describe('the bound on kept answers', () => {
     ['refuses an answer larger than its whole bound', 500, 600],
   ])('%s', (_name, bound, length) => {
     const cache = new AnswerCache(db, bound);
-    cache.set('k', 'y'.repeat(length));
+    ask(cache, 'k', 'y'.repeat(length), 3);
     expect(cache.get('k')).toBeUndefined();
     expect(cache.bytes).toBe(0);
   });

@@ -5,21 +5,36 @@ export const ANSWER_STALE_MS = 50;
 
 /** A larger answer is never kept: one such page would push out hundreds of common ones. */
 const MAX_ANSWER_BYTES = 256 * 1024;
-/** What the map and the strings' headers cost beside the texts, roughly, per entry. */
-const ENTRY_OVERHEAD_BYTES = 96;
+/** What the map, the key's header and the buffer's object cost beside the bytes, roughly, per entry. */
+const ENTRY_OVERHEAD_BYTES = 160;
+/**
+ * Slots of the table of queries seen once. A collision only keeps an answer one asking early;
+ * the table is fixed in size whatever the traffic.
+ */
+const SEEN_SLOTS = 1 << 14;
 
-const entrySize = (key: string, text: string): number =>
-  key.length + text.length + ENTRY_OVERHEAD_BYTES;
+const entrySize = (key: string, bytes: Buffer): number =>
+  key.length + bytes.length + ENTRY_OVERHEAD_BYTES;
+
+/** FNV-1a over the key's UTF-16 code units; never 0, which marks an empty slot. */
+function keyHash(key: string): number {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < key.length; i++) hash = Math.imul(hash ^ key.charCodeAt(i), 0x01000193);
+  return hash | 1;
+}
 
 /**
- * Answer texts by canonical query, at most `maxBytes` of them (oldest out first), all dropped
- * once the database has changed. `PRAGMA data_version`
- * moves whenever another connection commits; asking costs a statement, so it is asked at most
- * once per `ANSWER_STALE_MS`.
+ * Answer bytes by canonical query, at most `maxBytes` of them (oldest out first), all dropped
+ * once the database has changed. An answer is kept from the second time its query is asked:
+ * most queries of varied traffic come once, and keeping those would only churn memory.
+ * Kept answers are bytes outside the JavaScript heap, so they cost the collector nothing to trace.
+ * `PRAGMA data_version` moves whenever another connection commits; asking costs a statement, so
+ * it is asked at most once per `ANSWER_STALE_MS`.
  */
 export class AnswerCache {
   readonly #version: () => unknown;
-  readonly #answers = new Map<string, string>();
+  readonly #answers = new Map<string, Buffer>();
+  readonly #seen = new Int32Array(SEEN_SLOTS);
   readonly #classes = new Set<string>();
   readonly #maxBytes: number;
   #bytes = 0;
@@ -34,7 +49,8 @@ export class AnswerCache {
     this.#checkedAt = Date.now();
   }
 
-  get(key: string): string | undefined {
+  get(key: string): Buffer | undefined {
+    if (this.#maxBytes === 0) return undefined;
     this.#dropWhenChanged();
     return this.#answers.get(key);
   }
@@ -63,9 +79,7 @@ export class AnswerCache {
     const version = this.#version();
     if (version === this.#seenVersion) return;
     this.#seenVersion = version;
-    this.#answers.clear();
-    this.#classes.clear();
-    this.#bytes = 0;
+    this.clear();
   }
 
   /** The bytes the kept answers take, by the same measure as the bound. */
@@ -73,16 +87,24 @@ export class AnswerCache {
     return this.#bytes;
   }
 
+  /** Offers the answer to `key`: kept when the query was asked before and it fits the bound. */
   set(key: string, text: string): void {
-    const size = entrySize(key, text);
-    if (text.length > MAX_ANSWER_BYTES || size > this.#maxBytes || this.#answers.has(key)) return;
-    // Oldest first out; a string's length stands in for its size (answers are mostly ASCII).
-    for (const [oldKey, oldText] of this.#answers) {
+    if (this.#maxBytes === 0 || text.length > MAX_ANSWER_BYTES || this.#answers.has(key)) return;
+    const hash = keyHash(key);
+    const slot = hash & (SEEN_SLOTS - 1);
+    if (this.#seen[slot] !== hash) {
+      this.#seen[slot] = hash;
+      return;
+    }
+    const bytes = Buffer.from(text);
+    const size = entrySize(key, bytes);
+    if (bytes.length > MAX_ANSWER_BYTES || size > this.#maxBytes) return;
+    for (const [oldKey, oldBytes] of this.#answers) {
       if (this.#bytes + size <= this.#maxBytes) break;
       this.#answers.delete(oldKey);
-      this.#bytes -= entrySize(oldKey, oldText);
+      this.#bytes -= entrySize(oldKey, oldBytes);
     }
-    this.#answers.set(key, text);
+    this.#answers.set(key, bytes);
     this.#bytes += size;
   }
 }

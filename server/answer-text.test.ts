@@ -126,3 +126,35 @@ describe('a page answer', () => {
     expect(pageText([], undefined, context())).toBe('{"results":[]}');
   });
 });
+
+describe('the dates of a page', () => {
+  const DAY = 86_400_000;
+  // One page, in this order: days change, come back and run across midnight, as a page may.
+  const times = [
+    0,
+    -1,
+    Date.UTC(2024, 1, 29, 23, 59, 59, 999),
+    Date.UTC(2024, 2, 1),
+    Date.UTC(2024, 1, 29, 0, 0, 0, 1),
+    Date.UTC(1969, 11, 31, 12, 30, 45, 50),
+    Date.UTC(10000, 0, 1, 1, 2, 3, 4),
+    Date.UTC(-1, 5, 6, 7, 8, 9, 10),
+    -8.64e15,
+    8.64e15 - 1,
+    CREATED + DAY - 1,
+    CREATED + 0.5,
+  ];
+
+  it('are written as a date would write them, on any day and across midnight', () => {
+    const rows = times.map((time) => ({ ...row('{}'), created_at: time, updated_at: time + 1 }));
+    const page = JSON.parse(pageText(rows, undefined, context())) as {
+      results: { createdAt: string; updatedAt: string }[];
+    };
+    expect(page.results.map((object) => object.createdAt)).toEqual(
+      times.map((time) => new Date(time).toISOString()),
+    );
+    expect(page.results.map((object) => object.updatedAt)).toEqual(
+      times.map((time) => new Date(time + 1).toISOString()),
+    );
+  });
+});

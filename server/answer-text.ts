@@ -113,9 +113,43 @@ export function publicObject(
 /** The base as it stands inside a JSON string. */
 const jsonInner = (text: string): string => JSON.stringify(text).slice(1, -1);
 
-function serviceFieldsText(row: StoredRow, returnAcl: boolean): string {
-  const created = isoTime(row.created_at);
-  const updated = row.updated_at === row.created_at ? created : isoTime(row.updated_at);
+const DAY_MS = 86_400_000;
+/** The furthest a JavaScript date reaches either side of 1970. */
+const MAX_TIME = 8.64e15;
+/** `00` to `99` and `000` to `999`, so a time of day is put together from a few pieces. */
+const TWO_DIGITS = Array.from({ length: 100 }, (_, n) => String(n).padStart(2, '0'));
+const THREE_DIGITS = Array.from({ length: 1000 }, (_, n) => String(n).padStart(3, '0'));
+
+/**
+ * The service's time form for the rows of a page, which mostly fall on one day: the date is
+ * formatted once a day, the time of day from the tables. Exactly what `isoTime` writes.
+ */
+function pageTimes(): (time: number) => string {
+  let day = Number.NaN;
+  let dayText = '';
+  return (time) => {
+    // What another program may have stored, and what lies out of range, goes the plain way.
+    if (!Number.isSafeInteger(time) || Math.abs(time) > MAX_TIME) return isoTime(time);
+    const start = Math.floor(time / DAY_MS) * DAY_MS;
+    if (start !== day) {
+      // `YYYY-MM-DDT`, or with a signed six-digit year.
+      dayText = isoTime(start).slice(0, -13);
+      day = start;
+    }
+    const ms = time - start;
+    const seconds = Math.floor(ms / 1000);
+    const minutes = Math.floor(seconds / 60);
+    return `${dayText}${TWO_DIGITS[Math.floor(minutes / 60)]}:${TWO_DIGITS[minutes % 60]}:${TWO_DIGITS[seconds % 60]}.${THREE_DIGITS[ms % 1000]}Z`;
+  };
+}
+
+function serviceFieldsText(
+  row: StoredRow,
+  returnAcl: boolean,
+  timeText: (time: number) => string,
+): string {
+  const created = timeText(row.created_at);
+  const updated = row.updated_at === row.created_at ? created : timeText(row.updated_at);
   const acl = returnAcl ? `,${ACL_TEXT}` : '';
   return `"objectId":${JSON.stringify(row.object_id)},"createdAt":"${created}","updatedAt":"${updated}"${acl}}`;
 }
@@ -142,6 +176,7 @@ function parsedObjectText(row: StoredRow, context: AnswerContext): string {
  */
 export function objectTexts(context: AnswerContext): (row: StoredRow) => string {
   const base = jsonInner(context.pictureBase);
+  const timeText = pageTimes();
   return (row) => {
     const shape = context.keys === null ? spliceShape(row.data) : null;
     if (shape === null) return parsedObjectText(row, context);
@@ -150,7 +185,7 @@ export function objectTexts(context: AnswerContext): (row: StoredRow) => string 
       shape.imageAt === -1
         ? text.slice(0, -1)
         : `${text.slice(0, shape.imageAt)}${base}${text.slice(shape.imageAt, -1)}`;
-    return `${own}${shape.empty ? '' : ','}${serviceFieldsText(row, context.returnAcl)}`;
+    return `${own}${shape.empty ? '' : ','}${serviceFieldsText(row, context.returnAcl, timeText)}`;
   };
 }
 

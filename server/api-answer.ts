@@ -16,10 +16,10 @@ export interface ApiCall extends BatchedCall {
   base: string;
 }
 
-/** A single request's answer: its status and its JSON text. */
+/** A single request's answer: its status and its JSON text (as bytes when it was kept so). */
 export interface ApiAnswer {
   status: number;
-  text: string;
+  text: string | Buffer;
 }
 
 export const jsonAnswer = (status: number, body: unknown): ApiAnswer => ({

@@ -36,7 +36,8 @@ function batchedCall(item: unknown): BatchedCall {
 
 function itemText(answer: () => ApiAnswer): string {
   try {
-    return `{"success":${answer().text}}`;
+    const { text } = answer();
+    return `{"success":${typeof text === 'string' ? text : text.toString()}}`;
   } catch (error) {
     if (!(error instanceof ServiceError)) throw error;
     return JSON.stringify({ error: error.body() });

@@ -78,6 +78,24 @@ const CORS_HEADERS: Record<string, string> = {
   'Access-Control-Max-Age': '86400',
 };
 
+const isApiPath = (path: string): boolean => path === '/1.1' || path.startsWith('/1.1/');
+
+/** API and picture paths answer any origin. */
+function isCrossOrigin(target: string): boolean {
+  const questionMark = target.indexOf('?');
+  const path = questionMark === -1 ? target : target.slice(0, questionMark);
+  return isApiPath(path) || path.startsWith(LOCAL_PICTURE_PREFIX);
+}
+
+/** A JSON answer's headers as one flat list, made once: Node writes such a list without checking each. */
+const JSON_HEADERS = [
+  'Content-Type',
+  'application/json;charset=utf-8',
+  'Cache-Control',
+  'no-store',
+];
+const CROSS_ORIGIN_JSON_HEADERS = [...Object.entries(CORS_HEADERS).flat(), ...JSON_HEADERS];
+
 /** Status, reason and message for the parser's own refusals, by Node's error code. */
 const BAD_REQUEST: [number, string, string] = [400, 'Bad Request', 'Bad request.'];
 const CLIENT_ERRORS: Record<string, [number, string, string]> = {
@@ -85,21 +103,22 @@ const CLIENT_ERRORS: Record<string, [number, string, string]> = {
   ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', 'Request timeout.'],
 };
 
-function sendJson(res: ServerResponse, status: number, body: unknown): void {
-  sendJsonText(res, status, JSON.stringify(body));
-}
-
-function sendJsonText(res: ServerResponse, status: number, text: string): void {
-  res.statusCode = status;
-  res.setHeader('Content-Type', 'application/json;charset=utf-8');
-  res.setHeader('Content-Length', Buffer.byteLength(text));
-  res.setHeader('Cache-Control', 'no-store');
+function sendJsonText(
+  res: ServerResponse,
+  status: number,
+  text: string | Buffer,
+  crossOrigin: boolean,
+  more: readonly string[] = [],
+): void {
+  const length = typeof text === 'string' ? Buffer.byteLength(text) : text.length;
+  const headers = crossOrigin ? CROSS_ORIGIN_JSON_HEADERS : JSON_HEADERS;
+  res.writeHead(status, [...headers, ...more, 'Content-Length', String(length)]);
   res.end(text);
 }
 
-function sendError(res: ServerResponse, error: ServiceError): void {
-  if (error instanceof MethodNotAllowed) res.setHeader('Allow', error.allow);
-  sendJson(res, error.status, error.body());
+function sendError(res: ServerResponse, error: ServiceError, crossOrigin: boolean): void {
+  const more = error instanceof MethodNotAllowed ? ['Allow', error.allow] : [];
+  sendJsonText(res, error.status, JSON.stringify(error.body()), crossOrigin, more);
 }
 
 const notFound = (): ServiceError => new ServiceError(404, 404, 'Not found.');
@@ -182,8 +201,8 @@ function answerRead(
   }
   // Answers differ by picture base too: two Host headers must never share one.
   const cacheKey = `${className}\n${answer.pictureBase}\n${answer.returnAcl}\n${canonicalQuery(find, answer.keys)}`;
-  const cached = context.answers.get(cacheKey);
-  if (cached !== undefined) return { status: 200, text: cached };
+  const kept = context.answers.get(cacheKey);
+  if (kept !== undefined) return { status: 200, text: kept };
   if (!context.answers.hasClass(className, () => classExists(context.db, className)))
     throw unknownClass();
   const { rows, count } = findRows(context.db, className, find, answer.pictureBase);
@@ -216,25 +235,31 @@ function answerApi(call: ApiCall, context: Context): ApiAnswer {
   });
 }
 
-async function handleApi(
+/** Reads and writes wait for a body; reads are answered at once, with no promise on the way. */
+function handleApi(
   req: IncomingMessage,
   res: ServerResponse,
   segments: string[],
   query: string,
   context: Context,
-): Promise<void> {
+): Promise<void> | undefined {
   const method = req.method ?? 'GET';
-  const hasBody = method === 'POST' || method === 'PUT' || method === 'DELETE';
-  const call: ApiCall = {
-    method,
-    segments,
-    query,
-    body: hasBody ? await readJsonBody(req) : undefined,
-    access: accessOf(req.headers, context.credentials),
-    base: pictureBase(req, context),
+  const answer = (body: unknown): void => {
+    const call: ApiCall = {
+      method,
+      segments,
+      query,
+      body,
+      access: accessOf(req.headers, context.credentials),
+      base: pictureBase(req, context),
+    };
+    const { status, text } = answerApi(call, context);
+    sendJsonText(res, status, text, true);
   };
-  const { status, text } = answerApi(call, context);
-  sendJsonText(res, status, text);
+  if (method === 'POST' || method === 'PUT' || method === 'DELETE')
+    return readJsonBody(req).then(answer);
+  answer(undefined);
+  return undefined;
 }
 
 async function handleStatic(
@@ -272,14 +297,38 @@ async function handleStatic(
   await sendStaticFile(req, res, index, { 'Cache-Control': 'no-cache' }, context.compressedFiles);
 }
 
-async function handle(req: IncomingMessage, res: ServerResponse, context: Context): Promise<void> {
+async function servePicture(
+  req: IncomingMessage,
+  res: ServerResponse,
+  path: string,
+  query: string,
+  context: Context,
+): Promise<void> {
+  const name = path.slice(LOCAL_PICTURE_PREFIX.length);
+  // One flat folder: a name with a slash (encoded or not) can never match.
+  const found = name.includes('/') ? null : fileInside(context.picturesDir, name);
+  if (!found || (decodedSegment(name) ?? '/').includes('/')) throw notFound();
+  const spec = parseImageView(query);
+  if (spec !== null && formatOfName(found.file) === undefined)
+    throw badParameter('Only pictures can be scaled.');
+  const served = spec === null ? found : await context.thumbnails.rendition(found, spec);
+  sendFile(req, res, served, { 'Cache-Control': 'public, max-age=86400' });
+}
+
+/** Answers one request; a promise only for what waits (a body, a rendition, a file). */
+function handle(
+  req: IncomingMessage,
+  res: ServerResponse,
+  context: Context,
+): Promise<void> | undefined {
   const target = req.url ?? '/';
   const questionMark = target.indexOf('?');
   const path = questionMark === -1 ? target : target.slice(0, questionMark);
   const query = questionMark === -1 ? '' : target.slice(questionMark + 1);
-  const isApi = path === '/1.1' || path.startsWith('/1.1/');
+  const isApi = isApiPath(path);
   const isPicture = path.startsWith(LOCAL_PICTURE_PREFIX);
-  if (isApi || isPicture)
+  // JSON answers carry these in their one list of headers; a picture's are set here.
+  if (isPicture)
     for (const [name, value] of Object.entries(CORS_HEADERS)) res.setHeader(name, value);
 
   if (target.length > MAX_URL_LENGTH) throw new ServiceError(414, 414, 'Request-URI too long.');
@@ -291,24 +340,27 @@ async function handle(req: IncomingMessage, res: ServerResponse, context: Contex
   }
   if (isApi) {
     // A trailing slash names the same resource.
-    await handleApi(req, res, trimTrailingSlashes(path).split('/').slice(2), query, context);
-    return;
+    return handleApi(req, res, trimTrailingSlashes(path).split('/').slice(2), query, context);
   }
   if (req.method !== 'GET' && req.method !== 'HEAD')
     throw new MethodNotAllowed(['GET', 'HEAD', 'OPTIONS']);
-  if (isPicture) {
-    const name = path.slice(LOCAL_PICTURE_PREFIX.length);
-    // One flat folder: a name with a slash (encoded or not) can never match.
-    const found = name.includes('/') ? null : fileInside(context.picturesDir, name);
-    if (!found || (decodedSegment(name) ?? '/').includes('/')) throw notFound();
-    const spec = parseImageView(query);
-    if (spec !== null && formatOfName(found.file) === undefined)
-      throw badParameter('Only pictures can be scaled.');
-    const served = spec === null ? found : await context.thumbnails.rendition(found, spec);
-    sendFile(req, res, served, { 'Cache-Control': 'public, max-age=86400' });
+  if (isPicture) return servePicture(req, res, path, query, context);
+  return handleStatic(req, res, path, context);
+}
+
+/** Answers a request whose handling threw: its error form, or a 500 for what was not foreseen. */
+function failed(req: IncomingMessage, res: ServerResponse, error: unknown): void {
+  if (res.headersSent) {
+    res.destroy();
     return;
   }
-  await handleStatic(req, res, path, context);
+  const crossOrigin = isCrossOrigin(req.url ?? '/');
+  if (error instanceof ServiceError) {
+    sendError(res, error, crossOrigin);
+    return;
+  }
+  console.error(printable(`catalogue service: request failed: ${describe(error)}`, LAYOUT));
+  sendError(res, new ServiceError(500, 1, 'Internal server error.'), crossOrigin);
 }
 
 /** The address to print and to fall back on for pictures: a wildcard host is shown as loopback. */
@@ -363,18 +415,11 @@ export async function startCatalogueServer(
   const server = createServer(
     { maxHeaderSize: MAX_HEADER_BYTES, requireHostHeader: false, ...timeoutOptions(limits) },
     oneRequestAtATime((req, res) => {
-      handle(req, res, context).catch((error: unknown) => {
-        if (res.headersSent) {
-          res.destroy();
-          return;
-        }
-        if (error instanceof ServiceError) {
-          sendError(res, error);
-          return;
-        }
-        console.error(printable(`catalogue service: request failed: ${describe(error)}`, LAYOUT));
-        sendError(res, new ServiceError(500, 1, 'Internal server error.'));
-      });
+      try {
+        handle(req, res, context)?.catch((error: unknown) => failed(req, res, error));
+      } catch (error) {
+        failed(req, res, error);
+      }
     }, limits.maxPipelined),
   );
   boundConnections(server, limits);

@@ -22,25 +22,50 @@ interface ConfiguredDigests {
   appId: Buffer;
   appKey: Buffer;
   masterKey: Buffer | null;
+  /**
+   * The app ID and the app key as clients sent them when they matched (so each holds one value).
+   * Both ship inside every copy of the app and come with every request: one found here skips the
+   * digests. The master key, the one secret, is always compared by digest.
+   */
+  matchedIds: Set<string>;
+  matchedKeys: Set<string>;
 }
 
 /** Digests of the configured values, made once per settings object rather than per request. */
 const configured = new WeakMap<Credentials, ConfiguredDigests>();
 
 function configuredDigests(credentials: Credentials): ConfiguredDigests {
-  const { appId, appKey, masterKey } = credentials;
-  const known = configured.get(credentials) ?? {
-    appId: digest(appId),
-    appKey: digest(appKey),
-    masterKey: masterKey === undefined ? null : digest(masterKey),
-  };
-  configured.set(credentials, known);
+  let known = configured.get(credentials);
+  if (known === undefined) {
+    const { appId, appKey, masterKey } = credentials;
+    known = {
+      appId: digest(appId),
+      appKey: digest(appKey),
+      masterKey: masterKey === undefined ? null : digest(masterKey),
+      matchedIds: new Set(),
+      matchedKeys: new Set(),
+    };
+    configured.set(credentials, known);
+  }
   return known;
 }
 
 /** Constant-time text comparison; hashing first makes unequal lengths take the same path. */
 function sameDigest(a: string, b: string, bDigest: Buffer): boolean {
   return timingSafeEqual(digest(a), bDigest) && a.length === b.length;
+}
+
+/** `value` against the app ID or key, remembered in `matched` once it matched. */
+function sameClientValue(
+  value: string,
+  configuredValue: string,
+  configuredDigest: Buffer,
+  matched: Set<string>,
+): boolean {
+  if (matched.has(value)) return true;
+  const same = sameDigest(value, configuredValue, configuredDigest);
+  if (same) matched.add(value);
+  return same;
 }
 
 const isMasterValue = (value: string): boolean => value.endsWith(',master');
@@ -58,7 +83,8 @@ function validKey(value: string, credentials: Credentials): boolean {
       )
     );
   }
-  return sameDigest(value, credentials.appKey, configuredDigests(credentials).appKey);
+  const known = configuredDigests(credentials);
+  return sameClientValue(value, credentials.appKey, known.appKey, known.matchedKeys);
 }
 
 function validSign(value: string, credentials: Credentials, now: number): boolean {
@@ -87,7 +113,8 @@ export function accessOf(
   now = Date.now(),
 ): Access {
   const id = single(headers['x-lc-id']);
-  if (id === null || !sameDigest(id, credentials.appId, configuredDigests(credentials).appId))
+  const known = configuredDigests(credentials);
+  if (id === null || !sameClientValue(id, credentials.appId, known.appId, known.matchedIds))
     return null;
   const key = single(headers['x-lc-key']);
   const sign = single(headers['x-lc-sign']);

@@ -217,13 +217,20 @@ function operatorCondition(
   throw invalidQuery(`Unknown operator: ${JSON.stringify(operator).slice(0, 80)}`);
 }
 
-function conditionsOf(field: string, value: unknown): Condition[] {
-  if (!isPlainObject(value) || value.__type !== undefined) return [condition(field, '=', value)];
-  const keys = Object.keys(value);
-  if (keys.length === 0) throw invalidQuery(`Empty condition for ${field}`);
-  return keys.flatMap(
-    (operator) => operatorCondition(field, operator, value[operator], value) ?? [],
-  );
+/** Adds the conditions of one field to `into`. */
+function addConditionsOf(field: string, value: unknown, into: Condition[]): void {
+  if (!isPlainObject(value) || value.__type !== undefined) {
+    into.push(condition(field, '=', value));
+    return;
+  }
+  let operators = 0;
+  for (const operator in value) {
+    if (!Object.hasOwn(value, operator)) continue;
+    operators += 1;
+    const found = operatorCondition(field, operator, value[operator], value);
+    if (found !== null) into.push(found);
+  }
+  if (operators === 0) throw invalidQuery(`Empty condition for ${field}`);
 }
 
 function branchesOf(operator: string, value: unknown, depth: number): Condition[][] {
@@ -237,13 +244,20 @@ function branchesOf(operator: string, value: unknown, depth: number): Condition[
 }
 
 function whereConditions(where: Record<string, unknown>, depth: number): Condition[] {
-  return Object.entries(where).flatMap(([key, value]): Condition[] => {
+  const conditions: Condition[] = [];
+  for (const key in where) {
+    if (!Object.hasOwn(where, key)) continue;
+    const value = where[key];
     if (key === '$or' || key === '$and')
-      return [{ kind: key === '$or' ? 'or' : 'and', branches: branchesOf(key, value, depth) }];
-    if (key.startsWith('$'))
+      conditions.push({
+        kind: key === '$or' ? 'or' : 'and',
+        branches: branchesOf(key, value, depth),
+      });
+    else if (key.startsWith('$'))
       throw invalidQuery(`Unsupported operator: ${JSON.stringify(key).slice(0, 80)}`);
-    return conditionsOf(checkedFieldName(key), value);
-  });
+    else addConditionsOf(checkedFieldName(key), value, conditions);
+  }
+  return conditions;
 }
 
 /** Every condition counts, also each one inside an `$or` or `$and` branch. */
@@ -341,15 +355,22 @@ export function selectKeys(
   );
 }
 
+/** A column's condition (the common kind) is written short; its value's JSON never starts with `=`. */
+const conditionText = (condition: Condition): string =>
+  condition.kind === 'column'
+    ? `${condition.column}${condition.op}${JSON.stringify(condition.value)}`
+    : JSON.stringify(condition);
+
 /**
  * One text per distinct answer: parameters the service ignores, the spelling of `where` and the
- * order of its conditions or of `keys` leave it unchanged.
+ * order of its conditions or of `keys` leave it unchanged. No part holds a raw tab or newline
+ * (JSON escapes them), so those join the parts.
  */
 export function canonicalQuery(query: FindQuery, keys: KeySelection | null): string {
-  const conditions = query.conditions.map((condition) => JSON.stringify(condition)).sort();
+  const conditions = query.conditions.map(conditionText).sort();
   const keyText =
     keys === null
-      ? null
-      : [[...(keys.keep ?? [])].sort(), [...keys.drop].sort(), keys.keep === null];
-  return JSON.stringify([conditions, query.order, query.limit, query.skip, query.count, keyText]);
+      ? 'null'
+      : JSON.stringify([[...(keys.keep ?? [])].sort(), [...keys.drop].sort(), keys.keep === null]);
+  return `${conditions.join('\n')}\t${JSON.stringify(query.order)}\t${query.limit}\t${query.skip}\t${query.count}\t${keyText}`;
 }
