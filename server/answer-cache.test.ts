@@ -5,7 +5,6 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HOT_CLASS, WALLPAPER_CLASS } from '../catalogue-contract.ts';
 import { AnswerCache } from './answer-cache.ts';
-import { openCatalogueDb } from './catalogue-db.ts';
 import { openCatalogue, type Catalogue } from './commands/catalogue-files.ts';
 import { canonicalQuery, parseFindQuery, parseKeys } from './find-query.ts';
 import { importPictures } from './commands/import-pictures.ts';
@@ -91,11 +90,10 @@ describe('kept answers', () => {
 });
 
 describe('the bound on kept answers', () => {
-  const db = openCatalogueDb(':memory:');
-  afterAll(() => db.close());
+  const unchanged = () => 0;
 
   it('drops the oldest answers first and never passes its bound', () => {
-    const cache = new AnswerCache(db, 1000);
+    const cache = new AnswerCache(unchanged, 1000);
     const text = 'x'.repeat(200);
     for (const key of ['a', 'b', 'c', 'd', 'e']) cache.set(key, text);
     expect(cache.bytes).toBeLessThanOrEqual(1000);
@@ -107,7 +105,7 @@ describe('the bound on kept answers', () => {
     ['keeps nothing at a bound of 0', 0, 10],
     ['refuses an answer larger than its whole bound', 500, 600],
   ])('%s', (_name, bound, length) => {
-    const cache = new AnswerCache(db, bound);
+    const cache = new AnswerCache(unchanged, bound);
     cache.set('k', 'y'.repeat(length));
     expect(cache.get('k')).toBeUndefined();
     expect(cache.bytes).toBe(0);

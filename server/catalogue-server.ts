@@ -2,13 +2,9 @@ import { mkdirSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { classExists, findRows, getRow, openCatalogueDb, type Db } from './catalogue-db.ts';
-import {
-  DATABASE_FILE,
-  LOCAL_PICTURE_PREFIX,
-  PICTURES_DIR,
-  THUMBNAILS_DIR,
-} from './data-layout.ts';
+import type { CatalogueStore } from './store/catalogue-store.ts';
+import { openStore } from './store/open-store.ts';
+import { LOCAL_PICTURE_PREFIX, PICTURES_DIR, THUMBNAILS_DIR } from './data-layout.ts';
 import { AnswerCache } from './answer-cache.ts';
 import { objectText, pageText, publicObject, type AnswerContext } from './answer-text.ts';
 import { isoTime, jsonAnswer, type ApiAnswer, type ApiCall } from './api-answer.ts';
@@ -46,6 +42,10 @@ export interface CatalogueServerOptions {
   checkStoredImages?: boolean;
   /** The most the kept answers may take; 0 keeps none. */
   answerCacheBytes?: number;
+  /** A PostgreSQL address to keep the catalogue in; without it, the data folder's SQLite file. */
+  databaseUrl?: string;
+  /** The pictures folder, when not the data folder's own (one folder that several instances share). */
+  picturesDir?: string;
 }
 
 export interface RunningCatalogueServer {
@@ -116,7 +116,7 @@ function decodedSegment(segment: string): string | null {
 }
 
 interface Context {
-  db: Db;
+  store: CatalogueStore;
   answers: AnswerCache;
   credentials: Credentials;
   picturesDir: string;
@@ -161,12 +161,12 @@ function routeOf(segments: readonly string[]): Route | null {
   return objectId === undefined ? 'class' : 'object';
 }
 
-function answerRead(
+async function answerRead(
   call: ApiCall,
   className: string,
   rawId: string | undefined,
   context: Context,
-): ApiAnswer {
+): Promise<ApiAnswer> {
   const params = new URLSearchParams(call.query);
   const find = rawId === undefined ? parseFindQuery(params, context.limits) : null;
   const answer: AnswerContext = {
@@ -175,24 +175,29 @@ function answerRead(
     returnAcl: params.get('returnACL') === 'true',
   };
   if (find === null) {
-    if (!classExists(context.db, className)) throw unknownClass();
+    if (!(await context.store.classExists(className))) throw unknownClass();
     const objectId = decodedSegment(rawId ?? '');
-    const row = objectId === null ? null : getRow(context.db, className, objectId);
+    const row = objectId === null ? null : await context.store.getRow(className, objectId);
     return { status: 200, text: objectText(row, answer) };
   }
   // Answers differ by picture base too: two Host headers must never share one.
   const cacheKey = `${className}\n${answer.pictureBase}\n${answer.returnAcl}\n${canonicalQuery(find, answer.keys)}`;
   const cached = context.answers.get(cacheKey);
   if (cached !== undefined) return { status: 200, text: cached };
-  if (!context.answers.hasClass(className, () => classExists(context.db, className)))
-    throw unknownClass();
-  const { rows, count } = findRows(context.db, className, find, answer.pictureBase);
+  const { store, answers } = context;
+  // A change seen while the page was read may not be in it: such a page is not kept.
+  const generation = answers.generation;
+  if (!answers.hasClass(className)) {
+    if (!(await store.classExists(className))) throw unknownClass();
+    answers.addClass(className);
+  }
+  const { rows, count } = await store.findRows(className, find, answer.pictureBase);
   const text = pageText(rows, count, answer);
-  context.answers.set(cacheKey, text);
+  if (answers.generation === generation) answers.set(cacheKey, text);
   return { status: 200, text };
 }
 
-function answerApi(call: ApiCall, context: Context): ApiAnswer {
+async function answerApi(call: ApiCall, context: Context): Promise<ApiAnswer> {
   const route = routeOf(call.segments);
   if (route === null) throw notFound();
   if (!ALLOWED[route].includes(call.method)) throw new MethodNotAllowed(ALLOWED[route]);
@@ -208,7 +213,7 @@ function answerApi(call: ApiCall, context: Context): ApiAnswer {
   if (call.method === 'GET' || call.method === 'HEAD')
     return answerRead(call, className, rawId, context);
   return answerWrite(call, className, decodedSegment(rawId ?? '') ?? '', {
-    db: context.db,
+    store: context.store,
     picturesDir: context.picturesDir,
     answerObject: (object) => publicObject(object, call.base, null),
     // This process's own commits do not move the database's version: drop kept answers now.
@@ -233,7 +238,7 @@ async function handleApi(
     access: accessOf(req.headers, context.credentials),
     base: pictureBase(req, context),
   };
-  const { status, text } = answerApi(call, context);
+  const { status, text } = await answerApi(call, context);
   sendJsonText(res, status, text);
 }
 
@@ -317,22 +322,25 @@ export function listeningUrl(host: string, port: number): string {
   return `http://${shown.includes(':') ? `[${shown}]` : shown}:${port}`;
 }
 
-/** Opens the data folder's catalogue, made and brought up to date if needed, seeded when asked. */
+/** Where the service keeps its records and pictures. */
+export type ServiceData = Pick<CatalogueServerOptions, 'dataDir' | 'databaseUrl' | 'picturesDir'>;
+
+/** Opens the catalogue, made and brought up to date if needed, seeded when asked. */
 export async function openServiceData(
-  dataDir: string,
+  where: ServiceData,
   seed: boolean,
-): Promise<{ db: Db; picturesDir: string }> {
-  mkdirSync(dataDir, { recursive: true });
-  const picturesDir = join(dataDir, PICTURES_DIR);
+): Promise<{ store: CatalogueStore; picturesDir: string }> {
+  mkdirSync(where.dataDir, { recursive: true });
+  const picturesDir = where.picturesDir ?? join(where.dataDir, PICTURES_DIR);
   mkdirSync(picturesDir, { recursive: true });
-  const db = openCatalogueDb(join(dataDir, DATABASE_FILE));
+  const store = await openStore(where.dataDir, where.databaseUrl);
   try {
-    if (seed) await seedIfEmpty(db, picturesDir);
+    if (seed) await seedIfEmpty(store, picturesDir);
   } catch (error) {
-    db.close();
+    await store.close();
     throw error;
   }
-  return { db, picturesDir };
+  return { store, picturesDir };
 }
 
 /** Opens (and seeds) the catalogue in `dataDir` and serves it over HTTP. */
@@ -345,11 +353,14 @@ export async function startCatalogueServer(
   const host = options.host ?? '127.0.0.1';
   const limits: ServiceLimits = { ...DEFAULT_LIMITS, ...options.limits };
   const warn = options.onWarning ?? ((message: string) => console.warn(printable(message, LAYOUT)));
-  const { db, picturesDir } = await openServiceData(options.dataDir, options.seed ?? true);
+  const { store, picturesDir } = await openServiceData(options, options.seed ?? true);
   let port = options.port;
   const context: Context = {
-    db,
-    answers: new AnswerCache(db, options.answerCacheBytes ?? DEFAULT_ANSWER_CACHE_BYTES),
+    store,
+    answers: new AnswerCache(
+      () => store.changeVersion(),
+      options.answerCacheBytes ?? DEFAULT_ANSWER_CACHE_BYTES,
+    ),
     credentials: { appId: options.appId, appKey: options.appKey, masterKey: options.masterKey },
     picturesDir,
     thumbnails: new ThumbnailStore(join(options.dataDir, THUMBNAILS_DIR)),
@@ -391,8 +402,7 @@ export async function startCatalogueServer(
   });
   await new Promise<void>((resolve, reject) => {
     server.once('error', (error) => {
-      db.close();
-      reject(error);
+      void store.close().finally(() => reject(error));
     });
     server.listen(options.port, host, () => resolve());
   });
@@ -402,7 +412,7 @@ export async function startCatalogueServer(
   const checked =
     options.checkStoredImages === false
       ? Promise.resolve()
-      : reportImageFaults(db, warn, stopCheck.signal).catch((error: unknown) =>
+      : reportImageFaults(store, warn, stopCheck.signal).catch((error: unknown) =>
           warn(`catalogue service: checking the stored images failed: ${describe(error)}`),
         );
   return {
@@ -413,11 +423,9 @@ export async function startCatalogueServer(
         stopCheck.abort();
         server.close((error) => {
           // Renditions still being made would write into a folder that may be going away.
-          void Promise.all([checked, context.thumbnails.settled()]).finally(() => {
-            db.close();
-            if (error) reject(error);
-            else resolve();
-          });
+          void Promise.all([checked, context.thumbnails.settled()])
+            .finally(() => store.close())
+            .then(() => (error ? reject(error) : resolve()), reject);
         });
         server.closeAllConnections();
       }),

@@ -1,6 +1,7 @@
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 import { HOT_CLASS, WALLPAPER_CLASS } from '../catalogue-contract.ts';
 import { isServiceWorker, serveCatalogue } from './service-workers.ts';
+import { shownAddress } from './store/postgres-store.ts';
 import { openCatalogue, type Catalogue } from './commands/catalogue-files.ts';
 import { CommandError } from './commands/command-error.ts';
 import { importPictures } from './commands/import-pictures.ts';
@@ -98,6 +99,8 @@ async function serve(args: string[]): Promise<void> {
       publicUrl: settings.publicUrl,
       answerCacheBytes: settings.answerCacheBytes,
       limits: settings.limits,
+      databaseUrl: settings.databaseUrl,
+      picturesDir: settings.picturesDir,
     },
     settings.workers,
   );
@@ -112,7 +115,8 @@ async function serve(args: string[]): Promise<void> {
     return;
   }
   const workers = settings.workers === 1 ? '' : `, ${settings.workers} workers`;
-  say(`Tessaly catalogue service at ${server.url} (data in ${dataDir}${workers})`);
+  const data = settings.databaseUrl === undefined ? dataDir : shownAddress(settings.databaseUrl);
+  say(`Tessaly catalogue service at ${server.url} (data in ${data}${workers})`);
 }
 
 async function importCommand(args: string[]): Promise<void> {

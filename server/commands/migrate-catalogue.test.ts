@@ -21,6 +21,7 @@ import {
 } from '../catalogue-db.ts';
 import { DATABASE_FILE, PICTURES_DIR } from '../data-layout.ts';
 import { seedIfEmpty } from '../seed/seed-catalogue.ts';
+import { sqliteStore } from '../store/sqlite-store.ts';
 import { DEMO_RECORDS } from '../seed/demo-catalogue.ts';
 import {
   credentialHeaders,
@@ -332,7 +333,7 @@ describe('migration', () => {
 
   it('refuses a target holding the demo catalogue unless told to replace it', async () => {
     freshLocal();
-    await seedIfEmpty(local.db, local.picturesDir);
+    await seedIfEmpty(sqliteStore(local.db, dataDir), local.picturesDir);
     const digest = databaseDigest(dataDir);
     await expect(migrateCatalogue(local, options())).rejects.toThrow(
       /holds the demo catalogue.*--replace-demo/,

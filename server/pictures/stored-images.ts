@@ -1,4 +1,4 @@
-import type { Db } from '../catalogue-db.ts';
+import type { CatalogueStore } from '../store/catalogue-store.ts';
 import { imageFault } from './picture-name.ts';
 
 export interface ImageFault {
@@ -13,33 +13,20 @@ const ROWS_PER_SLICE = 5_000;
 /** Records named in the warning; the rest are counted. */
 const NAMED_IN_WARNING = 20;
 
-interface ImageRow {
-  id: number;
-  class: string;
-  object_id: string;
-  image: unknown;
-  type: string | null;
-}
-
 /**
  * The records whose stored `image` breaks the picture-name rule (written before the rule, or by
  * another program). Reads in slices by row id and yields between them; stops when `signal` aborts.
  */
-export async function findImageFaults(db: Db, signal?: AbortSignal): Promise<ImageFault[]> {
-  const slice = db.prepare(
-    `SELECT id, class, object_id, json_extract(data, '$.image') AS image,
-       json_type(data, '$.image') AS type FROM objects WHERE id > ? ORDER BY id LIMIT ?`,
-  );
+export async function findImageFaults(
+  store: CatalogueStore,
+  signal?: AbortSignal,
+): Promise<ImageFault[]> {
   const faults: ImageFault[] = [];
   for (let after = 0; !signal?.aborted;) {
-    const rows = slice.all(after, ROWS_PER_SLICE) as ImageRow[];
-    for (const row of rows) {
-      // json_extract answers objects and arrays as JSON text: only a text value is a name.
-      const stored = row.type === 'text' ? row.image : row.type === null ? undefined : {};
-      const fault = imageFault(stored);
-      if (fault !== null) {
-        faults.push({ className: row.class, objectId: row.object_id, image: row.image, fault });
-      }
+    const rows = await store.imagesAfter(after, ROWS_PER_SLICE);
+    for (const { className, objectId, image } of rows) {
+      const fault = imageFault(image);
+      if (fault !== null) faults.push({ className, objectId, image, fault });
     }
     const last = rows[rows.length - 1];
     if (last === undefined || rows.length < ROWS_PER_SLICE) break;
@@ -56,11 +43,11 @@ export function describeImageFault({ className, objectId, image, fault }: ImageF
 
 /** Checks the stored images and warns once about the records that no picture is served or deleted for. */
 export async function reportImageFaults(
-  db: Db,
+  store: CatalogueStore,
   warn: (message: string) => void,
   signal?: AbortSignal,
 ): Promise<void> {
-  const faults = await findImageFaults(db, signal);
+  const faults = await findImageFaults(store, signal);
   if (faults.length === 0 || signal?.aborted) return;
   const named = faults.slice(0, NAMED_IN_WARNING).map((fault) => `  ${describeImageFault(fault)}`);
   const more = faults.length - named.length;

@@ -1,0 +1,54 @@
+import type { StoredObject, StoredRow } from '../catalogue-db.ts';
+import type { FindQuery } from '../find-query.ts';
+
+/** A page of stored rows and, when asked, the count of all matches. */
+export interface FoundRows {
+  rows: StoredRow[];
+  count?: number;
+}
+
+/** One record's stored `image` as a value (undefined when the record has none). */
+export interface StoredImage {
+  id: number;
+  className: string;
+  objectId: string;
+  image: unknown;
+}
+
+/**
+ * Where the catalogue's records live, as the service and its commands use them. Every call is one
+ * round trip at most (one `await` per request): a store answers a whole page, never row by row.
+ */
+export interface CatalogueStore {
+  /** Names the store for messages: a file or a database address without its password. */
+  readonly description: string;
+  classExists(className: string): Promise<boolean>;
+  findRows(className: string, query: FindQuery, pictureBase?: string): Promise<FoundRows>;
+  getRow(className: string, objectId: string): Promise<StoredRow | null>;
+  getObject(className: string, objectId: string): Promise<StoredObject | null>;
+  /** Inserts or replaces each by (class, objectId) in one transaction; new classes are made. */
+  upsertObjects(objects: readonly StoredObject[]): Promise<void>;
+  /** Stores the objects, their classes made, only while the store holds no class at all. */
+  fillIfEmpty(classNames: readonly string[], objects: readonly StoredObject[]): Promise<boolean>;
+  /**
+   * Reads the object and stores what `change` makes of it, in one transaction (a concurrent
+   * write waits); null when there is no such object. `change` may throw to store nothing.
+   */
+  updateObject(
+    className: string,
+    objectId: string,
+    change: (current: StoredObject) => StoredObject,
+  ): Promise<StoredObject | null>;
+  /** Deletes the named objects in one transaction; answers how many there were. */
+  deleteObjects(className: string, objectIds: readonly string[]): Promise<number>;
+  isEmpty(): Promise<boolean>;
+  countObjects(className?: string): Promise<number>;
+  /** Records with `id` above `after`, in id order, at most `limit`: for scans in slices. */
+  imagesAfter(after: number, limit: number): Promise<StoredImage[]>;
+  /**
+   * A value that moves whenever anything commits a change that this connection did not make:
+   * read without waiting, so kept answers can be checked on every request.
+   */
+  changeVersion(): unknown;
+  close(): Promise<void>;
+}
