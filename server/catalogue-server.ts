@@ -14,7 +14,7 @@ import { CompressedFiles } from './compressed-files.ts';
 import { fileInside, safeSegments, sendFile, sendStaticFile, sendText } from './file-response.ts';
 import { boundConnections, oneRequestAtATime, timeoutOptions } from './connection-bounds.ts';
 import { privacyPage } from './privacy-page.ts';
-import { canonicalQuery, parseFindQuery, parseKeys } from './find-query.ts';
+import { canonicalQuery, parseFindQuery, parseKeys, type FindQuery } from './find-query.ts';
 import { parseImageView, ThumbnailStore } from './thumbnails.ts';
 import { reportImageFaults } from './pictures/stored-images.ts';
 import { LAYOUT, printable } from './printable.ts';
@@ -161,29 +161,28 @@ function routeOf(segments: readonly string[]): Route | null {
   return objectId === undefined ? 'class' : 'object';
 }
 
-async function answerRead(
-  call: ApiCall,
+/** A kept answer comes back at once; anything else waits for the store. */
+type Answered = ApiAnswer | Promise<ApiAnswer>;
+
+async function readObject(
   className: string,
-  rawId: string | undefined,
+  rawId: string,
+  answer: AnswerContext,
   context: Context,
 ): Promise<ApiAnswer> {
-  const params = new URLSearchParams(call.query);
-  const find = rawId === undefined ? parseFindQuery(params, context.limits) : null;
-  const answer: AnswerContext = {
-    pictureBase: call.base,
-    keys: parseKeys(params.get('keys'), context.limits.maxKeys),
-    returnAcl: params.get('returnACL') === 'true',
-  };
-  if (find === null) {
-    if (!(await context.store.classExists(className))) throw unknownClass();
-    const objectId = decodedSegment(rawId ?? '');
-    const row = objectId === null ? null : await context.store.getRow(className, objectId);
-    return { status: 200, text: objectText(row, answer) };
-  }
-  // Answers differ by picture base too: two Host headers must never share one.
-  const cacheKey = `${className}\n${answer.pictureBase}\n${answer.returnAcl}\n${canonicalQuery(find, answer.keys)}`;
-  const cached = context.answers.get(cacheKey);
-  if (cached !== undefined) return { status: 200, text: cached };
+  if (!(await context.store.classExists(className))) throw unknownClass();
+  const objectId = decodedSegment(rawId);
+  const row = objectId === null ? null : await context.store.getRow(className, objectId);
+  return { status: 200, text: objectText(row, answer) };
+}
+
+async function readPage(
+  className: string,
+  find: FindQuery,
+  cacheKey: string,
+  answer: AnswerContext,
+  context: Context,
+): Promise<ApiAnswer> {
   const { store, answers } = context;
   // A change seen while the page was read may not be in it: such a page is not kept.
   const generation = answers.generation;
@@ -197,14 +196,35 @@ async function answerRead(
   return { status: 200, text };
 }
 
-async function answerApi(call: ApiCall, context: Context): Promise<ApiAnswer> {
+function answerRead(
+  call: ApiCall,
+  className: string,
+  rawId: string | undefined,
+  context: Context,
+): Answered {
+  const params = new URLSearchParams(call.query);
+  const find = rawId === undefined ? parseFindQuery(params, context.limits) : null;
+  const answer: AnswerContext = {
+    pictureBase: call.base,
+    keys: parseKeys(params.get('keys'), context.limits.maxKeys),
+    returnAcl: params.get('returnACL') === 'true',
+  };
+  if (find === null) return readObject(className, rawId ?? '', answer, context);
+  // Answers differ by picture base too: two Host headers must never share one.
+  const cacheKey = `${className}\n${answer.pictureBase}\n${answer.returnAcl}\n${canonicalQuery(find, answer.keys)}`;
+  const cached = context.answers.get(cacheKey);
+  if (cached !== undefined) return { status: 200, text: cached };
+  return readPage(className, find, cacheKey, answer, context);
+}
+
+function answerApi(call: ApiCall, context: Context): Answered {
   const route = routeOf(call.segments);
   if (route === null) throw notFound();
   if (!ALLOWED[route].includes(call.method)) throw new MethodNotAllowed(ALLOWED[route]);
   if (call.access === null) throw unauthorized();
   if (route === 'date') return jsonAnswer(200, { __type: 'Date', iso: isoTime(Date.now()) });
   if (route === 'batch')
-    return answerBatch(call.body, (batched) => answerApi({ ...call, ...batched }, context));
+    return answerBatch(call.body, async (batched) => answerApi({ ...call, ...batched }, context));
   const [, rawClass, rawId] = call.segments;
   const className = decodedSegment(rawClass ?? '');
   if (className === null || !CLASS_NAME.test(className)) {
@@ -238,7 +258,8 @@ async function handleApi(
     access: accessOf(req.headers, context.credentials),
     base: pictureBase(req, context),
   };
-  const { status, text } = await answerApi(call, context);
+  const answered = answerApi(call, context);
+  const { status, text } = answered instanceof Promise ? await answered : answered;
   sendJsonText(res, status, text);
 }
 

@@ -83,6 +83,31 @@ async function upsertAll(
   }
 }
 
+export interface PageSql {
+  text: string;
+  args: unknown[];
+  /** What each row must pass besides the SQL; then the text reads every candidate, in order. */
+  check: ((row: CheckedRow) => boolean) | null;
+}
+
+/** The statement that reads a page: limited in SQL, or read in order and checked here. */
+export function pageSql(className: string, query: FindQuery, pictureBase?: string): PageSql {
+  const context = new PgSql(pictureBase);
+  const { where, columns, check } = whereSql(className, query.conditions, context);
+  const order = orderSql(query.order, context);
+  if (check !== null) {
+    const text = `SELECT ${[OBJECT_COLUMNS, ...columns].join(', ')} FROM objects WHERE ${where} ORDER BY ${order}`;
+    return { text, args: context.args, check };
+  }
+  const page = `WHERE ${where} ORDER BY ${order} LIMIT ${context.param(query.limit, 'bigint')} OFFSET ${context.param(query.skip, 'bigint')}`;
+  // Skipped rows cost least when only the index is read: pick the page's ids first.
+  const text =
+    query.skip >= DEEP_SKIP
+      ? `SELECT ${OBJECT_COLUMNS} FROM objects WHERE id IN (SELECT id FROM objects ${page}) ORDER BY ${order}`
+      : `SELECT ${OBJECT_COLUMNS} FROM objects ${page}`;
+  return { text, args: context.args, check: null };
+}
+
 /** The page of a query whose `$regex` conditions are checked here, read in index order. */
 async function checkedPage(
   sql: Sql,
@@ -175,27 +200,18 @@ export async function openPostgresStore(url: string): Promise<CatalogueStore> {
     query: FindQuery,
     pictureBase?: string,
   ): Promise<FoundRows> => {
-    const context = new PgSql(pictureBase);
-    const { where, columns, check } = whereSql(className, query.conditions, context);
-    const order = orderSql(query.order, context);
-    if (check !== null) {
-      const text = `SELECT ${[OBJECT_COLUMNS, ...columns].join(', ')} FROM objects WHERE ${where} ORDER BY ${order}`;
+    const page = pageSql(className, query, pictureBase);
+    if (page.check !== null) {
       try {
-        return await checkedPage(sql, text, context.args, check, query);
+        return await checkedPage(sql, page.text, page.args, page.check, query);
       } catch (error) {
         if (timedOut(error)) throw new ServiceError(503, 124, 'The query took too long.');
         throw error;
       }
     }
-    const page = `WHERE ${where} ORDER BY ${order} LIMIT ${context.param(query.limit, 'bigint')} OFFSET ${context.param(query.skip, 'bigint')}`;
-    // Skipped rows cost least when only the index is read: pick the page's ids first.
-    const text =
-      query.skip >= DEEP_SKIP
-        ? `SELECT ${OBJECT_COLUMNS} FROM objects WHERE id IN (SELECT id FROM objects ${page}) ORDER BY ${order}`
-        : `SELECT ${OBJECT_COLUMNS} FROM objects ${page}`;
-    if (!query.count) return { rows: await run<StoredRow>(text, context.args) };
+    if (!query.count) return { rows: await run<StoredRow>(page.text, page.args) };
     const [rows, count] = await Promise.all([
-      run<StoredRow>(text, context.args),
+      run<StoredRow>(page.text, page.args),
       countWhere(className, query, pictureBase),
     ]);
     return { rows, count };
