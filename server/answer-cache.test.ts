@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HOT_CLASS, WALLPAPER_CLASS } from '../catalogue-contract.ts';
 import { AnswerCache } from './answer-cache.ts';
-import { openCatalogue, type Catalogue } from './commands/catalogue-files.ts';
+import { openStoredCatalogue, type StoredCatalogue } from './commands/catalogue-files.ts';
 import { canonicalQuery, parseFindQuery, parseKeys } from './find-query.ts';
 import { importPictures } from './commands/import-pictures.ts';
 import { removeObjects } from './commands/remove-objects.ts';
@@ -22,15 +22,15 @@ import {
 const SETTLE_MS = 100;
 
 let service: TempCatalogue;
-let catalogue: Catalogue;
+let catalogue: StoredCatalogue;
 
 beforeAll(async () => {
   service = await startTempCatalogue();
   // Another connection, as a catalogue command run beside the service has.
-  catalogue = openCatalogue(service.dataDir);
+  catalogue = await openStoredCatalogue({ dataDir: service.dataDir });
 }, SEED_TIMEOUT_MS);
 afterAll(async () => {
-  catalogue.db.close();
+  await catalogue.store.close();
   await service.dispose();
 });
 
@@ -58,7 +58,7 @@ describe('kept answers', () => {
   it('show a record removed by another process', async () => {
     const before = await keptIds(WALLPAPER_CLASS);
     const [gone, next] = before;
-    removeObjects(catalogue, WALLPAPER_CLASS, [gone ?? '']);
+    await removeObjects(catalogue, WALLPAPER_CLASS, [gone ?? '']);
     await delay(SETTLE_MS);
     const after = (await newest(WALLPAPER_CLASS)).results.map((object) => object.objectId);
     expect(after).not.toContain(gone);

@@ -134,7 +134,8 @@ export function openCatalogueDb(file: string): Db {
   return db;
 }
 
-function toStored(row: StoredRow): StoredObject {
+/** A stored row read: its fields' JSON text parsed. */
+export function toStored(row: StoredRow): StoredObject {
   return {
     className: row.class,
     objectId: row.object_id,

@@ -118,7 +118,12 @@ function catalogueCommand(
 }
 
 const differences = async (extra: Partial<MigrateOptions> = {}): Promise<string[]> =>
-  (await verifyCatalogue(local, options(extra))).flatMap((result) => result.differences);
+  (
+    await verifyCatalogue(
+      { store: sqliteStore(local.db, dataDir), picturesDir: local.picturesDir },
+      options(extra),
+    )
+  ).flatMap((result) => result.differences);
 
 describe('migration', () => {
   it('copies both classes with their pictures, and verify finds no difference afterwards', async () => {

@@ -15,6 +15,30 @@ export interface StoredImage {
   image: unknown;
 }
 
+/** A stored object with its place in insertion order, for reading a whole store in slices. */
+export interface NumberedObject extends StoredObject {
+  id: number;
+}
+
+/** What migration runs keep beside the records, row by row as stored. */
+export interface MigrationState {
+  progress: {
+    source: string;
+    class: string;
+    last_created_at: number | null;
+    seen_at_last: number;
+  }[];
+  pictures: { class: string; object_id: string; source_url: string; local_image: string }[];
+  problems: {
+    source: string;
+    class: string;
+    object_id: string;
+    kind: string;
+    address: string | null;
+    reason: string;
+  }[];
+}
+
 /**
  * Where the catalogue's records live, as the service and its commands use them. Every call is one
  * round trip at most (one `await` per request): a store answers a whole page, never row by row.
@@ -23,6 +47,8 @@ export interface CatalogueStore {
   /** Names the store for messages: a file or a database address without its password. */
   readonly description: string;
   classExists(className: string): Promise<boolean>;
+  /** Every class, by name. */
+  classNames(): Promise<string[]>;
   findRows(className: string, query: FindQuery, pictureBase?: string): Promise<FoundRows>;
   getRow(className: string, objectId: string): Promise<StoredRow | null>;
   getObject(className: string, objectId: string): Promise<StoredObject | null>;
@@ -41,6 +67,21 @@ export interface CatalogueStore {
   ): Promise<StoredObject | null>;
   /** Deletes the named objects in one transaction; answers how many there were. */
   deleteObjects(className: string, objectIds: readonly string[]): Promise<number>;
+  /**
+   * Deletes every named object or, when one of them is missing, none: answers the objects
+   * deleted, or the first objectId that names nothing.
+   */
+  deleteExactly(
+    className: string,
+    objectIds: readonly string[],
+  ): Promise<{ deleted: StoredObject[] } | { missing: string }>;
+  /** Whether any object's `image` is this local picture path (pictures are shared by path). */
+  isPictureReferenced(localPath: string): Promise<boolean>;
+  /** Objects with `id` above `after` (of one class, or all), in id order, at most `limit`. */
+  objectsAfter(className: string | null, after: number, limit: number): Promise<NumberedObject[]>;
+  migrationState(): Promise<MigrationState>;
+  /** Replaces everything migration runs kept with `state`, in one transaction. */
+  replaceMigrationState(state: MigrationState): Promise<void>;
   isEmpty(): Promise<boolean>;
   countObjects(className?: string): Promise<number>;
   /** Records with `id` above `after`, in id order, at most `limit`: for scans in slices. */

@@ -1,8 +1,21 @@
 import postgres, { type Sql, type TransactionSql } from 'postgres';
-import type { StoredObject, StoredRow } from '../catalogue-db.ts';
+import { toStored, type StoredObject, type StoredRow } from '../catalogue-db.ts';
 import type { FindQuery } from '../find-query.ts';
 import { ServiceError } from '../service-error.ts';
-import type { CatalogueStore, FoundRows, StoredImage } from './catalogue-store.ts';
+import type {
+  CatalogueStore,
+  FoundRows,
+  MigrationState,
+  NumberedObject,
+  StoredImage,
+} from './catalogue-store.ts';
+import {
+  STATE_COLUMNS,
+  STATE_PARTS,
+  STATE_QUERIES,
+  STATE_TABLES,
+  stateColumnNames,
+} from './migration-state-sql.ts';
 import { CHANGE_CHANNEL, upgradeSchema } from './postgres-schema.ts';
 import { orderSql, PgSql, whereSql, type CheckedRow } from './postgres-query-sql.ts';
 
@@ -39,14 +52,6 @@ function classIdOf(data: Record<string, unknown>): number | null {
 }
 
 const timedOut = (error: unknown): boolean => (error as { code?: unknown }).code === '57014';
-
-const toStored = (row: StoredRow): StoredObject => ({
-  className: row.class,
-  objectId: row.object_id,
-  createdAt: row.created_at,
-  updatedAt: row.updated_at,
-  data: JSON.parse(row.data) as Record<string, unknown>,
-});
 
 async function upsertAll(
   tx: TransactionSql | Sql,
@@ -224,6 +229,10 @@ export async function openPostgresStore(url: string): Promise<CatalogueStore> {
     description,
     classExists: async (className) =>
       (await run(`SELECT 1 FROM classes WHERE name = $1::text`, [className])).length > 0,
+    classNames: async () =>
+      (await run<{ name: string }>('SELECT name FROM classes ORDER BY name', [])).map(
+        (row) => row.name,
+      ),
     findRows,
     getRow,
     getObject: async (className, objectId) => {
@@ -261,6 +270,54 @@ export async function openPostgresStore(url: string): Promise<CatalogueStore> {
         [className, JSON.stringify(objectIds)],
       );
       return result.count;
+    },
+    deleteExactly: (className, objectIds) =>
+      sql.begin(async (tx) => {
+        const unique = [...new Set(objectIds)];
+        const rows = await tx.unsafe<StoredRow[]>(
+          `SELECT ${OBJECT_COLUMNS} FROM objects WHERE class = $1::text
+           AND object_id IN (SELECT jsonb_array_elements_text($2::text::jsonb)) FOR UPDATE`,
+          [className, JSON.stringify(unique)],
+        );
+        const found = new Map(rows.map((row) => [row.object_id, toStored(row)]));
+        const missing = unique.find((objectId) => !found.has(objectId));
+        if (missing !== undefined) return { missing };
+        await tx.unsafe(
+          `DELETE FROM objects WHERE class = $1::text AND object_id IN (SELECT jsonb_array_elements_text($2::text::jsonb))`,
+          [className, JSON.stringify(unique)],
+        );
+        return { deleted: unique.map((objectId) => found.get(objectId)!) };
+      }),
+    isPictureReferenced: async (localPath) =>
+      (
+        await run(`SELECT 1 FROM objects WHERE data -> 'image' = $1::text::jsonb LIMIT 1`, [
+          JSON.stringify(localPath),
+        ])
+      ).length > 0,
+    objectsAfter: async (className, after, limit) => {
+      const rows = await run<StoredRow & { id: number }>(
+        `SELECT id, ${OBJECT_COLUMNS} FROM objects WHERE ($1::text IS NULL OR class = $1::text)
+         AND id > $2::bigint ORDER BY id LIMIT $3::bigint`,
+        [className, after, limit],
+      );
+      return rows.map((row): NumberedObject => ({ id: row.id, ...toStored(row) }));
+    },
+    migrationState: async () => ({
+      progress: await run<MigrationState['progress'][number]>(STATE_QUERIES.progress, []),
+      pictures: await run<MigrationState['pictures'][number]>(STATE_QUERIES.pictures, []),
+      problems: await run<MigrationState['problems'][number]>(STATE_QUERIES.problems, []),
+    }),
+    replaceMigrationState: async (state) => {
+      await sql.begin(async (tx) => {
+        for (const part of STATE_PARTS) {
+          await tx.unsafe(`DELETE FROM ${STATE_TABLES[part]}`);
+          const names = stateColumnNames(part).join(', ');
+          await tx.unsafe(
+            `INSERT INTO ${STATE_TABLES[part]} (${names}) SELECT ${names} FROM jsonb_to_recordset($1::text::jsonb) AS r(${STATE_COLUMNS[part]})`,
+            [JSON.stringify(state[part])],
+          );
+        }
+      });
     },
     isEmpty: () => isEmpty(),
     countObjects: async (className) => {
