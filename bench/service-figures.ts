@@ -13,7 +13,7 @@ import { HEADERS, load, type LoadResult, type Traffic } from './load.ts';
 import { realQueryPath, type QueryKind } from './real-queries.ts';
 
 const CONNECTIONS = 64;
-const ROUND_SECONDS = 4;
+export const ROUND_SECONDS = 4;
 const WORKER_COUNTS = [1, 2, 4, 8] as const;
 /** Load processes for the workers' scaling: one event loop cannot load eight workers. */
 const LOAD_PROCESSES = 6;
@@ -41,7 +41,7 @@ function body(url: string, path: string): Promise<string> {
 }
 
 /** The floor must send what the service sends, byte for byte, or its figures mean nothing. */
-async function checkSameAnswers(serviceUrl: string, floorUrl: string): Promise<void> {
+export async function checkSameAnswers(serviceUrl: string, floorUrl: string): Promise<void> {
   for (const kind of ['first', 'deep'] as const) {
     for (const n of [0, 1234, 98_765]) {
       const path = realQueryPath(kind, n);
@@ -91,7 +91,7 @@ function residentMegabytes(child: ChildService): number {
 const average = (values: readonly number[]) => values.reduce((a, b) => a + b, 0) / values.length;
 
 /** Service and floor in turns, twice each, so drift on a shared machine touches both alike. */
-async function interleaved(serviceUrl: string, floorUrl: string, kind: QueryKind) {
+export async function interleaved(serviceUrl: string, floorUrl: string, kind: QueryKind) {
   const service: LoadResult[] = [];
   const floor: LoadResult[] = [];
   for (let round = 0; round < 2; round++) {
@@ -106,7 +106,7 @@ async function interleaved(serviceUrl: string, floorUrl: string, kind: QueryKind
   return { service: summary(service), floor: summary(floor) };
 }
 
-const withFaults = (figure: Figure, faults: number): Figure =>
+export const withFaults = (figure: Figure, faults: number): Figure =>
   faults > 0 ? { ...figure, holds: false, note: `${faults} errors or non-2xx` } : figure;
 
 /** Real-query throughput and p99 against the same-work floor, the kept answer beside them, and memory. */
@@ -174,11 +174,15 @@ export async function throughputFigures(
   }
 }
 
-/** Throughput of several load processes together, each its own autocannon. */
-async function loadFromProcesses(url: string, traffic: Traffic, seconds: number): Promise<number> {
+/** Throughput of several load processes together, each its own autocannon, spread over `urls`. */
+export async function loadFromProcesses(
+  urls: readonly string[],
+  traffic: Traffic,
+  seconds: number,
+): Promise<number> {
   const runs = Array.from({ length: LOAD_PROCESSES }, (_, i) => {
     const args = [
-      url,
+      urls[i % urls.length]!,
       traffic,
       String(CONNECTIONS_PER_LOAD_PROCESS),
       String(seconds),
@@ -214,8 +218,8 @@ export async function workerFigures(
   for (const workers of WORKER_COUNTS) {
     const service = track(await spawnCatalogue(dataDir, { workers }));
     try {
-      await loadFromProcesses(service.url, 'first', 1);
-      throughput.set(workers, await loadFromProcesses(service.url, 'first', ROUND_SECONDS));
+      await loadFromProcesses([service.url], 'first', 1);
+      throughput.set(workers, await loadFromProcesses([service.url], 'first', ROUND_SECONDS));
     } finally {
       await service.stop();
     }
