@@ -2,6 +2,8 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import postgres from 'postgres';
 import { WALLPAPER_CLASS } from '../catalogue-contract.ts';
+import { NUMBER_TYPES } from '../server/store/postgres-store.ts';
+import { FLOOR_HEADERS, floorQuery, type FloorRow } from './floor-answer.ts';
 
 /**
  * The service figures' floor on PostgreSQL: a bare Node server doing the service's work for the
@@ -14,14 +16,7 @@ const url = process.argv[2];
 if (!url) throw new Error('Usage: postgres-floor-server <database address>');
 const sql = postgres(url, {
   max: 10,
-  types: {
-    bigint: {
-      to: 20,
-      from: [20],
-      serialize: (value: number) => String(value),
-      parse: (value: string) => Number(value),
-    },
-  },
+  types: NUMBER_TYPES,
 });
 
 const COLUMNS = 'class, object_id, created_at, updated_at, data::text AS data';
@@ -31,25 +26,7 @@ const FIRST_PAGE = `SELECT ${COLUMNS} FROM objects ${PAGE}`;
 // From 100 skipped rows on, the service picks the page's ids on the index first; so does this.
 const DEEP_PAGE = `SELECT ${COLUMNS} FROM objects WHERE id IN (SELECT id FROM objects ${PAGE}) ORDER BY ${ORDER}`;
 
-interface Row {
-  object_id: string;
-  created_at: number;
-  updated_at: number;
-  data: string;
-}
-
-const HEADERS = {
-  'Access-Control-Allow-Origin': '*',
-  'Access-Control-Allow-Methods': 'GET, HEAD, OPTIONS',
-  'Access-Control-Allow-Headers':
-    'Content-Type, Origin, Range, If-None-Match, If-Modified-Since, X-LC-Id, X-LC-Key, X-LC-Sign, X-LC-Session, X-LC-Prod, X-LC-UA',
-  'Access-Control-Expose-Headers': 'Content-Length, Content-Range, ETag, Last-Modified',
-  'Access-Control-Max-Age': '86400',
-  'Content-Type': 'application/json;charset=utf-8',
-  'Cache-Control': 'no-store',
-};
-
-function objectText(row: Row, base: string): string {
+function objectText(row: FloorRow, base: string): string {
   const data = JSON.parse(row.data) as Record<string, unknown>;
   const created = new Date(row.created_at).toISOString();
   const updated =
@@ -64,24 +41,17 @@ function objectText(row: Row, base: string): string {
 }
 
 const server = createServer((req, res) => {
-  const url = new URL(req.url ?? '/', 'http://floor');
-  const where = JSON.parse(url.searchParams.get('where') ?? '{}') as {
-    classId: number;
-    createdAt: { $lte: { iso: string } };
-  };
-  const skip = Number(url.searchParams.get('skip') ?? 0);
-  const limit = Number(url.searchParams.get('limit') ?? 100);
-  const bound = Date.parse(where.createdAt.$lte.iso);
+  const { classId, bound, limit, skip } = floorQuery(req.url);
   sql
-    .unsafe<Row[]>(
+    .unsafe<FloorRow[]>(
       skip >= 100 ? DEEP_PAGE : FIRST_PAGE,
-      [WALLPAPER_CLASS, where.classId, bound, limit, skip],
+      [WALLPAPER_CLASS, classId, bound, limit, skip],
       { prepare: true },
     )
     .then((rows) => {
       const base = `http://${req.headers.host}`;
       const text = `{"results":[${rows.map((row) => objectText(row, base)).join(',')}]}`;
-      res.writeHead(200, { ...HEADERS, 'Content-Length': Buffer.byteLength(text) });
+      res.writeHead(200, { ...FLOOR_HEADERS, 'Content-Length': Buffer.byteLength(text) });
       res.end(text);
     })
     .catch(() => {

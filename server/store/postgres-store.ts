@@ -34,6 +34,16 @@ const FILL_LOCK = 7_261_019;
 
 const OBJECT_COLUMNS = 'class, object_id, created_at, updated_at, data::text AS data';
 
+/** Times are milliseconds since 1970 and counts are small: 64-bit integers are safe as numbers. */
+export const NUMBER_TYPES = {
+  bigint: {
+    to: 20,
+    from: [20],
+    serialize: (value: number) => String(value),
+    parse: (value: string) => Number(value),
+  },
+};
+
 /** A database address as it may be shown: without its password. */
 export function shownAddress(url: string): string {
   try {
@@ -149,15 +159,7 @@ export async function openPostgresStore(url: string): Promise<CatalogueStore> {
     max: POOL_SIZE,
     onnotice: () => {},
     connection: { statement_timeout: STATEMENT_TIMEOUT_MS, application_name: 'tessaly' },
-    // Times are milliseconds since 1970: safe as numbers.
-    types: {
-      bigint: {
-        to: 20,
-        from: [20],
-        serialize: (value: number) => String(value),
-        parse: (value: string) => Number(value),
-      },
-    },
+    types: NUMBER_TYPES,
   });
   let version = 0;
   try {
