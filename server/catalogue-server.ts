@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import type { CatalogueStore } from './store/catalogue-store.ts';
+import type { CatalogueStore, FoundRows } from './store/catalogue-store.ts';
 import { openStore } from './store/open-store.ts';
 import { LOCAL_PICTURE_PREFIX, PICTURES_DIR, THUMBNAILS_DIR } from './data-layout.ts';
 import { AnswerCache } from './answer-cache.ts';
@@ -176,24 +176,29 @@ async function readObject(
   return { status: 200, text: objectText(row, answer) };
 }
 
-async function readPage(
+function readPage(
   className: string,
   find: FindQuery,
   cacheKey: string,
   answer: AnswerContext,
   context: Context,
-): Promise<ApiAnswer> {
+): Answered {
   const { store, answers } = context;
   // A change seen while the page was read may not be in it: such a page is not kept.
   const generation = answers.generation;
-  if (!answers.hasClass(className)) {
-    if (!(await store.classExists(className))) throw unknownClass();
-    answers.addClass(className);
-  }
-  const { rows, count } = await store.findRows(className, find, answer.pictureBase);
-  const text = pageText(rows, count, answer);
-  if (answers.generation === generation) answers.set(cacheKey, text);
-  return { status: 200, text };
+  const answered = ({ rows, count }: FoundRows): ApiAnswer => {
+    const text = pageText(rows, count, answer);
+    if (answers.generation === generation) answers.set(cacheKey, text);
+    return { status: 200, text };
+  };
+  if (!answers.hasClass(className))
+    return store.classExists(className).then(async (exists) => {
+      if (!exists) throw unknownClass();
+      answers.addClass(className);
+      return answered(await store.findRows(className, find, answer.pictureBase));
+    });
+  const found = store.findRows(className, find, answer.pictureBase);
+  return found instanceof Promise ? found.then(answered) : answered(found);
 }
 
 function answerRead(

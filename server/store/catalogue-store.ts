@@ -49,7 +49,12 @@ export interface CatalogueStore {
   classExists(className: string): Promise<boolean>;
   /** Every class, by name. */
   classNames(): Promise<string[]>;
-  findRows(className: string, query: FindQuery, pictureBase?: string): Promise<FoundRows>;
+  /** A store that reads without waiting may answer the rows themselves: the hot path awaits nothing then. */
+  findRows(
+    className: string,
+    query: FindQuery,
+    pictureBase?: string,
+  ): FoundRows | Promise<FoundRows>;
   getRow(className: string, objectId: string): Promise<StoredRow | null>;
   getObject(className: string, objectId: string): Promise<StoredObject | null>;
   /** Inserts or replaces each by (class, objectId) in one transaction; new classes are made. */

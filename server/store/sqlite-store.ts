@@ -104,7 +104,7 @@ export function sqliteStore(db: Db, description: string): CatalogueStore {
     classExists: async (className) => classExists(db, className),
     classNames: async () =>
       db.prepare('SELECT name FROM classes ORDER BY name').pluck().all() as string[],
-    findRows: async (className, query, pictureBase) => findRows(db, className, query, pictureBase),
+    findRows: (className, query, pictureBase) => findRows(db, className, query, pictureBase),
     getRow: async (className, objectId) => getRow(db, className, objectId),
     getObject: async (className, objectId) => getObject(db, className, objectId),
     upsertObjects: async (objects) => upsertAll(objects),
