@@ -76,6 +76,26 @@ describe.each(TEST_STORES)('the %s store', (_name, open) => {
     expect(regexCount.count).toBe(5);
   });
 
+  it('pages and counts a $regex over more rows than one read brings', async () => {
+    const texts = Array.from({ length: 1200 }, (_, i) => `x${i}`);
+    await store.upsertObjects(
+      texts.map((t, i) => ({ ...object(`r${i}`, 20_000 + i, { t }), className: 'R' })),
+    );
+    const matching = texts.filter((t) => /^x1/.test(t)).map((t) => `r${t.slice(1)}`);
+    const page = await store.findRows(
+      'R',
+      query({
+        where: '{"t":{"$regex":"^x1"}}',
+        order: 'createdAt',
+        limit: '3',
+        skip: '250',
+        count: '1',
+      }),
+    );
+    expect(page.rows.map((r) => r.object_id)).toEqual(matching.slice(250, 253));
+    expect(page.count).toBe(matching.length);
+  });
+
   it('updates in one transaction, and stores nothing when the change throws', async () => {
     const updated = await store.updateObject('Wallpaper', 'b', (current) => ({
       ...current,
