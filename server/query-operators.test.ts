@@ -87,6 +87,15 @@ describe.each(TEST_STORES)('query operators on %s', (_store, open) => {
     expect(await ids(where)).toEqual(expected);
   });
 
+  it.each<[string, string, string[]]>([
+    ['missing first, then numbers, then texts', 'n', ['a', 'b', 'd', 'c']],
+    ['descending, texts first', '-n', ['c', 'd', 'b', 'a']],
+    ['booleans as 0 and 1, after missing fields', 'flag', ['c', 'd', 'b', 'a']],
+    ['texts byte by byte, capitals first', 's', ['c', 'a', 'b', 'd']],
+  ])('orders by a field: %s', async (_name, order, expected) => {
+    expect(await ids({}, order)).toEqual(expected);
+  });
+
   it('orders by image as answered', async () => {
     expect(await ids({ image: { $exists: true } }, 'image')).toEqual(['b', 'a']);
     expect(await ids({ image: { $exists: true } }, '-image')).toEqual(['a', 'b']);

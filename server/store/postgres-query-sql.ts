@@ -194,16 +194,30 @@ export function whereSql(className: string, conditions: readonly Condition[], sq
   };
 }
 
+/**
+ * A field's order terms, sorting as the embedded store does whatever the values' types: missing
+ * and null first, then numbers (booleans as 0 and 1), then texts byte by byte (arrays and objects
+ * as their JSON text), so the database's collation never matters.
+ */
+function fieldOrder(field: string, direction: string, sql: PgSql): string[] {
+  const value = fieldJson(field, sql);
+  const text =
+    field === IMAGE_FIELD && sql.pictureBase !== undefined
+      ? fieldText(field, sql)
+      : `(CASE jsonb_typeof(${value}) WHEN 'string' THEN ${value} #>> '{}' ELSE ${value}::text END)`;
+  return [
+    `(CASE jsonb_typeof(${value}) WHEN 'number' THEN 1 WHEN 'boolean' THEN 1 WHEN 'string' THEN 2 WHEN 'array' THEN 2 WHEN 'object' THEN 2 ELSE 0 END) ${direction}`,
+    `(CASE jsonb_typeof(${value}) WHEN 'number' THEN ${value}::numeric WHEN 'boolean' THEN (CASE WHEN ${value} = 'true'::jsonb THEN 1 ELSE 0 END) END) ${direction}`,
+    `(CASE WHEN jsonb_typeof(${value}) IN ('string', 'array', 'object') THEN ${text} END) COLLATE "C" ${direction}`,
+  ];
+}
+
 /** Order terms, insertion order breaking ties in the last key's direction so the index serves. */
 export function orderSql(order: readonly OrderKey[], sql: PgSql): string {
-  const keys = order.map(({ target, descending }) => {
+  const keys = order.flatMap(({ target, descending }) => {
     const direction = descending ? 'DESC' : 'ASC';
-    if (target.kind === 'column') return `${target.column} ${direction}`;
-    // Records without the field first when ascending, as the embedded store sorts them.
-    const nulls = descending ? 'NULLS LAST' : 'NULLS FIRST';
-    if (target.field === IMAGE_FIELD && sql.pictureBase !== undefined)
-      return `${fieldText(IMAGE_FIELD, sql)} COLLATE "C" ${direction} ${nulls}`;
-    return `${fieldJson(target.field, sql)} ${direction} ${nulls}`;
+    if (target.kind === 'column') return [`${target.column} ${direction}`];
+    return fieldOrder(target.field, direction, sql);
   });
   const last = order[order.length - 1];
   keys.push(`id ${last?.descending ? 'DESC' : 'ASC'}`);
