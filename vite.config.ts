@@ -48,6 +48,8 @@ export default defineConfig(({ command, mode }) => {
       include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
       environment: 'node',
       testTimeout: 20000,
+      // One PostgreSQL for the run: the store's tests and the several-instance tests use it.
+      globalSetup: ['server/testing/postgres-global-setup.ts'],
     },
   };
 });

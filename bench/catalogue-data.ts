@@ -6,6 +6,7 @@ import { ensureClass, openCatalogueDb } from '../server/catalogue-db.ts';
 import { DATABASE_FILE, PICTURES_DIR } from '../server/data-layout.ts';
 import { DEMO_CATEGORIES, DEMO_RECORDS, demoImagePath } from '../server/seed/demo-catalogue.ts';
 import { seedIfEmpty } from '../server/seed/seed-catalogue.ts';
+import { openSqliteStore } from '../server/store/sqlite-store.ts';
 
 /** Bump when the generated catalogue changes shape, so cached ones are made again. */
 const DATA_VERSION = 'v1';
@@ -67,11 +68,11 @@ export async function benchCatalogue(wallpapers: number): Promise<BenchCatalogue
   rmSync(root, { recursive: true, force: true });
   const building = join(root, 'building');
   mkdirSync(building, { recursive: true });
-  const db = openCatalogueDb(join(building, DATABASE_FILE));
+  const store = openSqliteStore(join(building, DATABASE_FILE));
   try {
-    await seedIfEmpty(db, join(building, PICTURES_DIR));
+    await seedIfEmpty(store, join(building, PICTURES_DIR));
   } finally {
-    db.close();
+    await store.close();
   }
   const seeded = (className: string) =>
     DEMO_RECORDS.filter((record) => record.className === className).length;

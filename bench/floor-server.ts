@@ -3,6 +3,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { WALLPAPER_CLASS } from '../catalogue-contract.ts';
+import { FLOOR_HEADERS, floorQuery, type FloorRow } from './floor-answer.ts';
 
 /**
  * The service figures' floor: a bare Node server doing the service's work for the bench's two
@@ -25,26 +26,8 @@ const deepPage = db.prepare(
   `SELECT ${COLUMNS} FROM objects WHERE id IN (SELECT id FROM objects WHERE class = ? AND class_id = ? AND created_at <= ? ORDER BY ${ORDER} LIMIT ? OFFSET ?) ORDER BY ${ORDER}`,
 );
 
-interface Row {
-  object_id: string;
-  created_at: number;
-  updated_at: number;
-  data: string;
-}
-
-const HEADERS = {
-  'Access-Control-Allow-Origin': '*',
-  'Access-Control-Allow-Methods': 'GET, HEAD, POST, PUT, DELETE, OPTIONS',
-  'Access-Control-Allow-Headers':
-    'Content-Type, Origin, Range, If-None-Match, If-Modified-Since, X-LC-Id, X-LC-Key, X-LC-Sign, X-LC-Session, X-LC-Prod, X-LC-UA',
-  'Access-Control-Expose-Headers': 'Content-Length, Content-Range, ETag, Last-Modified',
-  'Access-Control-Max-Age': '86400',
-  'Content-Type': 'application/json;charset=utf-8',
-  'Cache-Control': 'no-store',
-};
-
 /** Every bench record is stored as `{"image":"/files/...",...}`. */
-function objectText(row: Row, base: string): string {
+function objectText(row: FloorRow, base: string): string {
   const created = new Date(row.created_at).toISOString();
   const updated =
     row.updated_at === row.created_at ? created : new Date(row.updated_at).toISOString();
@@ -52,24 +35,17 @@ function objectText(row: Row, base: string): string {
 }
 
 const server = createServer((req, res) => {
-  const url = new URL(req.url ?? '/', 'http://floor');
-  const where = JSON.parse(url.searchParams.get('where') ?? '{}') as {
-    classId: number;
-    createdAt: { $lte: { iso: string } };
-  };
-  const skip = Number(url.searchParams.get('skip') ?? 0);
-  const limit = Number(url.searchParams.get('limit') ?? 100);
-  const bound = Date.parse(where.createdAt.$lte.iso);
+  const { classId, bound, limit, skip } = floorQuery(req.url);
   const rows = (skip >= 100 ? deepPage : firstPage).all(
     WALLPAPER_CLASS,
-    where.classId,
+    classId,
     bound,
     limit,
     skip,
-  ) as Row[];
+  ) as FloorRow[];
   const base = `http://${req.headers.host}`;
   const text = `{"results":[${rows.map((row) => objectText(row, base)).join(',')}]}`;
-  res.writeHead(200, { ...HEADERS, 'Content-Length': Buffer.byteLength(text) });
+  res.writeHead(200, { ...FLOOR_HEADERS, 'Content-Length': Buffer.byteLength(text) });
   res.end(text);
 });
 server.listen(0, '127.0.0.1', () => {

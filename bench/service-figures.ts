@@ -14,7 +14,7 @@ import { realQueryPath, type QueryKind } from './real-queries.ts';
 import { startSettled } from './start-settled.ts';
 
 const CONNECTIONS = 64;
-const ROUND_SECONDS = 4;
+export const ROUND_SECONDS = 4;
 /**
  * Turns of floor and service in a comparison: many short turns touch both alike with drift, and
  * their medians let a burst of other work on the machine spoil one turn, not the figure.
@@ -58,7 +58,7 @@ function answer(url: string, path: string): Promise<string> {
 }
 
 /** The floor must send what the service sends, byte for byte, or its figures mean nothing. */
-async function checkSameAnswers(serviceUrl: string, floorUrl: string): Promise<void> {
+export async function checkSameAnswers(serviceUrl: string, floorUrl: string): Promise<void> {
   for (const kind of ['first', 'deep'] as const) {
     for (const n of [0, 1234, 98_765]) {
       const path = realQueryPath(kind, n);
@@ -109,7 +109,7 @@ function residentMegabytes(child: ChildService): number {
 }
 
 /** Service and floor in turns, so drift on a shared machine touches both alike. */
-async function interleaved(serviceUrl: string, floorUrl: string, kind: QueryKind) {
+export async function interleaved(serviceUrl: string, floorUrl: string, kind: QueryKind) {
   const service: LoadResult[] = [];
   const floor: LoadResult[] = [];
   for (let turn = 0; turn < TURNS; turn++) {
@@ -124,7 +124,7 @@ async function interleaved(serviceUrl: string, floorUrl: string, kind: QueryKind
   return { service: summary(service), floor: summary(floor) };
 }
 
-const withFaults = (figure: Figure, faults: number): Figure =>
+export const withFaults = (figure: Figure, faults: number): Figure =>
   faults > 0 ? { ...figure, holds: false, note: `${faults} errors or non-2xx` } : figure;
 
 /** Real-query throughput and p99 against the same-work floor, the kept answer beside them, and memory. */
@@ -193,11 +193,15 @@ export async function throughputFigures(
   }
 }
 
-/** Throughput of several load processes together, each its own autocannon. */
-async function loadFromProcesses(url: string, traffic: Traffic, seconds: number): Promise<number> {
+/** Throughput of several load processes together, each its own autocannon, spread over `urls`. */
+export async function loadFromProcesses(
+  urls: readonly string[],
+  traffic: Traffic,
+  seconds: number,
+): Promise<number> {
   const runs = Array.from({ length: LOAD_PROCESSES }, (_, i) => {
     const args = [
-      url,
+      urls[i % urls.length]!,
       traffic,
       String(CONNECTIONS_PER_LOAD_PROCESS),
       String(seconds),
@@ -234,8 +238,8 @@ export async function workerFigures(
     const service = track(await spawnCatalogue(dataDir, { workers }));
     try {
       await startSettled(service.child.pid ?? 0);
-      await loadFromProcesses(service.url, 'first', 1);
-      throughput.set(workers, await loadFromProcesses(service.url, 'first', ROUND_SECONDS));
+      await loadFromProcesses([service.url], 'first', 1);
+      throughput.set(workers, await loadFromProcesses([service.url], 'first', ROUND_SECONDS));
     } finally {
       await service.stop();
     }

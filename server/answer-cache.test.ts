@@ -5,8 +5,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HOT_CLASS, WALLPAPER_CLASS } from '../catalogue-contract.ts';
 import { AnswerCache } from './answer-cache.ts';
-import { openCatalogueDb } from './catalogue-db.ts';
-import { openCatalogue, type Catalogue } from './commands/catalogue-files.ts';
+import { openStoredCatalogue, type StoredCatalogue } from './commands/catalogue-files.ts';
 import { canonicalQuery, parseFindQuery, parseKeys } from './find-query.ts';
 import { importPictures } from './commands/import-pictures.ts';
 import { removeObjects } from './commands/remove-objects.ts';
@@ -23,15 +22,15 @@ import {
 const SETTLE_MS = 100;
 
 let service: TempCatalogue;
-let catalogue: Catalogue;
+let catalogue: StoredCatalogue;
 
 beforeAll(async () => {
   service = await startTempCatalogue();
   // Another connection, as a catalogue command run beside the service has.
-  catalogue = openCatalogue(service.dataDir);
+  catalogue = await openStoredCatalogue({ dataDir: service.dataDir });
 }, SEED_TIMEOUT_MS);
 afterAll(async () => {
-  catalogue.db.close();
+  await catalogue.store.close();
   await service.dispose();
 });
 
@@ -60,7 +59,7 @@ describe('kept answers', () => {
   it('show a record removed by another process', async () => {
     const before = await keptIds(WALLPAPER_CLASS);
     const [gone, next] = before;
-    removeObjects(catalogue, WALLPAPER_CLASS, [gone ?? '']);
+    await removeObjects(catalogue, WALLPAPER_CLASS, [gone ?? '']);
     await delay(SETTLE_MS);
     const after = (await newest(WALLPAPER_CLASS)).results.map((object) => object.objectId);
     expect(after).not.toContain(gone);
@@ -92,8 +91,7 @@ describe('kept answers', () => {
 });
 
 describe('the bound on kept answers', () => {
-  const db = openCatalogueDb(':memory:');
-  afterAll(() => db.close());
+  const unchanged = () => 0;
 
   /** Offers an answer as the service does: once for each time its query is asked. */
   const ask = (cache: AnswerCache, key: string, text: string, times: number) => {
@@ -101,7 +99,7 @@ describe('the bound on kept answers', () => {
   };
 
   it('drops the oldest answers first and never passes its bound', () => {
-    const cache = new AnswerCache(db, 1000);
+    const cache = new AnswerCache(unchanged, 1000);
     const text = 'x'.repeat(200);
     for (const key of ['a', 'b', 'c', 'd', 'e']) ask(cache, key, text, 2);
     expect(cache.bytes).toBeLessThanOrEqual(1000);
@@ -110,7 +108,7 @@ describe('the bound on kept answers', () => {
   });
 
   it('keeps an answer from the second time its query is asked', () => {
-    const cache = new AnswerCache(db, 10_000);
+    const cache = new AnswerCache(unchanged, 10_000);
     ask(cache, 'once', 'one', 1);
     ask(cache, 'twice', 'two', 2);
     expect(cache.get('once')).toBeUndefined();
@@ -119,7 +117,7 @@ describe('the bound on kept answers', () => {
 
   it('counts the bytes of what it keeps, not the characters', () => {
     const measured = (text: string) => {
-      const cache = new AnswerCache(db, 10_000);
+      const cache = new AnswerCache(unchanged, 10_000);
       ask(cache, 'k', text, 2);
       expect(cache.get('k')?.toString()).toBe(text);
       return cache.bytes;
@@ -132,7 +130,7 @@ describe('the bound on kept answers', () => {
     ['keeps nothing at a bound of 0', 0, 10],
     ['refuses an answer larger than its whole bound', 500, 600],
   ])('%s', (_name, bound, length) => {
-    const cache = new AnswerCache(db, bound);
+    const cache = new AnswerCache(unchanged, bound);
     ask(cache, 'k', 'y'.repeat(length), 3);
     expect(cache.get('k')).toBeUndefined();
     expect(cache.bytes).toBe(0);

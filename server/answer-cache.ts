@@ -1,6 +1,4 @@
-import type { Db } from './catalogue-db.ts';
-
-/** How stale an answer may be after another process has committed to the database. */
+/** How stale an answer may be after the store's change version has moved. */
 export const ANSWER_STALE_MS = 50;
 
 /** A larger answer is never kept: one such page would push out hundreds of common ones. */
@@ -25,11 +23,11 @@ function keyHash(key: string): number {
 
 /**
  * Answer bytes by canonical query, at most `maxBytes` of them (oldest out first), all dropped
- * once the database has changed. An answer is kept from the second time its query is asked:
+ * once the store has changed. An answer is kept from the second time its query is asked:
  * most queries of varied traffic come once, and keeping those would only churn memory.
  * Kept answers are bytes outside the JavaScript heap, so they cost the collector nothing to trace.
- * `PRAGMA data_version` moves whenever another connection commits; asking costs a statement, so
- * it is asked at most once per `ANSWER_STALE_MS`.
+ * The store's change version moves whenever another connection commits; asking may cost a
+ * statement, so it is asked at most once per `ANSWER_STALE_MS`.
  */
 export class AnswerCache {
   readonly #version: () => unknown;
@@ -38,13 +36,13 @@ export class AnswerCache {
   readonly #classes = new Set<string>();
   readonly #maxBytes: number;
   #bytes = 0;
+  #generation = 0;
   #seenVersion: unknown;
   #checkedAt = 0;
 
-  constructor(db: Db, maxBytes: number) {
+  constructor(version: () => unknown, maxBytes: number) {
     this.#maxBytes = maxBytes;
-    const statement = db.prepare('PRAGMA data_version').pluck();
-    this.#version = () => statement.get();
+    this.#version = version;
     this.#seenVersion = this.#version();
     this.#checkedAt = Date.now();
   }
@@ -60,16 +58,23 @@ export class AnswerCache {
     this.#answers.clear();
     this.#classes.clear();
     this.#bytes = 0;
+    this.#generation += 1;
   }
 
-  /** Whether the class exists, asked of `lookup` once until the database changes. */
-  hasClass(name: string, lookup: () => boolean): boolean {
+  /** Moves whenever the kept answers are dropped: a page read across a move may be stale. */
+  get generation(): number {
+    return this.#generation;
+  }
+
+  /** Whether the class is known to exist; a lookup that found it tells `addClass`. */
+  hasClass(name: string): boolean {
     this.#dropWhenChanged();
-    if (this.#classes.has(name)) return true;
-    const exists = lookup();
-    // Class names are few and short; what a stranger asks for that does not exist is not kept.
-    if (exists) this.#classes.add(name);
-    return exists;
+    return this.#classes.has(name);
+  }
+
+  /** Class names are few and short; what a stranger asks for that does not exist is not kept. */
+  addClass(name: string): void {
+    this.#classes.add(name);
   }
 
   #dropWhenChanged(): void {

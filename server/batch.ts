@@ -34,9 +34,9 @@ function batchedCall(item: unknown): BatchedCall {
   };
 }
 
-function itemText(answer: () => ApiAnswer): string {
+async function itemText(answer: () => Promise<ApiAnswer>): Promise<string> {
   try {
-    const { text } = answer();
+    const { text } = await answer();
     return `{"success":${typeof text === 'string' ? text : text.toString()}}`;
   } catch (error) {
     if (!(error instanceof ServiceError)) throw error;
@@ -48,10 +48,16 @@ function itemText(answer: () => ApiAnswer): string {
  * Answers `POST /1.1/batch`: each request on its own, in order, each answer either
  * `{"success": ...}` or `{"error": {code, error}}`; one failing request stops none of the others.
  */
-export function answerBatch(body: unknown, answer: (call: BatchedCall) => ApiAnswer): ApiAnswer {
+export async function answerBatch(
+  body: unknown,
+  answer: (call: BatchedCall) => Promise<ApiAnswer>,
+): Promise<ApiAnswer> {
   if (!isPlainObject(body) || !Array.isArray(body.requests)) throw malformedJson();
   if (body.requests.length > MAX_BATCH_REQUESTS)
     throw badParameter(`A batch holds at most ${MAX_BATCH_REQUESTS} requests`);
-  const items = body.requests.map((item) => itemText(() => answer(batchedCall(item))));
+  const items: string[] = [];
+  // In order, one after another: a write is seen by the requests after it.
+  for (const item of body.requests)
+    items.push(await itemText(async () => answer(batchedCall(item))));
   return { status: 200, text: `[${items.join(',')}]` };
 }

@@ -22,6 +22,24 @@ export interface StoredRow {
   data: string;
 }
 
+/** Where each migrated picture came from, and what a migration could not copy (plain SQL for both stores). */
+export const MIGRATION_RECORDS = `CREATE TABLE migrated_pictures (
+     class TEXT NOT NULL,
+     object_id TEXT NOT NULL,
+     source_url TEXT NOT NULL,
+     local_image TEXT NOT NULL,
+     PRIMARY KEY (class, object_id)
+   );
+   CREATE TABLE migration_problems (
+     source TEXT NOT NULL,
+     class TEXT NOT NULL,
+     object_id TEXT NOT NULL,
+     kind TEXT NOT NULL,
+     address TEXT,
+     reason TEXT NOT NULL,
+     PRIMARY KEY (source, class, object_id)
+   );`;
+
 /** Each step moves the schema one version up; applied in order inside one transaction. */
 const MIGRATIONS: readonly string[] = [
   `CREATE TABLE classes (name TEXT PRIMARY KEY, created_at INTEGER NOT NULL);
@@ -46,23 +64,7 @@ const MIGRATIONS: readonly string[] = [
      copied INTEGER NOT NULL DEFAULT 0,
      PRIMARY KEY (source, class)
    );`,
-  // Where each migrated picture came from, and what a migration could not copy.
-  `CREATE TABLE migrated_pictures (
-     class TEXT NOT NULL,
-     object_id TEXT NOT NULL,
-     source_url TEXT NOT NULL,
-     local_image TEXT NOT NULL,
-     PRIMARY KEY (class, object_id)
-   );
-   CREATE TABLE migration_problems (
-     source TEXT NOT NULL,
-     class TEXT NOT NULL,
-     object_id TEXT NOT NULL,
-     kind TEXT NOT NULL,
-     address TEXT,
-     reason TEXT NOT NULL,
-     PRIMARY KEY (source, class, object_id)
-   );`,
+  MIGRATION_RECORDS,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -132,7 +134,8 @@ export function openCatalogueDb(file: string): Db {
   return db;
 }
 
-function toStored(row: StoredRow): StoredObject {
+/** A stored row read: its fields' JSON text parsed. */
+export function toStored(row: StoredRow): StoredObject {
   return {
     className: row.class,
     objectId: row.object_id,

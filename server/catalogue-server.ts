@@ -2,13 +2,9 @@ import { mkdirSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { classExists, findRows, getRow, openCatalogueDb, type Db } from './catalogue-db.ts';
-import {
-  DATABASE_FILE,
-  LOCAL_PICTURE_PREFIX,
-  PICTURES_DIR,
-  THUMBNAILS_DIR,
-} from './data-layout.ts';
+import type { CatalogueStore, FoundRows } from './store/catalogue-store.ts';
+import { openStore } from './store/open-store.ts';
+import { LOCAL_PICTURE_PREFIX, PICTURES_DIR, THUMBNAILS_DIR } from './data-layout.ts';
 import { AnswerCache } from './answer-cache.ts';
 import { objectText, pageText, publicObject, type AnswerContext } from './answer-text.ts';
 import { isoTime, jsonAnswer, type ApiAnswer, type ApiCall } from './api-answer.ts';
@@ -18,7 +14,7 @@ import { CompressedFiles } from './compressed-files.ts';
 import { fileInside, safeSegments, sendFile, sendStaticFile, sendText } from './file-response.ts';
 import { boundConnections, oneRequestAtATime, timeoutOptions } from './connection-bounds.ts';
 import { privacyPage } from './privacy-page.ts';
-import { canonicalQuery, parseFindQuery, parseKeys } from './find-query.ts';
+import { canonicalQuery, parseFindQuery, parseKeys, type FindQuery } from './find-query.ts';
 import { parseImageView, ThumbnailStore } from './thumbnails.ts';
 import { reportImageFaults } from './pictures/stored-images.ts';
 import { LAYOUT, printable } from './printable.ts';
@@ -46,6 +42,10 @@ export interface CatalogueServerOptions {
   checkStoredImages?: boolean;
   /** The most the kept answers may take; 0 keeps none. */
   answerCacheBytes?: number;
+  /** A PostgreSQL address to keep the catalogue in; without it, the data folder's SQLite file. */
+  databaseUrl?: string;
+  /** The pictures folder, when not the data folder's own (one folder that several instances share). */
+  picturesDir?: string;
 }
 
 export interface RunningCatalogueServer {
@@ -135,7 +135,7 @@ function decodedSegment(segment: string): string | null {
 }
 
 interface Context {
-  db: Db;
+  store: CatalogueStore;
   answers: AnswerCache;
   credentials: Credentials;
   picturesDir: string;
@@ -180,12 +180,52 @@ function routeOf(segments: readonly string[]): Route | null {
   return objectId === undefined ? 'class' : 'object';
 }
 
+/** A kept answer comes back at once; anything else waits for the store. */
+type Answered = ApiAnswer | Promise<ApiAnswer>;
+
+async function readObject(
+  className: string,
+  rawId: string,
+  answer: AnswerContext,
+  context: Context,
+): Promise<ApiAnswer> {
+  if (!(await context.store.classExists(className))) throw unknownClass();
+  const objectId = decodedSegment(rawId);
+  const row = objectId === null ? null : await context.store.getRow(className, objectId);
+  return { status: 200, text: objectText(row, answer) };
+}
+
+function readPage(
+  className: string,
+  find: FindQuery,
+  cacheKey: string,
+  answer: AnswerContext,
+  context: Context,
+): Answered {
+  const { store, answers } = context;
+  // A change seen while the page was read may not be in it: such a page is not kept.
+  const generation = answers.generation;
+  const answered = ({ rows, count }: FoundRows): ApiAnswer => {
+    const text = pageText(rows, count, answer);
+    if (answers.generation === generation) answers.set(cacheKey, text);
+    return { status: 200, text };
+  };
+  if (!answers.hasClass(className))
+    return store.classExists(className).then(async (exists) => {
+      if (!exists) throw unknownClass();
+      answers.addClass(className);
+      return answered(await store.findRows(className, find, answer.pictureBase));
+    });
+  const found = store.findRows(className, find, answer.pictureBase);
+  return found instanceof Promise ? found.then(answered) : answered(found);
+}
+
 function answerRead(
   call: ApiCall,
   className: string,
   rawId: string | undefined,
   context: Context,
-): ApiAnswer {
+): Answered {
   const params = new URLSearchParams(call.query);
   const find = rawId === undefined ? parseFindQuery(params, context.limits) : null;
   const answer: AnswerContext = {
@@ -193,32 +233,22 @@ function answerRead(
     keys: parseKeys(params.get('keys'), context.limits.maxKeys),
     returnAcl: params.get('returnACL') === 'true',
   };
-  if (find === null) {
-    if (!classExists(context.db, className)) throw unknownClass();
-    const objectId = decodedSegment(rawId ?? '');
-    const row = objectId === null ? null : getRow(context.db, className, objectId);
-    return { status: 200, text: objectText(row, answer) };
-  }
+  if (find === null) return readObject(className, rawId ?? '', answer, context);
   // Answers differ by picture base too: two Host headers must never share one.
   const cacheKey = `${className}\n${answer.pictureBase}\n${answer.returnAcl}\n${canonicalQuery(find, answer.keys)}`;
-  const kept = context.answers.get(cacheKey);
-  if (kept !== undefined) return { status: 200, text: kept };
-  if (!context.answers.hasClass(className, () => classExists(context.db, className)))
-    throw unknownClass();
-  const { rows, count } = findRows(context.db, className, find, answer.pictureBase);
-  const text = pageText(rows, count, answer);
-  context.answers.set(cacheKey, text);
-  return { status: 200, text };
+  const cached = context.answers.get(cacheKey);
+  if (cached !== undefined) return { status: 200, text: cached };
+  return readPage(className, find, cacheKey, answer, context);
 }
 
-function answerApi(call: ApiCall, context: Context): ApiAnswer {
+function answerApi(call: ApiCall, context: Context): Answered {
   const route = routeOf(call.segments);
   if (route === null) throw notFound();
   if (!ALLOWED[route].includes(call.method)) throw new MethodNotAllowed(ALLOWED[route]);
   if (call.access === null) throw unauthorized();
   if (route === 'date') return jsonAnswer(200, { __type: 'Date', iso: isoTime(Date.now()) });
   if (route === 'batch')
-    return answerBatch(call.body, (batched) => answerApi({ ...call, ...batched }, context));
+    return answerBatch(call.body, async (batched) => answerApi({ ...call, ...batched }, context));
   const [, rawClass, rawId] = call.segments;
   const className = decodedSegment(rawClass ?? '');
   if (className === null || !CLASS_NAME.test(className)) {
@@ -227,7 +257,7 @@ function answerApi(call: ApiCall, context: Context): ApiAnswer {
   if (call.method === 'GET' || call.method === 'HEAD')
     return answerRead(call, className, rawId, context);
   return answerWrite(call, className, decodedSegment(rawId ?? '') ?? '', {
-    db: context.db,
+    store: context.store,
     picturesDir: context.picturesDir,
     answerObject: (object) => publicObject(object, call.base, null),
     // This process's own commits do not move the database's version: drop kept answers now.
@@ -244,7 +274,7 @@ function handleApi(
   context: Context,
 ): Promise<void> | undefined {
   const method = req.method ?? 'GET';
-  const answer = (body: unknown): void => {
+  const answer = (body: unknown): Promise<void> | undefined => {
     const call: ApiCall = {
       method,
       segments,
@@ -253,13 +283,15 @@ function handleApi(
       access: accessOf(req.headers, context.credentials),
       base: pictureBase(req, context),
     };
-    const { status, text } = answerApi(call, context);
-    sendJsonText(res, status, text, true);
+    const answered = answerApi(call, context);
+    if (answered instanceof Promise)
+      return answered.then(({ status, text }) => sendJsonText(res, status, text, true));
+    sendJsonText(res, answered.status, answered.text, true);
+    return undefined;
   };
   if (method === 'POST' || method === 'PUT' || method === 'DELETE')
     return readJsonBody(req).then(answer);
-  answer(undefined);
-  return undefined;
+  return answer(undefined);
 }
 
 async function handleStatic(
@@ -369,22 +401,25 @@ export function listeningUrl(host: string, port: number): string {
   return `http://${shown.includes(':') ? `[${shown}]` : shown}:${port}`;
 }
 
-/** Opens the data folder's catalogue, made and brought up to date if needed, seeded when asked. */
+/** Where the service keeps its records and pictures. */
+export type ServiceData = Pick<CatalogueServerOptions, 'dataDir' | 'databaseUrl' | 'picturesDir'>;
+
+/** Opens the catalogue, made and brought up to date if needed, seeded when asked. */
 export async function openServiceData(
-  dataDir: string,
+  where: ServiceData,
   seed: boolean,
-): Promise<{ db: Db; picturesDir: string }> {
-  mkdirSync(dataDir, { recursive: true });
-  const picturesDir = join(dataDir, PICTURES_DIR);
+): Promise<{ store: CatalogueStore; picturesDir: string }> {
+  mkdirSync(where.dataDir, { recursive: true });
+  const picturesDir = where.picturesDir ?? join(where.dataDir, PICTURES_DIR);
   mkdirSync(picturesDir, { recursive: true });
-  const db = openCatalogueDb(join(dataDir, DATABASE_FILE));
+  const store = await openStore(where.dataDir, where.databaseUrl);
   try {
-    if (seed) await seedIfEmpty(db, picturesDir);
+    if (seed) await seedIfEmpty(store, picturesDir);
   } catch (error) {
-    db.close();
+    await store.close();
     throw error;
   }
-  return { db, picturesDir };
+  return { store, picturesDir };
 }
 
 /** Opens (and seeds) the catalogue in `dataDir` and serves it over HTTP. */
@@ -397,11 +432,14 @@ export async function startCatalogueServer(
   const host = options.host ?? '127.0.0.1';
   const limits: ServiceLimits = { ...DEFAULT_LIMITS, ...options.limits };
   const warn = options.onWarning ?? ((message: string) => console.warn(printable(message, LAYOUT)));
-  const { db, picturesDir } = await openServiceData(options.dataDir, options.seed ?? true);
+  const { store, picturesDir } = await openServiceData(options, options.seed ?? true);
   let port = options.port;
   const context: Context = {
-    db,
-    answers: new AnswerCache(db, options.answerCacheBytes ?? DEFAULT_ANSWER_CACHE_BYTES),
+    store,
+    answers: new AnswerCache(
+      () => store.changeVersion(),
+      options.answerCacheBytes ?? DEFAULT_ANSWER_CACHE_BYTES,
+    ),
     credentials: { appId: options.appId, appKey: options.appKey, masterKey: options.masterKey },
     picturesDir,
     thumbnails: new ThumbnailStore(join(options.dataDir, THUMBNAILS_DIR)),
@@ -436,8 +474,7 @@ export async function startCatalogueServer(
   });
   await new Promise<void>((resolve, reject) => {
     server.once('error', (error) => {
-      db.close();
-      reject(error);
+      void store.close().finally(() => reject(error));
     });
     server.listen(options.port, host, () => resolve());
   });
@@ -447,7 +484,7 @@ export async function startCatalogueServer(
   const checked =
     options.checkStoredImages === false
       ? Promise.resolve()
-      : reportImageFaults(db, warn, stopCheck.signal).catch((error: unknown) =>
+      : reportImageFaults(store, warn, stopCheck.signal).catch((error: unknown) =>
           warn(`catalogue service: checking the stored images failed: ${describe(error)}`),
         );
   return {
@@ -458,11 +495,9 @@ export async function startCatalogueServer(
         stopCheck.abort();
         server.close((error) => {
           // Renditions still being made would write into a folder that may be going away.
-          void Promise.all([checked, context.thumbnails.settled()]).finally(() => {
-            db.close();
-            if (error) reject(error);
-            else resolve();
-          });
+          void Promise.all([checked, context.thumbnails.settled()])
+            .finally(() => store.close())
+            .then(() => (error ? reject(error) : resolve()), reject);
         });
         server.closeAllConnections();
       }),

@@ -1,7 +1,15 @@
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 import { HOT_CLASS, WALLPAPER_CLASS } from '../catalogue-contract.ts';
 import { isServiceWorker, serveCatalogue } from './service-workers.ts';
-import { openCatalogue, type Catalogue } from './commands/catalogue-files.ts';
+import { isPostgresUrl, shownAddress } from './store/postgres-store.ts';
+import {
+  openCatalogue,
+  openStoredCatalogue,
+  type Catalogue,
+  type CatalogueLocation,
+  type StoredCatalogue,
+} from './commands/catalogue-files.ts';
+import { copyCatalogue } from './commands/copy-catalogue.ts';
 import { CommandError } from './commands/command-error.ts';
 import { importPictures } from './commands/import-pictures.ts';
 import { formatObject, imageWarning, listObjects } from './commands/list-objects.ts';
@@ -27,9 +35,11 @@ const USAGE = `Usage: npm run catalogue -- <command> [options]   (every command 
                                                           download again the pictures that failed
   verify --from <url> --app-id <id> --key <key> [--master] [--allow-private-addresses]
                                                           compare this catalogue with the source
+  copy --to <postgres://…|folder>                         copy this catalogue, records and all, and compare
 Exit codes: 0 done, 1 refused or failed, 3 finished with something left (migrate) or differences (verify).
 Settings come from TESSALY_PORT, TESSALY_HOST, TESSALY_DATA_DIR, TESSALY_APP_ID, TESSALY_APP_KEY,
-TESSALY_MASTER_KEY, TESSALY_PUBLIC_URL, TESSALY_WORKERS and TESSALY_ANSWER_CACHE_MB; limits from ${Object.values(LIMIT_VARIABLES).join(', ')}.`;
+TESSALY_MASTER_KEY, TESSALY_PUBLIC_URL, TESSALY_WORKERS, TESSALY_ANSWER_CACHE_MB, TESSALY_DATABASE_URL
+and TESSALY_PICTURES_DIR; limits from ${Object.values(LIMIT_VARIABLES).join(', ')}.`;
 
 // Everything printed passes through these: records, file names and sources are anyone's text.
 const say = (text: string): void => console.log(printable(text, LAYOUT));
@@ -66,10 +76,33 @@ const text = (value: string | boolean | undefined): string | undefined =>
 const dataDirOf = (data: unknown): string =>
   typeof data === 'string' ? data : settingsFromEnv().dataDir;
 
+/** Where the service would find its catalogue with these settings. */
+function locationOf(data: unknown): CatalogueLocation {
+  const { databaseUrl, picturesDir } = settingsFromEnv();
+  return { dataDir: dataDirOf(data), databaseUrl, picturesDir };
+}
+
+async function withStore<T>(
+  where: CatalogueLocation,
+  work: (catalogue: StoredCatalogue) => Promise<T>,
+): Promise<T> {
+  const catalogue = await openStoredCatalogue(where);
+  try {
+    return await work(catalogue);
+  } finally {
+    await catalogue.store.close();
+  }
+}
+
+/** A migration run works on a data folder's file; PostgreSQL gets its result through `copy`. */
 async function withCatalogue<T>(
   data: unknown,
   work: (catalogue: Catalogue) => Promise<T> | T,
 ): Promise<T> {
+  if (settingsFromEnv().databaseUrl !== undefined)
+    throw new CommandError(
+      'migrate works on a data folder: run it without TESSALY_DATABASE_URL, then copy the folder into PostgreSQL with `copy --to <url>`',
+    );
   const catalogue = openCatalogue(dataDirOf(data));
   try {
     return await work(catalogue);
@@ -98,6 +131,8 @@ async function serve(args: string[]): Promise<void> {
       publicUrl: settings.publicUrl,
       answerCacheBytes: settings.answerCacheBytes,
       limits: settings.limits,
+      databaseUrl: settings.databaseUrl,
+      picturesDir: settings.picturesDir,
     },
     settings.workers,
   );
@@ -112,7 +147,8 @@ async function serve(args: string[]): Promise<void> {
     return;
   }
   const workers = settings.workers === 1 ? '' : `, ${settings.workers} workers`;
-  say(`Tessaly catalogue service at ${server.url} (data in ${dataDir}${workers})`);
+  const data = settings.databaseUrl === undefined ? dataDir : shownAddress(settings.databaseUrl);
+  say(`Tessaly catalogue service at ${server.url} (data in ${data}${workers})`);
 }
 
 async function importCommand(args: string[]): Promise<void> {
@@ -131,7 +167,7 @@ async function importCommand(args: string[]): Promise<void> {
     throw new CommandError(`import needs --class ${WALLPAPER_CLASS} or --hot`);
   const classId = wholeNumber(text(values['class-id']), '--class-id');
   const { limits } = settingsFromEnv();
-  const ids = await withCatalogue(values.data, (catalogue) =>
+  const ids = await withStore(locationOf(values.data), async (catalogue) =>
     importPictures(catalogue, {
       folder,
       className,
@@ -154,7 +190,7 @@ async function list(args: string[]): Promise<void> {
     throw new CommandError('list takes exactly one class name');
   const classId = wholeNumber(text(values['class-id']), '--class-id');
   const limit = wholeNumber(text(values.limit), '--limit') ?? 50;
-  const objects = await withCatalogue(values.data, (catalogue) =>
+  const objects = await withStore(locationOf(values.data), async (catalogue) =>
     listObjects(catalogue, { className, classId, limit }),
   );
   say(['objectId', 'createdAt', 'classId', 'image'].join('\t'));
@@ -169,7 +205,7 @@ async function remove(args: string[]): Promise<void> {
   const { values, positionals } = parse(args, {});
   const [className, ...objectIds] = positionals;
   if (className === undefined) throw new CommandError('remove needs a class name and objectIds');
-  const { removed, warnings } = await withCatalogue(values.data, (catalogue) =>
+  const { removed, warnings } = await withStore(locationOf(values.data), async (catalogue) =>
     removeObjects(catalogue, className, objectIds),
   );
   for (const warning of warnings) warn(warning);
@@ -275,7 +311,7 @@ async function migrate(args: string[]): Promise<void> {
 async function verify(args: string[]): Promise<void> {
   const { values, positionals } = parse(args, SOURCE_OPTIONS);
   if (positionals.length > 0) throw new CommandError('verify takes no positional arguments');
-  const results = await withCatalogue(values.data, (catalogue) =>
+  const results = await withStore(locationOf(values.data), async (catalogue) =>
     verifyCatalogue(catalogue, {
       ...sourceOptions(values, 'verify'),
       signal: interruptSignal(),
@@ -293,8 +329,36 @@ async function verify(args: string[]): Promise<void> {
   if (differences > 0) process.exitCode = EXIT_SOMETHING_LEFT;
 }
 
+async function copy(args: string[]): Promise<void> {
+  const { values, positionals } = parse(args, { to: { type: 'string' } });
+  const to = text(values.to);
+  if (to === undefined || positionals.length > 0)
+    throw new CommandError('copy needs --to <postgres://…> or --to <folder>');
+  const target: CatalogueLocation = isPostgresUrl(to)
+    ? {
+        dataDir: dataDirOf(values.data),
+        databaseUrl: to,
+        picturesDir: settingsFromEnv().picturesDir,
+      }
+    : { dataDir: to };
+  const from = locationOf(values.data);
+  const { records, differences } = await withStore(from, (source) =>
+    withStore(target, (copy) =>
+      copyCatalogue(source, copy, (done) => say(`${done} records copied`)),
+    ),
+  );
+  for (const difference of differences) say(difference);
+  say(
+    differences.length === 0
+      ? `Copied ${records} records; the copy matches`
+      : `${differences.length} differences`,
+  );
+  if (differences.length > 0) process.exitCode = EXIT_SOMETHING_LEFT;
+}
+
 const COMMANDS: Record<string, (args: string[]) => Promise<void>> = {
   serve,
+  copy,
   import: importCommand,
   list,
   remove,

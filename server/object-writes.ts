@@ -1,16 +1,11 @@
 import { randomBytes } from 'node:crypto';
-import {
-  deleteObject,
-  getObject,
-  upsertObject,
-  type Db,
-  type StoredObject,
-} from './catalogue-db.ts';
+import type { StoredObject } from './catalogue-db.ts';
 import { HOT_CLASS, WALLPAPER_CLASS } from '../catalogue-contract.ts';
 import { checkedFieldName } from './find-query.ts';
 import { IMAGE_FIELD, storedPicture } from './picture-address.ts';
 import { imageFault, localPictureName, pictureFileInside } from './pictures/picture-name.ts';
 import { badParameter, malformedJson, ServiceError } from './service-error.ts';
+import type { CatalogueStore } from './store/catalogue-store.ts';
 
 /** The classes a master-key write may change. */
 export const WRITABLE_CLASSES: ReadonlySet<string> = new Set([WALLPAPER_CLASS, HOT_CLASS]);
@@ -22,7 +17,7 @@ export const MAX_OBJECT_BYTES = 128 * 1024;
 const SERVICE_FIELDS = new Set(['objectId', 'createdAt', 'updatedAt']);
 
 export interface WriteContext {
-  db: Db;
+  store: CatalogueStore;
   picturesDir: string;
   /** Base of answered picture addresses: a value read back is stored as the path it came from. */
   pictureBase: string;
@@ -135,11 +130,11 @@ function appliedFields(
 
 const newObjectId = (): string => randomBytes(12).toString('hex');
 
-export function createObject(
+export async function createObject(
   className: string,
   body: unknown,
   context: WriteContext,
-): StoredObject {
+): Promise<StoredObject> {
   const object: StoredObject = {
     className,
     objectId: newObjectId(),
@@ -147,36 +142,24 @@ export function createObject(
     updatedAt: context.now,
     data: appliedFields(body, {}, context),
   };
-  upsertObject(context.db, object);
+  await context.store.upsertObjects([object]);
   return object;
 }
 
 export const objectNotFound = (): ServiceError => new ServiceError(404, 101, 'Object not found.');
 
-export function updateObject(
+export async function updateObject(
   className: string,
   objectId: string,
   body: unknown,
   context: WriteContext,
-): StoredObject {
-  const { db } = context;
-  return db.transaction(() => {
-    const current = getObject(db, className, objectId);
-    if (current === null) throw objectNotFound();
-    const updated: StoredObject = {
-      ...current,
-      // A clock step backwards must not make a record look older than it was.
-      updatedAt: Math.max(context.now, current.updatedAt),
-      data: appliedFields(body, current.data, context),
-    };
-    upsertObject(db, updated);
-    return updated;
-  })();
-}
-
-/** Deletes the named objects; ids that name nothing are passed over, as deleting is idempotent. */
-export function deleteObjects(className: string, objectIds: readonly string[], db: Db): void {
-  db.transaction(() => {
-    for (const objectId of objectIds) deleteObject(db, className, objectId);
-  })();
+): Promise<StoredObject> {
+  const updated = await context.store.updateObject(className, objectId, (current) => ({
+    ...current,
+    // A clock step backwards must not make a record look older than it was.
+    updatedAt: Math.max(context.now, current.updatedAt),
+    data: appliedFields(body, current.data, context),
+  }));
+  if (updated === null) throw objectNotFound();
+  return updated;
 }

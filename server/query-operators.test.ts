@@ -1,9 +1,7 @@
-import { rmSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findObjects, openCatalogueDb, upsertObject, type Db } from './catalogue-db.ts';
 import { parseFindQuery } from './find-query.ts';
-import { makeTempDir } from './testing/temp-catalogue.ts';
+import type { CatalogueStore } from './store/catalogue-store.ts';
+import { TEST_STORES, type TestStore } from './testing/test-stores.ts';
 
 const BASE = 'https://z.example';
 const at = (hour: number): number => Date.UTC(2026, 0, 1, hour);
@@ -14,31 +12,32 @@ const FIXTURE: Record<string, Record<string, unknown>> = {
   d: { n: 3, s: 'x.y', obj: { x: 1 } },
 };
 
-let dir: string;
-let db: Db;
-beforeAll(() => {
-  dir = makeTempDir('tessaly-operators-');
-  db = openCatalogueDb(join(dir, 'catalogue.db'));
-  Object.entries(FIXTURE).forEach(([objectId, data], i) =>
-    upsertObject(db, { className: 'T', objectId, createdAt: at(i), updatedAt: at(i), data }),
-  );
-});
-afterAll(() => {
-  db.close();
-  rmSync(dir, { recursive: true, force: true });
-});
-
-const ids = (where: unknown, order = 'createdAt'): string[] =>
-  findObjects(
-    db,
-    'T',
-    parseFindQuery(new URLSearchParams({ where: JSON.stringify(where), order })),
-    BASE,
-  ).results.map((object) => object.objectId);
+const objects = Object.entries(FIXTURE).map(([objectId, data], i) => ({
+  className: 'T',
+  objectId,
+  createdAt: at(i),
+  updatedAt: at(i),
+  data,
+}));
 
 const date = (hour: number) => ({ __type: 'Date', iso: new Date(at(hour)).toISOString() });
 
-describe('query operators', () => {
+describe.each(TEST_STORES)('query operators on %s', (_store, open) => {
+  let opened: TestStore;
+  let store: CatalogueStore;
+  beforeAll(async () => {
+    opened = await open();
+    store = opened.store;
+    await store.upsertObjects(objects);
+  });
+  afterAll(() => opened.dispose());
+
+  const ids = async (where: unknown, order = 'createdAt'): Promise<string[]> => {
+    const query = parseFindQuery(new URLSearchParams({ where: JSON.stringify(where), order }));
+    const { rows } = await store.findRows('T', query, BASE);
+    return rows.map((row) => row.object_id);
+  };
+
   it.each<[string, unknown, string[]]>([
     ['$ne keeps other types and missing fields', { n: { $ne: 1 } }, ['b', 'c', 'd']],
     ['$in is type-sensitive', { n: { $in: [1, 3] } }, ['a', 'd']],
@@ -69,8 +68,8 @@ describe('query operators', () => {
     ['createdAt $in', { createdAt: { $in: [date(1), date(3)] } }, ['b', 'd']],
     ['createdAt $ne', { createdAt: { $ne: date(0) } }, ['b', 'c', 'd']],
     ['createdAt $exists', { createdAt: { $exists: true } }, ['a', 'b', 'c', 'd']],
-  ])('%s', (_name, where, expected) => {
-    expect(ids(where)).toEqual(expected);
+  ])('%s', async (_name, where, expected) => {
+    expect(await ids(where)).toEqual(expected);
   });
 
   it.each<[string, unknown, string[]]>([
@@ -84,12 +83,21 @@ describe('query operators', () => {
     ['$ne', { image: { $ne: `${BASE}/files/a.jpg` } }, ['b', 'c', 'd']],
     ['$regex', { image: { $regex: `^${BASE}/files/` } }, ['a']],
     ['$gt', { image: { $gt: 'https://d' } }, ['a']],
-  ])('compares image with the address answered: %s', (_name, where, expected) => {
-    expect(ids(where)).toEqual(expected);
+  ])('compares image with the address answered: %s', async (_name, where, expected) => {
+    expect(await ids(where)).toEqual(expected);
   });
 
-  it('orders by image as answered', () => {
-    expect(ids({ image: { $exists: true } }, 'image')).toEqual(['b', 'a']);
-    expect(ids({ image: { $exists: true } }, '-image')).toEqual(['a', 'b']);
+  it.each<[string, string, string[]]>([
+    ['missing first, then numbers, then texts', 'n', ['a', 'b', 'd', 'c']],
+    ['descending, texts first', '-n', ['c', 'd', 'b', 'a']],
+    ['booleans as 0 and 1, after missing fields', 'flag', ['c', 'd', 'b', 'a']],
+    ['texts byte by byte, capitals first', 's', ['c', 'a', 'b', 'd']],
+  ])('orders by a field: %s', async (_name, order, expected) => {
+    expect(await ids({}, order)).toEqual(expected);
+  });
+
+  it('orders by image as answered', async () => {
+    expect(await ids({ image: { $exists: true } }, 'image')).toEqual(['b', 'a']);
+    expect(await ids({ image: { $exists: true } }, '-image')).toEqual(['a', 'b']);
   });
 });

@@ -30,8 +30,8 @@ export async function serveCatalogue(
     });
   if (workers <= 1) return startCatalogueServer(options);
 
-  const { db } = await openServiceData(options.dataDir, options.seed ?? true);
-  db.close();
+  const { store } = await openServiceData(options, options.seed ?? true);
+  await store.close();
   const host = options.host ?? '127.0.0.1';
   let stopping = false;
   const running = new Set<Worker>();

@@ -18,6 +18,8 @@ describe('settings from the environment', () => {
       appKey: DEFAULT_APP_KEY,
       masterKey: undefined,
       publicUrl: undefined,
+      databaseUrl: undefined,
+      picturesDir: undefined,
       limits: DEFAULT_LIMITS,
       workers: Math.min(availableParallelism(), MAX_DEFAULT_WORKERS),
       answerCacheBytes: 8 * 1024 * 1024,

@@ -15,6 +15,10 @@ export interface ServiceSettings {
   workers: number;
   /** The most each worker's kept answers may take. */
   answerCacheBytes: number;
+  /** A PostgreSQL address that holds the catalogue instead of the data folder's file. */
+  databaseUrl: string | undefined;
+  /** The pictures folder when not the data folder's own: one that several instances share. */
+  picturesDir: string | undefined;
 }
 
 /** Bounds on what one client (or one record) may make the service and the commands hold. */
@@ -119,6 +123,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSe
     appKey: nonEmpty(env.TESSALY_APP_KEY) ?? DEFAULT_APP_KEY,
     masterKey: nonEmpty(env.TESSALY_MASTER_KEY),
     publicUrl: nonEmpty(env.TESSALY_PUBLIC_URL),
+    databaseUrl: nonEmpty(env.TESSALY_DATABASE_URL),
+    picturesDir: nonEmpty(env.TESSALY_PICTURES_DIR),
     limits: limitsFromEnv(env),
     workers: wholeNumberSetting(
       nonEmpty(env.TESSALY_WORKERS) ??

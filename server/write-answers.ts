@@ -1,10 +1,11 @@
 import { isoTime, jsonAnswer, type ApiAnswer, type ApiCall } from './api-answer.ts';
-import type { Db, StoredObject } from './catalogue-db.ts';
-import { createObject, deleteObjects, updateObject, WRITABLE_CLASSES } from './object-writes.ts';
+import type { StoredObject } from './catalogue-db.ts';
+import type { CatalogueStore } from './store/catalogue-store.ts';
+import { createObject, updateObject, WRITABLE_CLASSES } from './object-writes.ts';
 import { badParameter, ServiceError } from './service-error.ts';
 
 export interface WriteRoute {
-  db: Db;
+  store: CatalogueStore;
   picturesDir: string;
   /** An object as the service answers it, for `fetchWhenSave`. */
   answerObject: (object: StoredObject) => Record<string, unknown>;
@@ -16,13 +17,13 @@ const refusedToClients = (action: string): ServiceError =>
   new ServiceError(403, 403, `Forbidden to ${action} by class permissions.`);
 
 /** POST, PUT or DELETE on a class or object: the master key only, the hosted service's answers. */
-export function answerWrite(
+export async function answerWrite(
   call: ApiCall,
   className: string,
   /** The path's object id, decoded; empty for a create. */
   objectId: string,
   route: WriteRoute,
-): ApiAnswer {
+): Promise<ApiAnswer> {
   const action = call.method === 'POST' ? 'create' : call.method === 'PUT' ? 'update' : 'delete';
   if (call.access !== 'master') throw refusedToClients(action);
   if (!WRITABLE_CLASSES.has(className))
@@ -31,14 +32,14 @@ export function answerWrite(
   if (params.has('where')) throw badParameter('Conditional writes are not supported.');
   const fetchWhenSave = params.get('fetchWhenSave') === 'true';
   const context = {
-    db: route.db,
+    store: route.store,
     picturesDir: route.picturesDir,
     pictureBase: call.base,
     now: Date.now(),
   };
   let answer: ApiAnswer;
   if (action === 'create') {
-    const created = createObject(className, call.body, context);
+    const created = await createObject(className, call.body, context);
     answer = jsonAnswer(
       201,
       fetchWhenSave
@@ -46,7 +47,7 @@ export function answerWrite(
         : { objectId: created.objectId, createdAt: isoTime(created.createdAt) },
     );
   } else if (action === 'update') {
-    const updated = updateObject(className, objectId, call.body, context);
+    const updated = await updateObject(className, objectId, call.body, context);
     answer = jsonAnswer(
       200,
       fetchWhenSave
@@ -55,7 +56,7 @@ export function answerWrite(
     );
   } else {
     // `destroyAll` names several objects in one path, comma-separated.
-    deleteObjects(className, objectId.split(','), route.db);
+    await route.store.deleteObjects(className, objectId.split(','));
     answer = jsonAnswer(200, {});
   }
   route.written();

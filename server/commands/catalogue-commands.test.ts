@@ -14,14 +14,14 @@ import {
   SEED_TIMEOUT_MS,
   type TempCatalogue,
 } from '../testing/temp-catalogue.ts';
-import { openCatalogue, type Catalogue } from './catalogue-files.ts';
+import { openStoredCatalogue, type StoredCatalogue } from './catalogue-files.ts';
 import { CommandError } from './command-error.ts';
 import { importPictures, type ImportOptions } from './import-pictures.ts';
 import { listObjects } from './list-objects.ts';
 import { removeObjects } from './remove-objects.ts';
 
 let service: TempCatalogue;
-let catalogue: Catalogue;
+let catalogue: StoredCatalogue;
 const folder = makeTempDir('tessaly-import-');
 
 async function writePicture(file: string, red: number): Promise<void> {
@@ -34,14 +34,14 @@ async function writePicture(file: string, red: number): Promise<void> {
 
 beforeAll(async () => {
   service = await startTempCatalogue();
-  catalogue = openCatalogue(service.dataDir);
+  catalogue = await openStoredCatalogue({ dataDir: service.dataDir });
   await writePicture(join(folder, 'b-second.jpg'), 200);
   await writePicture(join(folder, 'a-first.jpg'), 10);
   await writePicture(join(folder, 'c-third.jpeg'), 120);
   writeFileSync(join(folder, 'notes.txt'), 'not a picture');
 }, SEED_TIMEOUT_MS);
 afterAll(async () => {
-  catalogue.db.close();
+  await catalogue.store.close();
   await service.dispose();
 });
 
@@ -55,7 +55,11 @@ describe('import', () => {
       classId: 242,
     });
     expect(ids).toHaveLength(3);
-    const listed = listObjects(catalogue, { className: WALLPAPER_CLASS, classId: 242, limit: 10 });
+    const listed = await listObjects(catalogue, {
+      className: WALLPAPER_CLASS,
+      classId: 242,
+      limit: 10,
+    });
     expect(listed.map((object) => object.objectId)).toEqual(ids);
     const response = await fetch(
       `${service.url}/1.1/classes/${WALLPAPER_CLASS}?where=${encodeURIComponent('{"classId":242}')}&order=createdAt`,
@@ -66,14 +70,19 @@ describe('import', () => {
     const picture = await fetch(results[0]?.image ?? '');
     const first = await sharp(Buffer.from(await picture.arrayBuffer())).stats();
     expect(first.channels[0]?.mean).toBeLessThan(50);
-    expect(removeObjects(catalogue, WALLPAPER_CLASS, ids)).toEqual({ removed: 3, warnings: [] });
+    expect(await removeObjects(catalogue, WALLPAPER_CLASS, ids)).toEqual({
+      removed: 3,
+      warnings: [],
+    });
   });
 
   it('adds a folder to the hot feed', async () => {
-    const before = listObjects(catalogue, { className: HOT_CLASS, limit: 1000 }).length;
+    const before = (await listObjects(catalogue, { className: HOT_CLASS, limit: 1000 })).length;
     const ids = await importPictures(catalogue, { folder, className: HOT_CLASS });
-    expect(listObjects(catalogue, { className: HOT_CLASS, limit: 1000 })).toHaveLength(before + 3);
-    removeObjects(catalogue, HOT_CLASS, ids);
+    expect(await listObjects(catalogue, { className: HOT_CLASS, limit: 1000 })).toHaveLength(
+      before + 3,
+    );
+    await removeObjects(catalogue, HOT_CLASS, ids);
   });
 
   const broken = makeTempDir('tessaly-broken-');
@@ -113,14 +122,14 @@ describe('remove and list', () => {
   it('removes the named records and their pictures', async () => {
     const ids = await importPictures(catalogue, { folder, className: WALLPAPER_CLASS, classId: 3 });
     const pictures = pictureCount();
-    expect(removeObjects(catalogue, WALLPAPER_CLASS, ids.slice(0, 2)).removed).toBe(2);
+    expect((await removeObjects(catalogue, WALLPAPER_CLASS, ids.slice(0, 2))).removed).toBe(2);
     expect(
-      listObjects(catalogue, { className: WALLPAPER_CLASS, classId: 3, limit: 10 }).map(
+      (await listObjects(catalogue, { className: WALLPAPER_CLASS, classId: 3, limit: 10 })).map(
         (o) => o.objectId,
       ),
     ).toEqual(ids.slice(2));
     expect(pictureCount()).toBe(pictures - 2);
-    removeObjects(catalogue, WALLPAPER_CLASS, ids.slice(2));
+    await removeObjects(catalogue, WALLPAPER_CLASS, ids.slice(2));
   });
 
   it.each<[string, string, string[], RegExp]>([
@@ -132,14 +141,16 @@ describe('remove and list', () => {
     ],
     ['no objectId', WALLPAPER_CLASS, [], /at least one/],
     ['an unknown class', 'Nothing', ['abc'], /no class "Nothing"/],
-  ])('refuses %s and removes nothing', (_name, className, ids, message) => {
+  ])('refuses %s and removes nothing', async (_name, className, ids, message) => {
     const [digest, pictures] = [service.digest(), pictureCount()];
-    expect(() => removeObjects(catalogue, className, ids)).toThrow(message);
+    await expect(removeObjects(catalogue, className, ids)).rejects.toThrow(message);
     expect([service.digest(), pictureCount()]).toEqual([digest, pictures]);
   });
 
-  it('refuses to list an unknown class', () => {
-    expect(() => listObjects(catalogue, { className: 'Nothing', limit: 5 })).toThrow(CommandError);
+  it('refuses to list an unknown class', async () => {
+    await expect(listObjects(catalogue, { className: 'Nothing', limit: 5 })).rejects.toThrow(
+      CommandError,
+    );
   });
 });
 

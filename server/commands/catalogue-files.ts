@@ -2,7 +2,10 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { openCatalogueDb, type Db } from '../catalogue-db.ts';
 import { DATABASE_FILE, PICTURES_DIR } from '../data-layout.ts';
+import type { CatalogueStore } from '../store/catalogue-store.ts';
+import { openStore } from '../store/open-store.ts';
 
+/** A data folder's SQLite database and pictures folder, as migration runs use them. */
 export interface Catalogue {
   db: Db;
   picturesDir: string;
@@ -13,4 +16,23 @@ export function openCatalogue(dataDir: string): Catalogue {
   const picturesDir = join(dataDir, PICTURES_DIR);
   mkdirSync(picturesDir, { recursive: true });
   return { db: openCatalogueDb(join(dataDir, DATABASE_FILE)), picturesDir };
+}
+
+/** The catalogue's store (the data folder's file, or PostgreSQL) and its pictures folder. */
+export interface StoredCatalogue {
+  store: CatalogueStore;
+  picturesDir: string;
+}
+
+export interface CatalogueLocation {
+  dataDir: string;
+  databaseUrl?: string;
+  picturesDir?: string;
+}
+
+/** Opens the catalogue where the service would find it with the same settings. */
+export async function openStoredCatalogue(where: CatalogueLocation): Promise<StoredCatalogue> {
+  const picturesDir = where.picturesDir ?? join(where.dataDir, PICTURES_DIR);
+  mkdirSync(picturesDir, { recursive: true });
+  return { store: await openStore(where.dataDir, where.databaseUrl), picturesDir };
 }

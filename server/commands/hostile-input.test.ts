@@ -15,7 +15,7 @@ import { countObjects, openCatalogueDb, upsertObject } from '../catalogue-db.ts'
 import { DATABASE_FILE, PICTURES_DIR } from '../data-layout.ts';
 import { LAYOUT, printable } from '../printable.ts';
 import { databaseDigest, makeTempDir } from '../testing/temp-catalogue.ts';
-import { openCatalogue } from './catalogue-files.ts';
+import { openCatalogue, openStoredCatalogue } from './catalogue-files.ts';
 import { importPictures } from './import-pictures.ts';
 
 const CLI = resolve('server/cli.ts');
@@ -200,9 +200,9 @@ describe('interrupted and concurrent imports', () => {
 
     const again = makeTempDir('tessaly-next-import-');
     writeFileSync(join(again, 'next.jpg'), jpeg);
-    const catalogue = openCatalogue(dataDir);
+    const catalogue = await openStoredCatalogue({ dataDir });
     const [id] = await importPictures(catalogue, { folder: again, className: HOT_CLASS });
-    catalogue.db.close();
+    await catalogue.store.close();
     expect(entries(dataDir)).toEqual([...pictures, `${id}.jpg`].sort());
   }, 60_000);
 
@@ -214,12 +214,12 @@ describe('interrupted and concurrent imports', () => {
     // started together would if loading took no time.
     const moment = Date.now() + 3000;
     const script = `
-      import { openCatalogue } from ${JSON.stringify(resolve('server/commands/catalogue-files.ts'))};
+      import { openStoredCatalogue } from ${JSON.stringify(resolve('server/commands/catalogue-files.ts'))};
       import { importPictures } from ${JSON.stringify(resolve('server/commands/import-pictures.ts'))};
       await new Promise((wait) => setTimeout(wait, ${moment} - Date.now()));
-      const catalogue = openCatalogue(${JSON.stringify(dataDir)});
+      const catalogue = await openStoredCatalogue({ dataDir: ${JSON.stringify(dataDir)} });
       await importPictures(catalogue, { folder: ${JSON.stringify(folder)}, className: 'Wallpaper', classId: 9 });
-      catalogue.db.close();`;
+      await catalogue.store.close();`;
     const runs = Array.from({ length: 4 }, () => {
       const child = spawn(
         process.execPath,

@@ -10,12 +10,12 @@ import {
 } from 'node:fs';
 import { extname, join } from 'node:path';
 import { HOT_CLASS, WALLPAPER_CLASS } from '../../catalogue-contract.ts';
-import { isPictureReferenced, upsertObject, type StoredObject } from '../catalogue-db.ts';
+import type { StoredObject } from '../catalogue-db.ts';
 import { checkPicture, PictureRejected, type PictureLimits } from '../pictures/picture-check.ts';
 import { formatOfName, localImage } from '../pictures/picture-name.ts';
 import { StagedPictures, sweepStagedPictures } from '../pictures/staged-pictures.ts';
 import { DEFAULT_LIMITS } from '../settings.ts';
-import type { Catalogue } from './catalogue-files.ts';
+import type { StoredCatalogue } from './catalogue-files.ts';
 import { CommandError } from './command-error.ts';
 
 const IMPORTED_EXTENSIONS = new Set(['.jpg', '.jpeg', '.png', '.webp']);
@@ -113,7 +113,7 @@ async function checkedPicture(file: string, limits: PictureLimits): Promise<Buff
  * records are stored; on any failure nothing is stored and nothing this run wrote is left.
  */
 export async function importPictures(
-  catalogue: Catalogue,
+  catalogue: StoredCatalogue,
   options: ImportOptions,
 ): Promise<string[]> {
   checkTarget(options);
@@ -122,8 +122,8 @@ export async function importPictures(
     maxPixels: DEFAULT_LIMITS.maxPicturePixels,
   };
   const files = pictureFilesIn(options.folder);
-  const { db, picturesDir } = catalogue;
-  sweepStagedPictures(picturesDir, (name) => isPictureReferenced(db, localImage(name)));
+  const { store, picturesDir } = catalogue;
+  await sweepStagedPictures(picturesDir, (name) => store.isPictureReferenced(localImage(name)));
   const staged = new StagedPictures(picturesDir);
   const now = Date.now();
   try {
@@ -145,9 +145,7 @@ export async function importPictures(
         data,
       });
     }
-    db.transaction(() => {
-      for (const object of objects) upsertObject(db, object);
-    })();
+    await store.upsertObjects(objects);
     staged.commit();
     return objects.map((object) => object.objectId);
   } catch (error) {

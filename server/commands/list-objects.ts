@@ -1,7 +1,7 @@
-import { classExists, findObjects, type StoredObject } from '../catalogue-db.ts';
+import { toStored, type StoredObject } from '../catalogue-db.ts';
 import { imageFault } from '../pictures/picture-name.ts';
 import { printable } from '../printable.ts';
-import type { Catalogue } from './catalogue-files.ts';
+import type { StoredCatalogue } from './catalogue-files.ts';
 import { CommandError } from './command-error.ts';
 
 export interface ListOptions {
@@ -11,11 +11,14 @@ export interface ListOptions {
 }
 
 /** The class's records, oldest first, as the app pages them. */
-export function listObjects(catalogue: Catalogue, options: ListOptions): StoredObject[] {
-  if (!classExists(catalogue.db, options.className)) {
+export async function listObjects(
+  { store }: StoredCatalogue,
+  options: ListOptions,
+): Promise<StoredObject[]> {
+  if (!(await store.classExists(options.className))) {
     throw new CommandError(`There is no class "${options.className}"`);
   }
-  return findObjects(catalogue.db, options.className, {
+  const { rows } = await store.findRows(options.className, {
     conditions:
       options.classId === undefined
         ? []
@@ -24,7 +27,8 @@ export function listObjects(catalogue: Catalogue, options: ListOptions): StoredO
     limit: options.limit,
     skip: 0,
     count: false,
-  }).results;
+  });
+  return rows.map(toStored);
 }
 
 /** One record a line, tab-separated; each field escaped, so a record cannot add columns or lines. */

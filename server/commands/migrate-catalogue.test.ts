@@ -21,6 +21,7 @@ import {
 } from '../catalogue-db.ts';
 import { DATABASE_FILE, PICTURES_DIR } from '../data-layout.ts';
 import { seedIfEmpty } from '../seed/seed-catalogue.ts';
+import { sqliteStore } from '../store/sqlite-store.ts';
 import { DEMO_RECORDS } from '../seed/demo-catalogue.ts';
 import {
   credentialHeaders,
@@ -117,7 +118,12 @@ function catalogueCommand(
 }
 
 const differences = async (extra: Partial<MigrateOptions> = {}): Promise<string[]> =>
-  (await verifyCatalogue(local, options(extra))).flatMap((result) => result.differences);
+  (
+    await verifyCatalogue(
+      { store: sqliteStore(local.db, dataDir), picturesDir: local.picturesDir },
+      options(extra),
+    )
+  ).flatMap((result) => result.differences);
 
 describe('migration', () => {
   it('copies both classes with their pictures, and verify finds no difference afterwards', async () => {
@@ -332,7 +338,7 @@ describe('migration', () => {
 
   it('refuses a target holding the demo catalogue unless told to replace it', async () => {
     freshLocal();
-    await seedIfEmpty(local.db, local.picturesDir);
+    await seedIfEmpty(sqliteStore(local.db, dataDir), local.picturesDir);
     const digest = databaseDigest(dataDir);
     await expect(migrateCatalogue(local, options())).rejects.toThrow(
       /holds the demo catalogue.*--replace-demo/,

@@ -56,8 +56,10 @@ const reportFileOf = (catalogue: Catalogue, options: { reportFile?: string }): s
   options.reportFile ?? join(dirname(catalogue.picturesDir), MIGRATION_REPORT_FILE);
 
 /** Finishes or removes what an interrupted run left in the pictures folder. */
-const sweepLeftovers = ({ db, picturesDir }: Catalogue): void => {
-  sweepStagedPictures(picturesDir, (name) => isPictureReferenced(db, LOCAL_PICTURE_PREFIX + name));
+const sweepLeftovers = async ({ db, picturesDir }: Catalogue): Promise<void> => {
+  await sweepStagedPictures(picturesDir, (name) =>
+    isPictureReferenced(db, LOCAL_PICTURE_PREFIX + name),
+  );
 };
 
 const pictureOptions = (options: MigrateOptions): PictureFetchOptions => ({
@@ -128,7 +130,7 @@ export async function migrateCatalogue(
   if (options.prune && !options.sync) throw new CommandError('--prune works only with --sync');
   const client = new SourceClient(parseSourceAddress(options.from), options, options);
   const demoRemoved = clearDemoCatalogue(catalogue, options.replaceDemo ?? false);
-  sweepLeftovers(catalogue);
+  await sweepLeftovers(catalogue);
   const reportFile = reportFileOf(catalogue, options);
   const classes: ClassTally[] = [];
   try {
@@ -155,7 +157,7 @@ export async function retryFailed(
   },
 ): Promise<{ copied: number; failed: number; left: Problem[]; reportFile: string }> {
   const { base } = parseSourceAddress(options.from);
-  sweepLeftovers(catalogue);
+  await sweepLeftovers(catalogue);
   const reportFile = reportFileOf(catalogue, options);
   try {
     const done = await retryFailedPictures(catalogue, base, {

@@ -1,13 +1,12 @@
 import { lstatSync, unlinkSync } from 'node:fs';
 import { join } from 'node:path';
-import { classExists, deleteObject, getObject, isPictureReferenced } from '../catalogue-db.ts';
 import {
   imageFault,
   localImage,
   localPictureName,
   pictureFileInside,
 } from '../pictures/picture-name.ts';
-import type { Catalogue } from './catalogue-files.ts';
+import type { StoredCatalogue } from './catalogue-files.ts';
 import { CommandError } from './command-error.ts';
 
 export interface RemoveResult {
@@ -30,34 +29,31 @@ const exists = (path: string): boolean => {
  * no other record uses. A file is deleted only when it is a picture inside the pictures folder:
  * a stored value that is no valid picture name deletes nothing and is reported.
  */
-export function removeObjects(
-  catalogue: Catalogue,
+export async function removeObjects(
+  catalogue: StoredCatalogue,
   className: string,
   objectIds: string[],
-): RemoveResult {
-  const { db, picturesDir } = catalogue;
+): Promise<RemoveResult> {
+  const { store, picturesDir } = catalogue;
   if (objectIds.length === 0) throw new CommandError('Name at least one objectId to remove');
-  if (!classExists(db, className)) throw new CommandError(`There is no class "${className}"`);
+  if (!(await store.classExists(className)))
+    throw new CommandError(`There is no class "${className}"`);
   const warnings: string[] = [];
-  const pictures = db.transaction(() =>
-    [...new Set(objectIds)].map((objectId) => {
-      const object = getObject(db, className, objectId);
-      if (!object || !deleteObject(db, className, objectId)) {
-        throw new CommandError(`"${className}" has no object "${objectId}"; nothing was removed`);
-      }
-      const image = object.data.image;
-      const fault = imageFault(image);
-      if (fault !== null) {
-        warnings.push(
-          `${className} "${objectId}" had the image ${JSON.stringify(image)}: ${fault}; no file was deleted for it`,
-        );
-        return null;
-      }
-      return typeof image === 'string' ? localPictureName(image) : null;
-    }),
-  )();
+  const result = await store.deleteExactly(className, objectIds);
+  if ('missing' in result)
+    throw new CommandError(`"${className}" has no object "${result.missing}"; nothing was removed`);
+  const pictures = result.deleted.map(({ objectId, data: { image } }) => {
+    const fault = imageFault(image);
+    if (fault !== null) {
+      warnings.push(
+        `${className} "${objectId}" had the image ${JSON.stringify(image)}: ${fault}; no file was deleted for it`,
+      );
+      return null;
+    }
+    return typeof image === 'string' ? localPictureName(image) : null;
+  });
   for (const name of new Set(pictures)) {
-    if (name === null || isPictureReferenced(db, localImage(name))) continue;
+    if (name === null || (await store.isPictureReferenced(localImage(name)))) continue;
     const path = pictureFileInside(picturesDir, name);
     if (path === null) {
       if (exists(join(picturesDir, name))) {

@@ -3,7 +3,6 @@ import { type StoredObject } from '../catalogue-db.ts';
 import { walkClass } from '../migrate/class-pages.ts';
 import { differingFields } from '../migrate/compare-records.ts';
 import { localPictureFile } from '../migrate/local-pictures.ts';
-import { sourceUrlOf } from '../migrate/migration-state.ts';
 import { downloadPicture, pictureUrl } from '../migrate/picture-fetch.ts';
 import { parseSourceAddress } from '../migrate/source-address.ts';
 import {
@@ -15,7 +14,7 @@ import { forEachAtOnce } from '../migrate/run-pool.ts';
 import { emptyTally, type ClassTally } from '../migrate/run-tally.ts';
 import { asInSource } from '../migrate/source-record.ts';
 import { DOWNLOADS_AT_ONCE } from '../migrate/store-page.ts';
-import type { Catalogue } from './catalogue-files.ts';
+import type { StoredCatalogue } from './catalogue-files.ts';
 import { MIGRATED_CLASSES } from './migrate-catalogue.ts';
 
 export interface VerifyOptions extends SourceCredentials, SourceClientOptions {
@@ -36,32 +35,33 @@ export interface ClassComparison {
   differences: string[];
 }
 
-function targetRecords(catalogue: Catalogue, className: string): Map<string, StoredObject> {
-  const rows = catalogue.db
-    .prepare('SELECT object_id, created_at, updated_at, data FROM objects WHERE class = ?')
-    .all(className) as {
-    object_id: string;
-    created_at: number;
-    updated_at: number;
-    data: string;
-  }[];
+/** Records read from a store at a time. */
+const SLICE = 5_000;
+
+async function targetRecords(
+  { store }: StoredCatalogue,
+  className: string,
+): Promise<Map<string, StoredObject>> {
+  const records = new Map<string, StoredObject>();
+  for (let after = 0; ;) {
+    const slice = await store.objectsAfter(className, after, SLICE);
+    for (const { id: _id, ...object } of slice) records.set(object.objectId, object);
+    if (slice.length < SLICE) return records;
+    after = slice[slice.length - 1]!.id;
+  }
+}
+
+/** Where each copied picture came from, by record and local path. */
+async function pictureOrigins({ store }: StoredCatalogue): Promise<Map<string, string>> {
+  const { pictures } = await store.migrationState();
   return new Map(
-    rows.map((row) => [
-      row.object_id,
-      {
-        className,
-        objectId: row.object_id,
-        createdAt: row.created_at,
-        updatedAt: row.updated_at,
-        data: JSON.parse(row.data) as Record<string, unknown>,
-      },
-    ]),
+    pictures.map((row) => [`${row.class}\n${row.object_id}\n${row.local_image}`, row.source_url]),
   );
 }
 
 /** Compares a copied picture's bytes with the source's; a text for each difference. */
 async function comparePicture(
-  catalogue: Catalogue,
+  catalogue: StoredCatalogue,
   target: StoredObject,
   sourceAddress: string,
   options: VerifyOptions,
@@ -89,12 +89,13 @@ async function comparePicture(
 }
 
 async function verifyClass(
-  catalogue: Catalogue,
+  catalogue: StoredCatalogue,
   client: SourceClient,
   className: string,
   options: VerifyOptions,
 ): Promise<ClassComparison> {
-  const targets = targetRecords(catalogue, className);
+  const targets = await targetRecords(catalogue, className);
+  const origins = await pictureOrigins(catalogue);
   const differences: string[] = [];
   const seen = new Set<string>();
   const tally = emptyTally(className);
@@ -126,8 +127,9 @@ async function verifyClass(
           differences.push(`${className} ${object.objectId}: missing in the target`);
           continue;
         }
-        const asSource = asInSource(target, (image) =>
-          sourceUrlOf(catalogue.db, className, object.objectId, image),
+        const asSource = asInSource(
+          target,
+          (image) => origins.get(`${className}\n${object.objectId}\n${image}`) ?? null,
         );
         const fields = differingFields(object, asSource);
         if (fields.length > 0)
@@ -177,7 +179,7 @@ async function verifyClass(
  * bytes of every copied picture. What an operator runs before the source goes away.
  */
 export async function verifyCatalogue(
-  catalogue: Catalogue,
+  catalogue: StoredCatalogue,
   options: VerifyOptions,
 ): Promise<ClassComparison[]> {
   const client = new SourceClient(parseSourceAddress(options.from), options, options);

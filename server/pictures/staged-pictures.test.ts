@@ -35,7 +35,7 @@ describe('staged pictures', () => {
     expect(() => staged.write('../x.jpg', bytes('x'))).toThrow(/not a valid picture name/);
   });
 
-  it('sweeps what a stopped run left: names the stored, removes the rest, spares live runs', () => {
+  it('sweeps what a stopped run left: names the stored, removes the rest, spares live runs', async () => {
     const dir = makeTempDir('tessaly-staged-');
     const dead = deadPid();
     const left = {
@@ -49,7 +49,7 @@ describe('staged pictures', () => {
     writeFileSync(join(dir, 'kept.jpg'), 'kept');
     writeFileSync(join(dir, 'app.apk'), 'apk');
     const referenced = new Set(['stored.jpg', 'cut.jpg', 'kept.jpg']);
-    const result = sweepStagedPictures(dir, (name) => referenced.has(name));
+    const result = await sweepStagedPictures(dir, (name) => referenced.has(name));
     expect(result.completed).toEqual(['stored.jpg']);
     expect(readdirSync(dir).sort()).toEqual([
       '.staged-' + `${process.pid}-0000000e-live.jpg`,

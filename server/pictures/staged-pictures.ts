@@ -99,10 +99,10 @@ const isMissing = (error: unknown): boolean => (error as NodeJS.ErrnoException).
  * picture is never replaced here: whether the run that staged its successor stored anything is
  * unknown.
  */
-export function sweepStagedPictures(
+export async function sweepStagedPictures(
   picturesDir: string,
-  isReferenced: (name: string) => boolean,
-): SweepResult {
+  isReferenced: (name: string) => boolean | Promise<boolean>,
+): Promise<SweepResult> {
   const result: SweepResult = { completed: [], removed: [] };
   const present = new Set(readdirSync(picturesDir));
   for (const entry of [...present]) {
@@ -113,7 +113,7 @@ export function sweepStagedPictures(
     const path = join(picturesDir, entry);
     const complete = state === 'staged' && isPictureName(name);
     try {
-      if (complete && !present.has(name) && isReferenced(name)) {
+      if (complete && !present.has(name) && (await isReferenced(name))) {
         renameSync(path, join(picturesDir, name));
         present.add(name);
         result.completed.push(name);

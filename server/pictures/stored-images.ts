@@ -1,4 +1,4 @@
-import type { Db } from '../catalogue-db.ts';
+import type { CatalogueStore } from '../store/catalogue-store.ts';
 import { imageFault } from './picture-name.ts';
 
 export interface ImageFault {
@@ -8,53 +8,32 @@ export interface ImageFault {
   fault: string;
 }
 
-/**
- * Rows read between two turns of the event loop, so a large catalogue is checked in slices of a
- * few milliseconds: requests that come meanwhile wait no longer than one slice.
- */
-const ROWS_PER_SLICE = 500;
+/** Rows read between two turns of the event loop, so a large catalogue is checked in slices. */
+const ROWS_PER_SLICE = 5_000;
 /** Records named in the warning; the rest are counted. */
 const NAMED_IN_WARNING = 20;
-
-/** A row's id, its `image` as SQL reads it, and that value's JSON type (null when absent). */
-type ImageRow = [id: number, image: unknown, type: string | null];
 
 /**
  * The records whose stored `image` breaks the picture-name rule (written before the rule, or by
  * another program). Reads in slices by row id and yields between them; stops when `signal` aborts.
- * Only a faulty record's class and id are read, so checking a large catalogue makes little garbage.
  */
-export async function findImageFaults(db: Db, signal?: AbortSignal): Promise<ImageFault[]> {
-  const slice = db
-    .prepare(
-      `SELECT id, json_extract(data, '$.image'), json_type(data, '$.image')
-       FROM objects WHERE id > ? ORDER BY id LIMIT ?`,
-    )
-    .raw();
-  const named = db.prepare('SELECT class, object_id FROM objects WHERE id = ?');
+export async function findImageFaults(
+  store: CatalogueStore,
+  signal?: AbortSignal,
+): Promise<ImageFault[]> {
   const faults: ImageFault[] = [];
   for (let after = 0; !signal?.aborted;) {
-    const rows = slice.all(after, ROWS_PER_SLICE) as ImageRow[];
-    for (const [id, image, type] of rows) {
-      // json_extract answers objects and arrays as JSON text: only a text value is a name.
-      const stored = type === 'text' ? image : type === null ? undefined : {};
-      const fault = imageFault(stored);
-      const record = fault === null ? undefined : (named.get(id) as NamedRow | undefined);
-      if (fault !== null && record !== undefined) {
-        faults.push({ className: record.class, objectId: record.object_id, image, fault });
-      }
+    const rows = await store.imagesAfter(after, ROWS_PER_SLICE);
+    for (const { className, objectId, image } of rows) {
+      const fault = imageFault(image);
+      if (fault !== null) faults.push({ className, objectId, image, fault });
     }
     const last = rows[rows.length - 1];
     if (last === undefined || rows.length < ROWS_PER_SLICE) break;
-    after = last[0];
+    after = last.id;
     await new Promise((resolve) => setImmediate(resolve));
   }
   return faults;
-}
-
-interface NamedRow {
-  class: string;
-  object_id: string;
 }
 
 /** One line per record, its values escaped as JSON so nothing in them reaches a terminal raw. */
@@ -64,11 +43,11 @@ export function describeImageFault({ className, objectId, image, fault }: ImageF
 
 /** Checks the stored images and warns once about the records that no picture is served or deleted for. */
 export async function reportImageFaults(
-  db: Db,
+  store: CatalogueStore,
   warn: (message: string) => void,
   signal?: AbortSignal,
 ): Promise<void> {
-  const faults = await findImageFaults(db, signal);
+  const faults = await findImageFaults(store, signal);
   if (faults.length === 0 || signal?.aborted) return;
   const named = faults.slice(0, NAMED_IN_WARNING).map((fault) => `  ${describeImageFault(fault)}`);
   const more = faults.length - named.length;

@@ -1,0 +1,96 @@
+import { cpSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { differingFields } from '../migrate/compare-records.ts';
+import type { CatalogueStore, MigrationState } from '../store/catalogue-store.ts';
+import { STATE_PARTS } from '../store/migration-state-sql.ts';
+import type { StoredCatalogue } from './catalogue-files.ts';
+import { CommandError } from './command-error.ts';
+
+/** Records read and written at a time. */
+const SLICE = 5_000;
+
+export interface CopyResult {
+  records: number;
+  /** Each difference between the two catalogues found after the copy, one line each. */
+  differences: string[];
+}
+
+/** Every record of a class, in insertion order, a slice at a time. */
+async function* recordsOf(store: CatalogueStore, className: string | null) {
+  for (let after = 0; ;) {
+    const slice = await store.objectsAfter(className, after, SLICE);
+    yield slice;
+    if (slice.length < SLICE) return;
+    after = slice[slice.length - 1]!.id;
+  }
+}
+
+/** The state as one text, whatever order each store reads its rows in. */
+const stateText = (state: MigrationState): string =>
+  JSON.stringify(STATE_PARTS.map((part) => state[part].map((row) => JSON.stringify(row)).sort()));
+
+/** Compares two catalogues class by class, record by record, as `verify` compares a copy. */
+export async function compareCatalogues(
+  from: CatalogueStore,
+  to: CatalogueStore,
+): Promise<string[]> {
+  const differences: string[] = [];
+  const [fromClasses, toClasses] = await Promise.all([from.classNames(), to.classNames()]);
+  if (fromClasses.join('\n') !== toClasses.join('\n'))
+    differences.push(`classes differ: ${fromClasses.join(', ')} / ${toClasses.join(', ')}`);
+  for (const className of fromClasses) {
+    const copied = new Map<string, Awaited<ReturnType<CatalogueStore['getObject']>>>();
+    for await (const slice of recordsOf(to, className))
+      for (const object of slice) copied.set(object.objectId, object);
+    let count = 0;
+    for await (const slice of recordsOf(from, className)) {
+      for (const object of slice) {
+        count += 1;
+        const target = copied.get(object.objectId);
+        if (!target) differences.push(`${className} ${object.objectId}: missing in the copy`);
+        else {
+          const fields = differingFields(object, target);
+          if (fields.length > 0)
+            differences.push(`${className} ${object.objectId}: ${fields.join(', ')} differ`);
+        }
+      }
+    }
+    if (count !== copied.size)
+      differences.push(`${className}: ${count} records here, ${copied.size} in the copy`);
+  }
+  const [fromState, toState] = await Promise.all([from.migrationState(), to.migrationState()]);
+  if (stateText(fromState) !== stateText(toState))
+    differences.push('the migration state (progress, copied pictures, problems) differs');
+  return differences;
+}
+
+/**
+ * Copies every class and record, in insertion order, and what migration runs kept, into an
+ * empty catalogue; the pictures go along when the target has a pictures folder of its own.
+ * Then compares the two.
+ */
+export async function copyCatalogue(
+  from: StoredCatalogue,
+  to: StoredCatalogue,
+  onProgress?: (records: number) => void,
+): Promise<CopyResult> {
+  if (!(await to.store.isEmpty()))
+    throw new CommandError(
+      `${to.store.description} already holds a catalogue; copy into an empty one`,
+    );
+  await to.store.fillIfEmpty(await from.store.classNames(), []);
+  let records = 0;
+  for await (const slice of recordsOf(from.store, null)) {
+    await to.store.upsertObjects(slice.map(({ id: _id, ...object }) => object));
+    records += slice.length;
+    onProgress?.(records);
+  }
+  await to.store.replaceMigrationState(await from.store.migrationState());
+  if (resolve(from.picturesDir) !== resolve(to.picturesDir))
+    cpSync(from.picturesDir, to.picturesDir, {
+      recursive: true,
+      errorOnExist: false,
+      force: false,
+    });
+  return { records, differences: await compareCatalogues(from.store, to.store) };
+}

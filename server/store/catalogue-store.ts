@@ -1,0 +1,100 @@
+import type { StoredObject, StoredRow } from '../catalogue-db.ts';
+import type { FindQuery } from '../find-query.ts';
+
+/** A page of stored rows and, when asked, the count of all matches. */
+export interface FoundRows {
+  rows: StoredRow[];
+  count?: number;
+}
+
+/** One record's stored `image` as a value (undefined when the record has none). */
+export interface StoredImage {
+  id: number;
+  className: string;
+  objectId: string;
+  image: unknown;
+}
+
+/** A stored object with its place in insertion order, for reading a whole store in slices. */
+export interface NumberedObject extends StoredObject {
+  id: number;
+}
+
+/** What migration runs keep beside the records, row by row as stored. */
+export interface MigrationState {
+  progress: {
+    source: string;
+    class: string;
+    last_created_at: number | null;
+    seen_at_last: number;
+  }[];
+  pictures: { class: string; object_id: string; source_url: string; local_image: string }[];
+  problems: {
+    source: string;
+    class: string;
+    object_id: string;
+    kind: string;
+    address: string | null;
+    reason: string;
+  }[];
+}
+
+/**
+ * Where the catalogue's records live, as the service and its commands use them. Every call is one
+ * round trip at most (one `await` per request): a store answers a whole page, never row by row.
+ */
+export interface CatalogueStore {
+  /** Names the store for messages: a file or a database address without its password. */
+  readonly description: string;
+  classExists(className: string): Promise<boolean>;
+  /** Every class, by name. */
+  classNames(): Promise<string[]>;
+  /** A store that reads without waiting may answer the rows themselves: the hot path awaits nothing then. */
+  findRows(
+    className: string,
+    query: FindQuery,
+    pictureBase?: string,
+  ): FoundRows | Promise<FoundRows>;
+  getRow(className: string, objectId: string): Promise<StoredRow | null>;
+  getObject(className: string, objectId: string): Promise<StoredObject | null>;
+  /** Inserts or replaces each by (class, objectId) in one transaction; new classes are made. */
+  upsertObjects(objects: readonly StoredObject[]): Promise<void>;
+  /** Stores the objects, their classes made, only while the store holds no class at all. */
+  fillIfEmpty(classNames: readonly string[], objects: readonly StoredObject[]): Promise<boolean>;
+  /**
+   * Reads the object and stores what `change` makes of it, in one transaction (a concurrent
+   * write waits); null when there is no such object. `change` may throw to store nothing.
+   */
+  updateObject(
+    className: string,
+    objectId: string,
+    change: (current: StoredObject) => StoredObject,
+  ): Promise<StoredObject | null>;
+  /** Deletes the named objects in one transaction; answers how many there were. */
+  deleteObjects(className: string, objectIds: readonly string[]): Promise<number>;
+  /**
+   * Deletes every named object or, when one of them is missing, none: answers the objects
+   * deleted, or the first objectId that names nothing.
+   */
+  deleteExactly(
+    className: string,
+    objectIds: readonly string[],
+  ): Promise<{ deleted: StoredObject[] } | { missing: string }>;
+  /** Whether any object's `image` is this local picture path (pictures are shared by path). */
+  isPictureReferenced(localPath: string): Promise<boolean>;
+  /** Objects with `id` above `after` (of one class, or all), in id order, at most `limit`. */
+  objectsAfter(className: string | null, after: number, limit: number): Promise<NumberedObject[]>;
+  migrationState(): Promise<MigrationState>;
+  /** Replaces everything migration runs kept with `state`, in one transaction. */
+  replaceMigrationState(state: MigrationState): Promise<void>;
+  isEmpty(): Promise<boolean>;
+  countObjects(className?: string): Promise<number>;
+  /** Records with `id` above `after`, in id order, at most `limit`: for scans in slices. */
+  imagesAfter(after: number, limit: number): Promise<StoredImage[]>;
+  /**
+   * A value that moves whenever anything commits a change that this connection did not make:
+   * read without waiting, so kept answers can be checked on every request.
+   */
+  changeVersion(): unknown;
+  close(): Promise<void>;
+}

@@ -1,0 +1,355 @@
+import postgres, { type Sql, type TransactionSql } from 'postgres';
+import { toStored, type StoredObject, type StoredRow } from '../catalogue-db.ts';
+import type { FindQuery } from '../find-query.ts';
+import { ServiceError } from '../service-error.ts';
+import type {
+  CatalogueStore,
+  FoundRows,
+  MigrationState,
+  NumberedObject,
+  StoredImage,
+} from './catalogue-store.ts';
+import {
+  STATE_COLUMNS,
+  STATE_PARTS,
+  STATE_QUERIES,
+  STATE_TABLES,
+  stateColumnNames,
+} from './migration-state-sql.ts';
+import { CHANGE_CHANNEL, upgradeSchema } from './postgres-schema.ts';
+import { orderSql, PgSql, whereSql, type CheckedRow } from './postgres-query-sql.ts';
+
+/** The hosted service's own query time-out; a backstop, as no query the service builds backtracks. */
+export const STATEMENT_TIMEOUT_MS = 10_000;
+/** Connections each instance keeps open at most. */
+const POOL_SIZE = 10;
+/** From this many skipped rows on, a page is found on the index first. */
+const DEEP_SKIP = 100;
+/** Rows read at a time when a `$regex` is checked on the rows. */
+const CURSOR_ROWS = 500;
+/** Rows written by one statement. */
+const ROWS_PER_STATEMENT = 2_000;
+/** Any fixed number: instances filling an empty database take it in turn. */
+const FILL_LOCK = 7_261_019;
+
+const OBJECT_COLUMNS = 'class, object_id, created_at, updated_at, data::text AS data';
+
+/** Times are milliseconds since 1970 and counts are small: 64-bit integers are safe as numbers. */
+export const NUMBER_TYPES = {
+  bigint: {
+    to: 20,
+    from: [20],
+    serialize: (value: number) => String(value),
+    parse: (value: string) => Number(value),
+  },
+};
+
+/** A database address as it may be shown: without its password. */
+export function shownAddress(url: string): string {
+  try {
+    const parsed = new URL(url);
+    if (parsed.password !== '') parsed.password = '***';
+    return parsed.toString();
+  } catch {
+    return 'postgres://…';
+  }
+}
+
+export const isPostgresUrl = (text: string): boolean => /^postgres(?:ql)?:\/\//i.test(text);
+
+function classIdOf(data: Record<string, unknown>): number | null {
+  return Number.isSafeInteger(data.classId) ? (data.classId as number) : null;
+}
+
+const timedOut = (error: unknown): boolean => (error as { code?: unknown }).code === '57014';
+
+async function upsertAll(
+  tx: TransactionSql | Sql,
+  objects: readonly StoredObject[],
+): Promise<void> {
+  // One statement may not change a row twice: the last object of a key wins, as in order.
+  const byKey = new Map(
+    objects.map((object) => [`${object.className}\n${object.objectId}`, object]),
+  );
+  const unique = [...byKey.values()];
+  const classes = [...new Set(unique.map((object) => object.className))];
+  if (classes.length > 0)
+    await tx.unsafe(
+      `INSERT INTO classes (name, created_at) SELECT value, $2::bigint FROM jsonb_array_elements_text($1::text::jsonb) ON CONFLICT DO NOTHING`,
+      [JSON.stringify(classes), Date.now()],
+    );
+  for (let start = 0; start < unique.length; start += ROWS_PER_STATEMENT) {
+    const rows = unique.slice(start, start + ROWS_PER_STATEMENT).map((object) => ({
+      class: object.className,
+      object_id: object.objectId,
+      class_id: classIdOf(object.data),
+      created_at: object.createdAt,
+      updated_at: object.updatedAt,
+      data: object.data,
+    }));
+    await tx.unsafe(
+      `INSERT INTO objects (class, object_id, class_id, created_at, updated_at, data)
+       SELECT class, object_id, class_id, created_at, updated_at, data FROM jsonb_to_recordset($1::text::jsonb)
+         AS r(class TEXT, object_id TEXT, class_id BIGINT, created_at BIGINT, updated_at BIGINT, data JSONB)
+       ON CONFLICT (class, object_id) DO UPDATE SET class_id = excluded.class_id,
+         created_at = excluded.created_at, updated_at = excluded.updated_at, data = excluded.data`,
+      [JSON.stringify(rows)],
+    );
+  }
+}
+
+export interface PageSql {
+  text: string;
+  args: unknown[];
+  /** What each row must pass besides the SQL; then the text reads every candidate, in order. */
+  check: ((row: CheckedRow) => boolean) | null;
+}
+
+/** The statement that reads a page: limited in SQL, or read in order and checked here. */
+export function pageSql(className: string, query: FindQuery, pictureBase?: string): PageSql {
+  const context = new PgSql(pictureBase);
+  const { where, columns, check } = whereSql(className, query.conditions, context);
+  const order = orderSql(query.order, context);
+  if (check !== null) {
+    const text = `SELECT ${[OBJECT_COLUMNS, ...columns].join(', ')} FROM objects WHERE ${where} ORDER BY ${order}`;
+    return { text, args: context.args, check };
+  }
+  const page = `WHERE ${where} ORDER BY ${order} LIMIT ${context.param(query.limit, 'bigint')} OFFSET ${context.param(query.skip, 'bigint')}`;
+  // Skipped rows cost least when only the index is read: pick the page's ids first.
+  const text =
+    query.skip >= DEEP_SKIP
+      ? `SELECT ${OBJECT_COLUMNS} FROM objects WHERE id IN (SELECT id FROM objects ${page}) ORDER BY ${order}`
+      : `SELECT ${OBJECT_COLUMNS} FROM objects ${page}`;
+  return { text, args: context.args, check: null };
+}
+
+/** The page of a query whose `$regex` conditions are checked here, read in index order. */
+async function checkedPage(
+  sql: Sql,
+  text: string,
+  args: unknown[],
+  check: (row: CheckedRow) => boolean,
+  query: FindQuery,
+): Promise<FoundRows> {
+  const rows: StoredRow[] = [];
+  let matched = 0;
+  if (query.limit === 0 && !query.count) return { rows };
+  const cursor = sql
+    .unsafe<CheckedRow[]>(text, args as never[], { prepare: true })
+    .cursor(CURSOR_ROWS);
+  for await (const batch of cursor) {
+    for (const row of batch) {
+      if (!check(row)) continue;
+      matched += 1;
+      if (matched > query.skip && rows.length < query.limit) rows.push(row as unknown as StoredRow);
+    }
+    if (!query.count && rows.length >= query.limit) break;
+  }
+  return query.count ? { rows, count: matched } : { rows };
+}
+
+/**
+ * The catalogue in PostgreSQL, shared by every instance of the service that names the same
+ * database. Committed changes are announced on a channel each instance listens on, so its kept
+ * answers are dropped as soon as another instance writes.
+ */
+export async function openPostgresStore(url: string): Promise<CatalogueStore> {
+  const description = shownAddress(url);
+  const sql = postgres(url, {
+    max: POOL_SIZE,
+    onnotice: () => {},
+    connection: { statement_timeout: STATEMENT_TIMEOUT_MS, application_name: 'tessaly' },
+    types: NUMBER_TYPES,
+  });
+  let version = 0;
+  try {
+    await upgradeSchema(sql, description);
+    // A reconnected listener may have missed announcements: count that as a change too.
+    await sql.listen(
+      CHANGE_CHANNEL,
+      () => (version += 1),
+      () => (version += 1),
+    );
+  } catch (error) {
+    await sql.end({ timeout: 1 });
+    throw error;
+  }
+
+  const run = async <T extends object>(text: string, args: unknown[]): Promise<T[]> => {
+    try {
+      return (await sql.unsafe<T[]>(text, args as never[], { prepare: true })) as T[];
+    } catch (error) {
+      if (timedOut(error)) throw new ServiceError(503, 124, 'The query took too long.');
+      throw error;
+    }
+  };
+
+  const getRow = async (className: string, objectId: string): Promise<StoredRow | null> => {
+    const [row] = await run<StoredRow>(
+      `SELECT ${OBJECT_COLUMNS} FROM objects WHERE class = $1::text AND object_id = $2::text`,
+      [className, objectId],
+    );
+    return row ?? null;
+  };
+
+  const countWhere = async (className: string, query: FindQuery, pictureBase?: string) => {
+    const context = new PgSql(pictureBase);
+    const { where } = whereSql(className, query.conditions, context);
+    const [row] = await run<{ n: number }>(
+      `SELECT count(*)::bigint AS n FROM objects WHERE ${where}`,
+      context.args,
+    );
+    return row?.n ?? 0;
+  };
+
+  const findRows = async (
+    className: string,
+    query: FindQuery,
+    pictureBase?: string,
+  ): Promise<FoundRows> => {
+    const page = pageSql(className, query, pictureBase);
+    if (page.check !== null) {
+      try {
+        return await checkedPage(sql, page.text, page.args, page.check, query);
+      } catch (error) {
+        if (timedOut(error)) throw new ServiceError(503, 124, 'The query took too long.');
+        throw error;
+      }
+    }
+    if (!query.count) return { rows: await run<StoredRow>(page.text, page.args) };
+    const [rows, count] = await Promise.all([
+      run<StoredRow>(page.text, page.args),
+      countWhere(className, query, pictureBase),
+    ]);
+    return { rows, count };
+  };
+
+  const isEmpty = async (tx: TransactionSql | Sql = sql): Promise<boolean> =>
+    (await tx`SELECT 1 FROM classes LIMIT 1`).length === 0;
+
+  return {
+    description,
+    classExists: async (className) =>
+      (await run(`SELECT 1 FROM classes WHERE name = $1::text`, [className])).length > 0,
+    classNames: async () =>
+      (await run<{ name: string }>('SELECT name FROM classes ORDER BY name', [])).map(
+        (row) => row.name,
+      ),
+    findRows,
+    getRow,
+    getObject: async (className, objectId) => {
+      const row = await getRow(className, objectId);
+      return row === null ? null : toStored(row);
+    },
+    upsertObjects: async (objects) => {
+      await sql.begin((tx) => upsertAll(tx, objects));
+    },
+    fillIfEmpty: (classNames, objects) =>
+      sql.begin(async (tx) => {
+        await tx`SELECT pg_advisory_xact_lock(${FILL_LOCK})`;
+        if (!(await isEmpty(tx))) return false;
+        await tx.unsafe(
+          `INSERT INTO classes (name, created_at) SELECT value, $2::bigint FROM jsonb_array_elements_text($1::text::jsonb) ON CONFLICT DO NOTHING`,
+          [JSON.stringify(classNames), Date.now()],
+        );
+        await upsertAll(tx, objects);
+        return true;
+      }),
+    updateObject: (className, objectId, change) =>
+      sql.begin(async (tx) => {
+        const [row] = await tx.unsafe<StoredRow[]>(
+          `SELECT ${OBJECT_COLUMNS} FROM objects WHERE class = $1::text AND object_id = $2::text FOR UPDATE`,
+          [className, objectId],
+        );
+        if (row === undefined) return null;
+        const updated = change(toStored(row));
+        await upsertAll(tx, [updated]);
+        return updated;
+      }),
+    deleteObjects: async (className, objectIds) => {
+      const result = await sql.unsafe(
+        `DELETE FROM objects WHERE class = $1::text AND object_id IN (SELECT jsonb_array_elements_text($2::text::jsonb))`,
+        [className, JSON.stringify(objectIds)],
+      );
+      return result.count;
+    },
+    deleteExactly: (className, objectIds) =>
+      sql.begin(async (tx) => {
+        const unique = [...new Set(objectIds)];
+        const rows = await tx.unsafe<StoredRow[]>(
+          `SELECT ${OBJECT_COLUMNS} FROM objects WHERE class = $1::text
+           AND object_id IN (SELECT jsonb_array_elements_text($2::text::jsonb)) FOR UPDATE`,
+          [className, JSON.stringify(unique)],
+        );
+        const found = new Map(rows.map((row) => [row.object_id, toStored(row)]));
+        const missing = unique.find((objectId) => !found.has(objectId));
+        if (missing !== undefined) return { missing };
+        await tx.unsafe(
+          `DELETE FROM objects WHERE class = $1::text AND object_id IN (SELECT jsonb_array_elements_text($2::text::jsonb))`,
+          [className, JSON.stringify(unique)],
+        );
+        return { deleted: unique.map((objectId) => found.get(objectId)!) };
+      }),
+    isPictureReferenced: async (localPath) =>
+      (
+        await run(`SELECT 1 FROM objects WHERE data -> 'image' = $1::text::jsonb LIMIT 1`, [
+          JSON.stringify(localPath),
+        ])
+      ).length > 0,
+    objectsAfter: async (className, after, limit) => {
+      const rows = await run<StoredRow & { id: number }>(
+        `SELECT id, ${OBJECT_COLUMNS} FROM objects WHERE ($1::text IS NULL OR class = $1::text)
+         AND id > $2::bigint ORDER BY id LIMIT $3::bigint`,
+        [className, after, limit],
+      );
+      return rows.map((row): NumberedObject => ({ id: row.id, ...toStored(row) }));
+    },
+    migrationState: async () => ({
+      progress: await run<MigrationState['progress'][number]>(STATE_QUERIES.progress, []),
+      pictures: await run<MigrationState['pictures'][number]>(STATE_QUERIES.pictures, []),
+      problems: await run<MigrationState['problems'][number]>(STATE_QUERIES.problems, []),
+    }),
+    replaceMigrationState: async (state) => {
+      await sql.begin(async (tx) => {
+        for (const part of STATE_PARTS) {
+          await tx.unsafe(`DELETE FROM ${STATE_TABLES[part]}`);
+          const names = stateColumnNames(part).join(', ');
+          await tx.unsafe(
+            `INSERT INTO ${STATE_TABLES[part]} (${names}) SELECT ${names} FROM jsonb_to_recordset($1::text::jsonb) AS r(${STATE_COLUMNS[part]})`,
+            [JSON.stringify(state[part])],
+          );
+        }
+      });
+    },
+    isEmpty: () => isEmpty(),
+    countObjects: async (className) => {
+      const [row] =
+        className === undefined
+          ? await run<{ n: number }>('SELECT count(*)::bigint AS n FROM objects', [])
+          : await run<{ n: number }>(
+              'SELECT count(*)::bigint AS n FROM objects WHERE class = $1::text',
+              [className],
+            );
+      return row?.n ?? 0;
+    },
+    imagesAfter: async (after, limit) => {
+      const rows = await run<{
+        id: number;
+        class: string;
+        object_id: string;
+        image: string | null;
+      }>(
+        `SELECT id, class, object_id, (data -> 'image')::text AS image FROM objects WHERE id > $1::bigint ORDER BY id LIMIT $2::bigint`,
+        [after, limit],
+      );
+      return rows.map((row): StoredImage => ({
+        id: row.id,
+        className: row.class,
+        objectId: row.object_id,
+        image: row.image === null ? undefined : JSON.parse(row.image),
+      }));
+    },
+    changeVersion: () => version,
+    close: () => sql.end({ timeout: 5 }),
+  };
+}

@@ -1,0 +1,152 @@
+import {
+  classExists,
+  countObjects,
+  deleteObject,
+  ensureClass,
+  findRows,
+  getObject,
+  getRow,
+  isEmpty,
+  isPictureReferenced,
+  openCatalogueDb,
+  toStored,
+  upsertObject,
+  type Db,
+  type StoredObject,
+  type StoredRow,
+} from '../catalogue-db.ts';
+import type {
+  CatalogueStore,
+  MigrationState,
+  NumberedObject,
+  StoredImage,
+} from './catalogue-store.ts';
+import {
+  STATE_PARTS,
+  STATE_QUERIES,
+  STATE_TABLES,
+  stateColumnNames,
+} from './migration-state-sql.ts';
+
+interface ImageRow {
+  id: number;
+  class: string;
+  object_id: string;
+  image: string | null;
+}
+
+/** A missing object ends the transaction that deletes all or none. */
+class Missing extends Error {
+  readonly objectId: string;
+  constructor(objectId: string) {
+    super(objectId);
+    this.objectId = objectId;
+  }
+}
+
+/** An insert for each state table, its values named after its columns. */
+const stateInsert = (part: (typeof STATE_PARTS)[number]): string => {
+  const names = stateColumnNames(part);
+  return `INSERT INTO ${STATE_TABLES[part]} (${names.join(', ')}) VALUES (${names.map((name) => `@${name}`).join(', ')})`;
+};
+
+/**
+ * The catalogue in one SQLite file. Each call runs synchronously inside and answers one
+ * settled promise, so a request pays one `await` for the store.
+ */
+export function sqliteStore(db: Db, description: string): CatalogueStore {
+  const version = db.prepare('PRAGMA data_version').pluck();
+  const images = db.prepare(
+    `SELECT id, class, object_id, data -> '$.image' AS image FROM objects WHERE id > ? ORDER BY id LIMIT ?`,
+  );
+  const upsertAll = db.transaction((objects: readonly StoredObject[]) => {
+    for (const object of objects) upsertObject(db, object);
+  });
+  const fill = db.transaction((classNames: readonly string[], objects: readonly StoredObject[]) => {
+    // Checked again inside the transaction: another process may have filled it meanwhile.
+    if (!isEmpty(db)) return false;
+    for (const name of classNames) ensureClass(db, name);
+    for (const object of objects) upsertObject(db, object);
+    return true;
+  });
+  const update = db.transaction(
+    (className: string, objectId: string, change: (current: StoredObject) => StoredObject) => {
+      const current = getObject(db, className, objectId);
+      if (current === null) return null;
+      const updated = change(current);
+      upsertObject(db, updated);
+      return updated;
+    },
+  );
+  const objects = db.prepare(
+    `SELECT id, class, object_id, created_at, updated_at, data FROM objects
+     WHERE (? IS NULL OR class = ?) AND id > ? ORDER BY id LIMIT ?`,
+  );
+  const removeExactly = db.transaction((className: string, objectIds: readonly string[]) =>
+    [...new Set(objectIds)].map((objectId) => {
+      const object = getObject(db, className, objectId);
+      if (object === null || !deleteObject(db, className, objectId)) throw new Missing(objectId);
+      return object;
+    }),
+  );
+  const replaceState = db.transaction((state: MigrationState) => {
+    for (const part of STATE_PARTS) {
+      db.prepare(`DELETE FROM ${STATE_TABLES[part]}`).run();
+      const insert = db.prepare(stateInsert(part));
+      for (const row of state[part]) insert.run(row);
+    }
+  });
+  const remove = db.transaction((className: string, objectIds: readonly string[]) =>
+    objectIds.reduce((sum, objectId) => sum + (deleteObject(db, className, objectId) ? 1 : 0), 0),
+  );
+  return {
+    description,
+    classExists: async (className) => classExists(db, className),
+    classNames: async () =>
+      db.prepare('SELECT name FROM classes ORDER BY name').pluck().all() as string[],
+    findRows: (className, query, pictureBase) => findRows(db, className, query, pictureBase),
+    getRow: async (className, objectId) => getRow(db, className, objectId),
+    getObject: async (className, objectId) => getObject(db, className, objectId),
+    upsertObjects: async (objects) => upsertAll(objects),
+    fillIfEmpty: async (classNames, objects) => fill.immediate(classNames, objects),
+    updateObject: async (className, objectId, change) => update(className, objectId, change),
+    deleteObjects: async (className, objectIds) => remove(className, objectIds),
+    deleteExactly: async (className, objectIds) => {
+      try {
+        return { deleted: removeExactly(className, objectIds) };
+      } catch (error) {
+        if (error instanceof Missing) return { missing: error.objectId };
+        throw error;
+      }
+    },
+    isPictureReferenced: async (localPath) => isPictureReferenced(db, localPath),
+    objectsAfter: async (className, after, limit) =>
+      (objects.all(className, className, after, limit) as (StoredRow & { id: number })[]).map(
+        (row): NumberedObject => ({ id: row.id, ...toStored(row) }),
+      ),
+    migrationState: async () => ({
+      progress: db.prepare(STATE_QUERIES.progress).all() as MigrationState['progress'],
+      pictures: db.prepare(STATE_QUERIES.pictures).all() as MigrationState['pictures'],
+      problems: db.prepare(STATE_QUERIES.problems).all() as MigrationState['problems'],
+    }),
+    replaceMigrationState: async (state) => replaceState(state),
+    isEmpty: async () => isEmpty(db),
+    countObjects: async (className) => countObjects(db, className),
+    imagesAfter: async (after, limit) =>
+      (images.all(after, limit) as ImageRow[]).map((row): StoredImage => ({
+        id: row.id,
+        className: row.class,
+        objectId: row.object_id,
+        image: row.image === null ? undefined : JSON.parse(row.image),
+      })),
+    changeVersion: () => version.get(),
+    close: async () => {
+      db.close();
+    },
+  };
+}
+
+/** Opens (creating if needed) the catalogue file as a store. */
+export function openSqliteStore(file: string): CatalogueStore {
+  return sqliteStore(openCatalogueDb(file), file);
+}
