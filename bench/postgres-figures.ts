@@ -7,6 +7,7 @@ import type { BenchCatalogue } from './catalogue-data.ts';
 import { ratioFigure, type Figure } from './figures.ts';
 import { load } from './load.ts';
 import { benchPostgres } from './postgres-data.ts';
+import { startSettled } from './start-settled.ts';
 import {
   checkSameAnswers,
   interleaved,
@@ -28,7 +29,7 @@ export async function postgresFigures(
   const instance = async () => {
     const dataDir = makeTempDir('tessaly-bench-instance-');
     dataDirs.push(dataDir);
-    return track(
+    const child = track(
       await spawnCatalogue(dataDir, {
         env: {
           TESSALY_DATABASE_URL: database.url,
@@ -36,6 +37,9 @@ export async function postgresFigures(
         },
       }),
     );
+    // Its one-off check of the stored pictures is not what the figures measure.
+    await startSettled(child.child.pid ?? 0);
+    return child;
   };
   const started: ChildService[] = [];
   try {
