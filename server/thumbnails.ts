@@ -108,6 +108,9 @@ async function render(
     .toFile(target);
 }
 
+/** Moves whenever renditions are made differently, so none made the old way is served again. */
+const RENDITION_VERSION = 2;
+
 /** Renditions on disk, keyed by the picture's name, size and time and the parameters asked. */
 export class ThumbnailStore {
   readonly #dir: string;
@@ -159,6 +162,7 @@ export class ThumbnailStore {
     const key = createHash('sha256')
       .update(
         [
+          RENDITION_VERSION,
           source.file,
           source.stats.size,
           source.stats.mtimeMs,
