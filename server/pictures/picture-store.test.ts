@@ -7,6 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { makeTempDir } from '../testing/temp-catalogue.ts';
 import { FolderPictures } from './folder-pictures.ts';
 import type { PictureStore } from './picture-store.ts';
+import { MACHINE_TAG } from './staged-pictures.ts';
 
 /** A store to test, and what a test needs that only the store's own kind can do. */
 interface StoreUnderTest {
@@ -30,11 +31,12 @@ function folderStore(): StoreUnderTest & { dir: string } {
     plant: (name, bytes) => writeFileSync(join(dir, name), bytes),
     leaveStaged: (name, bytes, run) => {
       const pid = run === 'running' ? process.pid : deadPid();
-      writeFileSync(join(dir, `.staged-${pid}-${randomBytes(4).toString('hex')}-${name}`), bytes);
+      const tag = randomBytes(4).toString('hex');
+      writeFileSync(join(dir, `.staged-${MACHINE_TAG}.${pid}-${tag}-${name}`), bytes);
     },
     staged: () =>
       readdirSync(dir)
-        .map((entry) => /^\.(?:partial|staged)-\d+-[0-9a-f]{8}-(.+)$/.exec(entry)?.[1])
+        .map((entry) => /^\.(?:partial|staged)-[0-9a-f]{8}\.\d+-[0-9a-f]{8}-(.+)$/.exec(entry)?.[1])
         .filter((name) => name !== undefined),
   };
 }
