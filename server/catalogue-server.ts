@@ -20,7 +20,7 @@ import {
   sentFile,
 } from './file-response.ts';
 import { boundConnections, oneRequestAtATime, timeoutOptions } from './connection-bounds.ts';
-import { privacyPage } from './privacy-page.ts';
+import { APP_PACKAGE_FILE, privacyPage } from './privacy-page.ts';
 import { canonicalQuery, parseFindQuery, parseKeys, type FindQuery } from './find-query.ts';
 import { parseImageView, ThumbnailStore } from './thumbnails.ts';
 import { reportImageFaults } from './pictures/stored-images.ts';
@@ -147,8 +147,6 @@ interface Context {
   store: CatalogueStore;
   answers: AnswerCache;
   credentials: Credentials;
-  /** The pictures folder, for the privacy page's look for the app package. */
-  picturesDir: string;
   pictures: PictureStore;
   thumbnails: ThumbnailStore;
   staticDir: string | undefined;
@@ -312,7 +310,8 @@ async function handleStatic(
   context: Context,
 ): Promise<void> {
   if (path === '/privacy.html') {
-    sendText(req, res, privacyPage(context.picturesDir), {
+    const offersPackage = (await context.pictures.find(APP_PACKAGE_FILE)) !== null;
+    sendText(req, res, privacyPage(offersPackage), {
       'Content-Type': 'text/html; charset=utf-8',
       'Cache-Control': 'no-cache',
     });
@@ -453,7 +452,6 @@ export async function startCatalogueServer(
       options.answerCacheBytes ?? DEFAULT_ANSWER_CACHE_BYTES,
     ),
     credentials: { appId: options.appId, appKey: options.appKey, masterKey: options.masterKey },
-    picturesDir,
     pictures: openPictureStore(picturesDir),
     thumbnails: new ThumbnailStore(join(options.dataDir, THUMBNAILS_DIR)),
     staticDir: options.staticDir,
