@@ -100,24 +100,20 @@ function localPictureOf(body: unknown, context: WriteContext): string | null {
 }
 
 /**
- * The local pictures a body names that the store holds, looked up before the write: an update
+ * The local picture a body names when the store holds it, looked up before the write: an update
  * applies its fields inside the store's transaction, where nothing may wait.
  */
-async function picturesPresent(body: unknown, context: WriteContext): Promise<ReadonlySet<string>> {
+async function presentPicture(body: unknown, context: WriteContext): Promise<string | null> {
   const name = localPictureOf(body, context);
-  return new Set(name !== null && (await context.pictures.hasPicture(name)) ? [name] : []);
+  return name !== null && (await context.pictures.hasPicture(name)) ? name : null;
 }
 
 /** A written `image`: an http(s) address, or a picture already in the pictures folder. */
-function checkedImage(
-  value: unknown,
-  context: WriteContext,
-  present: ReadonlySet<string>,
-): unknown {
+function checkedImage(value: unknown, context: WriteContext, present: string | null): unknown {
   const stored = storedPicture(value, context.pictureBase);
   const fault = imageFault(stored);
   const name = typeof stored === 'string' ? localPictureName(stored) : null;
-  if (fault === null && (name === null || present.has(name))) return stored;
+  if (fault === null && (name === null || name === present)) return stored;
   throw badParameter(
     `image must be an http(s) address or a picture in the pictures folder (${fault ?? 'no such picture'})`,
   );
@@ -127,7 +123,7 @@ function appliedFields(
   body: unknown,
   current: Record<string, unknown>,
   context: WriteContext,
-  present: ReadonlySet<string>,
+  present: string | null,
 ): Record<string, unknown> {
   if (!isPlainObject(body)) throw malformedJson();
   const data = { ...current };
@@ -156,7 +152,7 @@ export async function createObject(
   body: unknown,
   context: WriteContext,
 ): Promise<StoredObject> {
-  const present = await picturesPresent(body, context);
+  const present = await presentPicture(body, context);
   const object: StoredObject = {
     className,
     objectId: newObjectId(),
@@ -176,7 +172,7 @@ export async function updateObject(
   body: unknown,
   context: WriteContext,
 ): Promise<StoredObject> {
-  const present = await picturesPresent(body, context);
+  const present = await presentPicture(body, context);
   const updated = await context.store.updateObject(className, objectId, (current) => ({
     ...current,
     // A clock step backwards must not make a record look older than it was.
