@@ -11,15 +11,24 @@ import { isoTime, jsonAnswer, type ApiAnswer, type ApiCall } from './api-answer.
 import { answerBatch } from './batch.ts';
 import { accessOf, type Credentials } from './credentials.ts';
 import { CompressedFiles } from './compressed-files.ts';
-import { fileInside, safeSegments, sendFile, sendStaticFile, sendText } from './file-response.ts';
+import {
+  fileInside,
+  safeSegments,
+  sendFile,
+  sendStaticFile,
+  sendText,
+  sentFile,
+} from './file-response.ts';
 import { boundConnections, oneRequestAtATime, timeoutOptions } from './connection-bounds.ts';
-import { privacyPage } from './privacy-page.ts';
+import { APP_PACKAGE_FILE, privacyPage } from './privacy-page.ts';
 import { canonicalQuery, parseFindQuery, parseKeys, type FindQuery } from './find-query.ts';
 import { parseImageView, ThumbnailStore } from './thumbnails.ts';
 import { reportImageFaults } from './pictures/stored-images.ts';
 import { LAYOUT, printable } from './printable.ts';
 import { seedIfEmpty } from './seed/seed-catalogue.ts';
 import { formatOfName } from './pictures/picture-name.ts';
+import { openPictureStore } from './pictures/open-picture-store.ts';
+import type { PictureStore } from './pictures/picture-store.ts';
 import { readJsonBody } from './request-body.ts';
 import { answerWrite } from './write-answers.ts';
 import { badParameter, ServiceError, unauthorized, unknownClass } from './service-error.ts';
@@ -138,7 +147,7 @@ interface Context {
   store: CatalogueStore;
   answers: AnswerCache;
   credentials: Credentials;
-  picturesDir: string;
+  pictures: PictureStore;
   thumbnails: ThumbnailStore;
   staticDir: string | undefined;
   /** The app's text files, compressed once each. */
@@ -258,7 +267,7 @@ function answerApi(call: ApiCall, context: Context): Answered {
     return answerRead(call, className, rawId, context);
   return answerWrite(call, className, decodedSegment(rawId ?? '') ?? '', {
     store: context.store,
-    picturesDir: context.picturesDir,
+    pictures: context.pictures,
     answerObject: (object) => publicObject(object, call.base, null),
     // This process's own commits do not move the database's version: drop kept answers now.
     written: () => context.answers.clear(),
@@ -301,7 +310,8 @@ async function handleStatic(
   context: Context,
 ): Promise<void> {
   if (path === '/privacy.html') {
-    sendText(req, res, privacyPage(context.picturesDir), {
+    const offersPackage = (await context.pictures.find(APP_PACKAGE_FILE)) !== null;
+    sendText(req, res, privacyPage(offersPackage), {
       'Content-Type': 'text/html; charset=utf-8',
       'Cache-Control': 'no-cache',
     });
@@ -336,14 +346,15 @@ async function servePicture(
   query: string,
   context: Context,
 ): Promise<void> {
-  const name = path.slice(LOCAL_PICTURE_PREFIX.length);
+  const raw = path.slice(LOCAL_PICTURE_PREFIX.length);
   // One flat folder: a name with a slash (encoded or not) can never match.
-  const found = name.includes('/') ? null : fileInside(context.picturesDir, name);
-  if (!found || (decodedSegment(name) ?? '/').includes('/')) throw notFound();
+  const name = raw.includes('/') ? null : decodedSegment(raw);
+  const found = name === null ? null : await context.pictures.find(name);
+  if (!found) throw notFound();
   const spec = parseImageView(query);
-  if (spec !== null && formatOfName(found.file) === undefined)
+  if (spec !== null && formatOfName(found.name) === undefined)
     throw badParameter('Only pictures can be scaled.');
-  const served = spec === null ? found : await context.thumbnails.rendition(found, spec);
+  const served = spec === null ? found : sentFile(await context.thumbnails.rendition(found, spec));
   sendFile(req, res, served, { 'Cache-Control': 'public, max-age=86400' });
 }
 
@@ -441,7 +452,7 @@ export async function startCatalogueServer(
       options.answerCacheBytes ?? DEFAULT_ANSWER_CACHE_BYTES,
     ),
     credentials: { appId: options.appId, appKey: options.appKey, masterKey: options.masterKey },
-    picturesDir,
+    pictures: openPictureStore(picturesDir),
     thumbnails: new ThumbnailStore(join(options.dataDir, THUMBNAILS_DIR)),
     staticDir: options.staticDir,
     compressedFiles: new CompressedFiles(),

@@ -1,5 +1,6 @@
 import { createReadStream, realpathSync, statSync, type Stats } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Readable } from 'node:stream';
 import { extname, resolve, sep } from 'node:path';
 import {
   acceptedEncodings,
@@ -49,10 +50,20 @@ export function safeSegments(urlPath: string): string[] | null {
   return segments.some((segment) => segment.startsWith('.')) ? null : segments;
 }
 
+/** A file found on disk: its real path and what `stat` told of it. */
+export interface FoundFile {
+  file: string;
+  stats: Stats;
+}
+
 /** The regular file that a URL path names under `root`, or null; symbolic links may not lead outside. */
-export function fileInside(root: string, urlPath: string): { file: string; stats: Stats } | null {
+export function fileInside(root: string, urlPath: string): FoundFile | null {
   const segments = safeSegments(urlPath);
-  if (segments === null || segments.length === 0) return null;
+  return segments === null || segments.length === 0 ? null : regularFileInside(root, segments);
+}
+
+/** The regular file at `segments` (already checked) under `root`, its links resolved inside it; or null. */
+export function regularFileInside(root: string, segments: readonly string[]): FoundFile | null {
   try {
     const realRoot = realpathSync(root);
     const file = realpathSync(resolve(realRoot, ...segments));
@@ -94,22 +105,47 @@ function isFresh(req: IncomingMessage, etag: string, modified: Date): boolean {
   return Number.isFinite(time) && Math.floor(modified.getTime() / 1000) * 1000 <= time;
 }
 
-const etagOf = (stats: Stats, encoding = ''): string =>
-  `"${stats.size.toString(16)}-${Math.floor(stats.mtimeMs).toString(16)}${encoding && `-${encoding}`}"`;
+/** Bytes `start` to `end` of a file, both included. */
+export interface ByteSpan {
+  start: number;
+  end: number;
+}
+
+/** What a file answer needs: a name its type is told by, the validators' basis and its bytes. */
+export interface SentFile {
+  readonly name: string;
+  readonly size: number;
+  /** Its last change in milliseconds since the epoch. */
+  readonly modifiedMs: number;
+  /** Its bytes, or a span of them; the stream errors when the file has gone meanwhile. */
+  open(span?: ByteSpan): Readable;
+}
+
+/** A file on disk as an answer sends it. */
+export const sentFile = ({ file, stats }: FoundFile): SentFile => ({
+  name: file,
+  size: stats.size,
+  modifiedMs: stats.mtimeMs,
+  open: (span) => createReadStream(file, span),
+});
+
+const etagOf = (sent: SentFile, encoding = ''): string =>
+  `"${sent.size.toString(16)}-${Math.floor(sent.modifiedMs).toString(16)}${encoding && `-${encoding}`}"`;
 
 /** Type, validators and the caller's headers; true when the client's copy is fresh (304 sent). */
 function answeredFresh(
   req: IncomingMessage,
   res: ServerResponse,
-  found: { file: string; stats: Stats },
+  sent: SentFile,
   etag: string,
   headers: Record<string, string>,
 ): boolean {
-  res.setHeader('Content-Type', contentTypeOf(found.file));
+  const modified = new Date(sent.modifiedMs);
+  res.setHeader('Content-Type', contentTypeOf(sent.name));
   res.setHeader('ETag', etag);
-  res.setHeader('Last-Modified', found.stats.mtime.toUTCString());
+  res.setHeader('Last-Modified', modified.toUTCString());
   for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
-  if (!isFresh(req, etag, found.stats.mtime)) return false;
+  if (!isFresh(req, etag, modified)) return false;
   res.statusCode = 304;
   res.end();
   return true;
@@ -119,32 +155,32 @@ function answeredFresh(
 export function sendFile(
   req: IncomingMessage,
   res: ServerResponse,
-  found: { file: string; stats: Stats },
+  sent: SentFile,
   headers: Record<string, string>,
 ): void {
-  const { file, stats } = found;
-  const etag = etagOf(stats);
+  const { size } = sent;
+  const etag = etagOf(sent);
   res.setHeader('Accept-Ranges', 'bytes');
-  if (answeredFresh(req, res, found, etag, headers)) return;
+  if (answeredFresh(req, res, sent, etag, headers)) return;
   const ifRange = req.headers['if-range'];
   const range =
-    ifRange === undefined || ifRange === etag ? byteRange(req.headers.range, stats.size) : null;
+    ifRange === undefined || ifRange === etag ? byteRange(req.headers.range, size) : null;
   if (range === 'unsatisfiable') {
     res.statusCode = 416;
-    res.setHeader('Content-Range', `bytes */${stats.size}`);
+    res.setHeader('Content-Range', `bytes */${size}`);
     res.setHeader('Content-Length', '0');
     res.end();
     return;
   }
-  const { start, end } = range ?? { start: 0, end: stats.size - 1 };
+  const { start, end } = range ?? { start: 0, end: size - 1 };
   res.statusCode = range ? 206 : 200;
-  if (range) res.setHeader('Content-Range', `bytes ${start}-${end}/${stats.size}`);
+  if (range) res.setHeader('Content-Range', `bytes ${start}-${end}/${size}`);
   res.setHeader('Content-Length', String(Math.max(0, end - start + 1)));
-  if (req.method === 'HEAD' || stats.size === 0) {
+  if (req.method === 'HEAD' || size === 0) {
     res.end();
     return;
   }
-  const stream = createReadStream(file, { start, end });
+  const stream = sent.open({ start, end });
   stream.on('error', () => res.destroy());
   stream.pipe(res);
 }
@@ -156,12 +192,13 @@ export function sendFile(
 export async function sendStaticFile(
   req: IncomingMessage,
   res: ServerResponse,
-  found: { file: string; stats: Stats },
+  found: FoundFile,
   headers: Record<string, string>,
   compressed: CompressedFiles,
 ): Promise<void> {
+  const sent = sentFile(found);
   if (!isCompressible(contentTypeOf(found.file), found.stats.size)) {
-    sendFile(req, res, found, headers);
+    sendFile(req, res, sent, headers);
     return;
   }
   const varied = { ...headers, Vary: 'Accept-Encoding' };
@@ -169,7 +206,7 @@ export async function sendStaticFile(
     req.headers.range === undefined ? acceptedEncodings(req.headers['accept-encoding']) : [];
   const wanted = accepted[0];
   if (wanted === undefined) {
-    sendFile(req, res, found, varied);
+    sendFile(req, res, sent, varied);
     return;
   }
   let encoded;
@@ -177,10 +214,10 @@ export async function sendStaticFile(
     encoded = await compressed.body(found.file, found.stats, wanted, accepted.includes('gzip'));
   } catch {
     // Compression failed (the file changed or went away while it was read): send it as it is.
-    sendFile(req, res, found, varied);
+    sendFile(req, res, sent, varied);
     return;
   }
-  if (answeredFresh(req, res, found, etagOf(found.stats, encoded.encoding), varied)) return;
+  if (answeredFresh(req, res, sent, etagOf(sent, encoded.encoding), varied)) return;
   res.statusCode = 200;
   res.setHeader('Content-Encoding', encoded.encoding);
   res.setHeader('Content-Length', String(encoded.body.length));

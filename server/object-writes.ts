@@ -3,7 +3,8 @@ import type { StoredObject } from './catalogue-db.ts';
 import { HOT_CLASS, WALLPAPER_CLASS } from '../catalogue-contract.ts';
 import { checkedFieldName } from './find-query.ts';
 import { IMAGE_FIELD, storedPicture } from './picture-address.ts';
-import { imageFault, localPictureName, pictureFileInside } from './pictures/picture-name.ts';
+import { imageFault, localPictureName } from './pictures/picture-name.ts';
+import type { PictureStore } from './pictures/picture-store.ts';
 import { badParameter, malformedJson, ServiceError } from './service-error.ts';
 import type { CatalogueStore } from './store/catalogue-store.ts';
 
@@ -18,7 +19,7 @@ const SERVICE_FIELDS = new Set(['objectId', 'createdAt', 'updatedAt']);
 
 export interface WriteContext {
   store: CatalogueStore;
-  picturesDir: string;
+  pictures: PictureStore;
   /** Base of answered picture addresses: a value read back is stored as the path it came from. */
   pictureBase: string;
   now: number;
@@ -91,13 +92,28 @@ function appliedValue(field: string, value: unknown, current: unknown): unknown 
   throw badParameter(`Unsupported operation on ${field}: ${JSON.stringify(op).slice(0, 40)}`);
 }
 
+/** The local picture a body's `image` would store, when it names one. */
+function localPictureOf(body: unknown, context: WriteContext): string | null {
+  if (!isPlainObject(body) || !Object.hasOwn(body, IMAGE_FIELD)) return null;
+  const stored = storedPicture(body[IMAGE_FIELD], context.pictureBase);
+  return typeof stored === 'string' ? localPictureName(stored) : null;
+}
+
+/**
+ * The local picture a body names when the store holds it, looked up before the write: an update
+ * applies its fields inside the store's transaction, where nothing may wait.
+ */
+async function presentPicture(body: unknown, context: WriteContext): Promise<string | null> {
+  const name = localPictureOf(body, context);
+  return name !== null && (await context.pictures.hasPicture(name)) ? name : null;
+}
+
 /** A written `image`: an http(s) address, or a picture already in the pictures folder. */
-function checkedImage(value: unknown, context: WriteContext): unknown {
+function checkedImage(value: unknown, context: WriteContext, present: string | null): unknown {
   const stored = storedPicture(value, context.pictureBase);
   const fault = imageFault(stored);
   const name = typeof stored === 'string' ? localPictureName(stored) : null;
-  if (fault === null && (name === null || pictureFileInside(context.picturesDir, name) !== null))
-    return stored;
+  if (fault === null && (name === null || name === present)) return stored;
   throw badParameter(
     `image must be an http(s) address or a picture in the pictures folder (${fault ?? 'no such picture'})`,
   );
@@ -107,6 +123,7 @@ function appliedFields(
   body: unknown,
   current: Record<string, unknown>,
   context: WriteContext,
+  present: string | null,
 ): Record<string, unknown> {
   if (!isPlainObject(body)) throw malformedJson();
   const data = { ...current };
@@ -121,7 +138,7 @@ function appliedFields(
     checkNestedKeys(value);
     const next = appliedValue(field, value, data[field]);
     if (next === undefined) delete data[field];
-    else data[field] = field === IMAGE_FIELD ? checkedImage(next, context) : next;
+    else data[field] = field === IMAGE_FIELD ? checkedImage(next, context, present) : next;
   }
   if (JSON.stringify(data).length > MAX_OBJECT_BYTES)
     throw new ServiceError(400, 116, 'The object is too large.');
@@ -135,12 +152,13 @@ export async function createObject(
   body: unknown,
   context: WriteContext,
 ): Promise<StoredObject> {
+  const present = await presentPicture(body, context);
   const object: StoredObject = {
     className,
     objectId: newObjectId(),
     createdAt: context.now,
     updatedAt: context.now,
-    data: appliedFields(body, {}, context),
+    data: appliedFields(body, {}, context, present),
   };
   await context.store.upsertObjects([object]);
   return object;
@@ -154,11 +172,12 @@ export async function updateObject(
   body: unknown,
   context: WriteContext,
 ): Promise<StoredObject> {
+  const present = await presentPicture(body, context);
   const updated = await context.store.updateObject(className, objectId, (current) => ({
     ...current,
     // A clock step backwards must not make a record look older than it was.
     updatedAt: Math.max(context.now, current.updatedAt),
-    data: appliedFields(body, current.data, context),
+    data: appliedFields(body, current.data, context, present),
   }));
   if (updated === null) throw objectNotFound();
   return updated;

@@ -1,4 +1,4 @@
-import { readFileSync, statSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -10,19 +10,11 @@ const PACKAGE_MARK = '<!-- app-package-link -->';
 export const APP_PACKAGE_FILE = 'app.apk';
 const PACKAGE_LINK = `<p><a href="/files/${APP_PACKAGE_FILE}">下载 Android 安装包 (${APP_PACKAGE_FILE})</a></p>`;
 
-function isFile(path: string): boolean {
-  try {
-    return statSync(path).isFile();
-  } catch {
-    return false;
-  }
-}
-
 /**
  * The privacy page. It offers the Android package only while the operator has put one into
  * the pictures folder: a link that answers 404 inside the consent dialog helps nobody.
  */
-export function privacyPage(picturesDir: string): Buffer {
-  const link = isFile(join(picturesDir, APP_PACKAGE_FILE)) ? PACKAGE_LINK : '';
+export function privacyPage(offersPackage: boolean): Buffer {
+  const link = offersPackage ? PACKAGE_LINK : '';
   return Buffer.from(TEMPLATE.replace(PACKAGE_MARK, link));
 }

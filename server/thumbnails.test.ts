@@ -1,9 +1,11 @@
-import { readdirSync, rmSync, statSync, writeFileSync, type Stats } from 'node:fs';
+import { readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it, vi } from 'vitest';
 import { HOT_CLASS } from '../catalogue-contract.ts';
 import { THUMBNAILS_DIR } from './data-layout.ts';
+import { FolderPictures } from './pictures/folder-pictures.ts';
+import type { StoredFile } from './pictures/picture-store.ts';
 import { demoImagePath, demoRecordsOf } from './seed/demo-catalogue.ts';
 import { rawRequest } from './testing/raw-request.ts';
 import { useTempCatalogue } from './testing/catalogue-hooks.ts';
@@ -49,7 +51,7 @@ describe('imageView parameters', () => {
 
 /** A 300×600 PNG in a fresh folder, and the folder's `out` for renditions; removed after `work`. */
 async function withPicture(
-  work: (source: { file: string; stats: Stats }, out: string) => Promise<void>,
+  work: (source: StoredFile, out: string) => Promise<void>,
 ): Promise<void> {
   const dir = makeTempDir('tessaly-thumbs-');
   try {
@@ -57,7 +59,8 @@ async function withPicture(
     await sharp({ create: { width: 300, height: 600, channels: 3, background: '#468' } })
       .png()
       .toFile(file);
-    await work({ file, stats: statSync(file) }, join(dir, 'out'));
+    const source = await new FolderPictures(dir).find('p.png');
+    await work(source!, join(dir, 'out'));
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

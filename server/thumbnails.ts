@@ -1,7 +1,9 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdirSync, readdirSync, renameSync, rmSync, statSync, type Stats } from 'node:fs';
+import { mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
+import type { FoundFile } from './file-response.ts';
+import type { StoredFile } from './pictures/picture-store.ts';
 import { badParameter, ServiceError } from './service-error.ts';
 
 export type ThumbnailFormat = 'jpg' | 'png' | 'webp' | 'avif';
@@ -81,7 +83,7 @@ function formatOfPicture(file: string): ThumbnailFormat {
 }
 
 async function render(
-  source: string,
+  source: StoredFile,
   spec: ThumbnailSpec,
   format: ThumbnailFormat,
   target: string,
@@ -89,7 +91,7 @@ async function render(
   // Mode 1 with one side given fills a square, as the file hosts of the hosted service do.
   const width = spec.width ?? (spec.mode === 1 ? spec.height : undefined);
   const height = spec.height ?? (spec.mode === 1 ? spec.width : undefined);
-  await sharp(source)
+  await sharp(await source.bytes())
     .rotate()
     .resize({
       width,
@@ -111,7 +113,10 @@ async function render(
 /** Moves whenever renditions are made differently, so none made the old way is served again. */
 const RENDITION_VERSION = 2;
 
-/** Renditions on disk, keyed by the picture's name, size and time and the parameters asked. */
+/**
+ * Renditions on this machine's disk (each instance keeps its own), made from a picture of the
+ * picture store and keyed by its name, size and time and the parameters asked.
+ */
 export class ThumbnailStore {
   readonly #dir: string;
   readonly #maxBytes: number;
@@ -154,18 +159,15 @@ export class ThumbnailStore {
   }
 
   /** The rendition's file, made once however many requests ask for it at the same time. */
-  async rendition(
-    source: { file: string; stats: Stats },
-    spec: ThumbnailSpec,
-  ): Promise<{ file: string; stats: Stats }> {
-    const format = spec.format ?? formatOfPicture(source.file);
+  async rendition(source: StoredFile, spec: ThumbnailSpec): Promise<FoundFile> {
+    const format = spec.format ?? formatOfPicture(source.name);
     const key = createHash('sha256')
       .update(
         [
           RENDITION_VERSION,
-          source.file,
-          source.stats.size,
-          source.stats.mtimeMs,
+          source.name,
+          source.size,
+          source.modifiedMs,
           spec.mode,
           spec.width,
           spec.height,
@@ -178,7 +180,7 @@ export class ThumbnailStore {
     const file = join(this.#dir, `${key}.${format}`);
     let making = this.#making.get(key);
     if (making === undefined) {
-      making = this.#make(source.file, spec, format, file).finally(() => this.#making.delete(key));
+      making = this.#make(source, spec, format, file).finally(() => this.#making.delete(key));
       this.#making.set(key, making);
     }
     await making;
@@ -186,7 +188,7 @@ export class ThumbnailStore {
   }
 
   async #make(
-    source: string,
+    source: StoredFile,
     spec: ThumbnailSpec,
     format: ThumbnailFormat,
     file: string,

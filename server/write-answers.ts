@@ -1,12 +1,13 @@
 import { isoTime, jsonAnswer, type ApiAnswer, type ApiCall } from './api-answer.ts';
 import type { StoredObject } from './catalogue-db.ts';
+import type { PictureStore } from './pictures/picture-store.ts';
 import type { CatalogueStore } from './store/catalogue-store.ts';
 import { createObject, updateObject, WRITABLE_CLASSES } from './object-writes.ts';
 import { badParameter, ServiceError } from './service-error.ts';
 
 export interface WriteRoute {
   store: CatalogueStore;
-  picturesDir: string;
+  pictures: PictureStore;
   /** An object as the service answers it, for `fetchWhenSave`. */
   answerObject: (object: StoredObject) => Record<string, unknown>;
   /** Called once a write is stored. */
@@ -33,7 +34,7 @@ export async function answerWrite(
   const fetchWhenSave = params.get('fetchWhenSave') === 'true';
   const context = {
     store: route.store,
-    picturesDir: route.picturesDir,
+    pictures: route.pictures,
     pictureBase: call.base,
     now: Date.now(),
   };

@@ -13,7 +13,7 @@ import { HOT_CLASS, WALLPAPER_CLASS } from '../../catalogue-contract.ts';
 import type { StoredObject } from '../catalogue-db.ts';
 import { checkPicture, PictureRejected, type PictureLimits } from '../pictures/picture-check.ts';
 import { formatOfName, localImage } from '../pictures/picture-name.ts';
-import { StagedPictures, sweepStagedPictures } from '../pictures/staged-pictures.ts';
+import { openPictureStore } from '../pictures/open-picture-store.ts';
 import { DEFAULT_LIMITS } from '../settings.ts';
 import type { StoredCatalogue } from './catalogue-files.ts';
 import { CommandError } from './command-error.ts';
@@ -122,9 +122,10 @@ export async function importPictures(
     maxPixels: DEFAULT_LIMITS.maxPicturePixels,
   };
   const files = pictureFilesIn(options.folder);
-  const { store, picturesDir } = catalogue;
-  await sweepStagedPictures(picturesDir, (name) => store.isPictureReferenced(localImage(name)));
-  const staged = new StagedPictures(picturesDir);
+  const { store } = catalogue;
+  const pictures = openPictureStore(catalogue.picturesDir);
+  await pictures.sweepStaged((name) => store.isPictureReferenced(localImage(name)));
+  const staged = pictures.stage();
   const now = Date.now();
   try {
     const objects: StoredObject[] = [];
@@ -132,7 +133,7 @@ export async function importPictures(
       const bytes = await checkedPicture(file, limits);
       const objectId = randomBytes(12).toString('hex');
       const name = `${objectId}${extname(file).toLowerCase()}`;
-      staged.write(name, bytes);
+      await staged.write(name, bytes);
       // Creation times one millisecond apart keep the folder's name order.
       const createdAt = now + index;
       const data: Record<string, unknown> = { image: localImage(name) };
@@ -146,10 +147,10 @@ export async function importPictures(
       });
     }
     await store.upsertObjects(objects);
-    staged.commit();
+    await staged.commit();
     return objects.map((object) => object.objectId);
   } catch (error) {
-    staged.discard();
+    await staged.discard();
     throw error;
   }
 }

@@ -1,11 +1,5 @@
-import { lstatSync, unlinkSync } from 'node:fs';
-import { join } from 'node:path';
-import {
-  imageFault,
-  localImage,
-  localPictureName,
-  pictureFileInside,
-} from '../pictures/picture-name.ts';
+import { imageFault, localImage, localPictureName } from '../pictures/picture-name.ts';
+import { openPictureStore } from '../pictures/open-picture-store.ts';
 import type { StoredCatalogue } from './catalogue-files.ts';
 import { CommandError } from './command-error.ts';
 
@@ -14,15 +8,6 @@ export interface RemoveResult {
   /** Records whose image named no valid picture, and pictures left alone, one line each. */
   warnings: string[];
 }
-
-const exists = (path: string): boolean => {
-  try {
-    lstatSync(path);
-    return true;
-  } catch {
-    return false;
-  }
-};
 
 /**
  * Removes all the named records or, when one is missing, none; then their local pictures that
@@ -34,7 +19,7 @@ export async function removeObjects(
   className: string,
   objectIds: string[],
 ): Promise<RemoveResult> {
-  const { store, picturesDir } = catalogue;
+  const { store } = catalogue;
   if (objectIds.length === 0) throw new CommandError('Name at least one objectId to remove');
   if (!(await store.classExists(className)))
     throw new CommandError(`There is no class "${className}"`);
@@ -52,20 +37,12 @@ export async function removeObjects(
     }
     return typeof image === 'string' ? localPictureName(image) : null;
   });
+  const pictureStore = openPictureStore(catalogue.picturesDir);
   for (const name of new Set(pictures)) {
     if (name === null || (await store.isPictureReferenced(localImage(name)))) continue;
-    const path = pictureFileInside(picturesDir, name);
-    if (path === null) {
-      if (exists(join(picturesDir, name))) {
-        warnings.push(`The picture "${name}" is not a file inside the pictures folder; left alone`);
-      }
-      continue;
-    }
-    try {
-      unlinkSync(path);
-    } catch {
-      // Already gone: the record was the point.
-    }
+    // A picture already gone is fine: the record was the point.
+    if ((await pictureStore.remove(name)) === 'left alone')
+      warnings.push(`The picture "${name}" is not a file inside the pictures folder; left alone`);
   }
   return { removed: pictures.length, warnings };
 }

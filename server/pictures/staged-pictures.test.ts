@@ -3,7 +3,7 @@ import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { join } from 'node:path';
 import { makeTempDir } from '../testing/temp-catalogue.ts';
-import { StagedPictures, sweepStagedPictures } from './staged-pictures.ts';
+import { MACHINE_TAG, StagedPictures, sweepStagedPictures } from './staged-pictures.ts';
 
 const bytes = (text: string) => Buffer.from(text);
 const deadPid = (): number => spawnSync(process.execPath, ['-e', '0']).pid ?? 0;
@@ -59,5 +59,28 @@ describe('staged pictures', () => {
     ]);
     expect(readFileSync(join(dir, 'stored.jpg'), 'utf8')).toBe('stored');
     expect(readFileSync(join(dir, 'kept.jpg'), 'utf8')).toBe('kept');
+  });
+
+  it("leaves another machine's runs to that machine, stopped or not, on a shared folder", async () => {
+    const dir = makeTempDir('tessaly-staged-');
+    const other = MACHINE_TAG === '00000000' ? '11111111' : '00000000';
+    const dead = deadPid();
+    const left = [
+      `.staged-${other}.${dead}-0000000a-stored.jpg`,
+      `.partial-${other}.${dead}-0000000b-cut.jpg`,
+      `.staged-${MACHINE_TAG}.${dead}-0000000c-mine.jpg`,
+    ];
+    for (const name of left) writeFileSync(join(dir, name), name);
+    const result = await sweepStagedPictures(dir, () => true);
+    expect(result).toEqual({ completed: ['mine.jpg'], removed: [] });
+    expect(readdirSync(dir).sort()).toEqual([...left.slice(0, 2), 'mine.jpg'].sort());
+  });
+
+  it('writes the names of its runs with this machine in them', () => {
+    const dir = makeTempDir('tessaly-staged-');
+    new StagedPictures(dir).write('a.jpg', bytes('A'));
+    expect(readdirSync(dir)).toEqual([
+      expect.stringMatching(`^\\.staged-${MACHINE_TAG}\\.${process.pid}-`),
+    ]);
   });
 });

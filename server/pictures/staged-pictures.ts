@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import {
   closeSync,
   fsyncSync,
@@ -8,18 +8,27 @@ import {
   rmSync,
   writeSync,
 } from 'node:fs';
+import { hostname } from 'node:os';
 import { join } from 'node:path';
 import { isPictureName } from './picture-name.ts';
 
 /**
- * A temporary name: its state (`partial` while written, `staged` once complete on disk), the
- * writing process, a random part and the name it will have. The leading dot keeps it from
- * being served or mistaken for a stored picture.
+ * The machine a run is on, as its temporary names carry it: with one folder shared by several
+ * machines, a process id says nothing about a run on another one.
  */
-const TEMPORARY_NAME = /^\.(partial|staged)-(\d{1,10})-([0-9a-f]{8})-(.{1,200})$/;
+export const MACHINE_TAG = createHash('sha256').update(hostname()).digest('hex').slice(0, 8);
+
+/**
+ * A temporary name: its state (`partial` while written, `staged` once complete on disk), the
+ * writing machine (absent in names written before machines were told apart: taken as this one)
+ * and process, a random part and the name it will have. The leading dot keeps it from being
+ * served or mistaken for a stored picture.
+ */
+const TEMPORARY_NAME =
+  /^\.(partial|staged)-(?:([0-9a-f]{8})\.)?(\d{1,10})-([0-9a-f]{8})-(.{1,200})$/;
 
 const temporaryName = (state: 'partial' | 'staged', tag: string, name: string): string =>
-  `.${state}-${process.pid}-${tag}-${name}`;
+  `.${state}-${MACHINE_TAG}.${process.pid}-${tag}-${name}`;
 
 /**
  * Pictures written by one run under temporary names in the pictures folder. They take their
@@ -93,11 +102,11 @@ export interface SweepResult {
 const isMissing = (error: unknown): boolean => (error as NodeJS.ErrnoException).code === 'ENOENT';
 
 /**
- * Finishes what interrupted runs left in the pictures folder; files of running processes are
- * left alone. A complete staged picture that a record names and that has no file yet gets its
- * name (the run stopped between storing and renaming); everything else is removed. An existing
- * picture is never replaced here: whether the run that staged its successor stored anything is
- * unknown.
+ * Finishes what interrupted runs of this machine left in the pictures folder; files of running
+ * processes and of other machines are left alone. A complete staged picture that a record names
+ * and that has no file yet gets its name (the run stopped between storing and renaming);
+ * everything else is removed. An existing picture is never replaced here: whether the run that
+ * staged its successor stored anything is unknown.
  */
 export async function sweepStagedPictures(
   picturesDir: string,
@@ -108,8 +117,9 @@ export async function sweepStagedPictures(
   for (const entry of [...present]) {
     const match = TEMPORARY_NAME.exec(entry);
     if (!match) continue;
-    const [, state, pid = '', , name = ''] = match;
-    if (isRunning(Number(pid))) continue;
+    const [, state, machine = MACHINE_TAG, pid = '', , name = ''] = match;
+    // Another machine's runs are its own sweep's to finish.
+    if (machine !== MACHINE_TAG || isRunning(Number(pid))) continue;
     const path = join(picturesDir, entry);
     const complete = state === 'staged' && isPictureName(name);
     try {
