@@ -3,9 +3,7 @@ import { HOT_CLASS, WALLPAPER_CLASS } from '../catalogue-contract.ts';
 import { isServiceWorker, serveCatalogue } from './service-workers.ts';
 import { isPostgresUrl, shownAddress } from './store/postgres-store.ts';
 import {
-  openCatalogue,
   openStoredCatalogue,
-  type Catalogue,
   type CatalogueLocation,
   type StoredCatalogue,
 } from './commands/catalogue-files.ts';
@@ -91,23 +89,6 @@ async function withStore<T>(
     return await work(catalogue);
   } finally {
     await catalogue.store.close();
-  }
-}
-
-/** A migration run works on a data folder's file; PostgreSQL gets its result through `copy`. */
-async function withCatalogue<T>(
-  data: unknown,
-  work: (catalogue: Catalogue) => Promise<T> | T,
-): Promise<T> {
-  if (settingsFromEnv().databaseUrl !== undefined)
-    throw new CommandError(
-      'migrate works on a data folder: run it without TESSALY_DATABASE_URL, then copy the folder into PostgreSQL with `copy --to <url>`',
-    );
-  const catalogue = openCatalogue(dataDirOf(data));
-  try {
-    return await work(catalogue);
-  } finally {
-    catalogue.db.close();
   }
 }
 
@@ -284,14 +265,14 @@ async function migrate(args: string[]): Promise<void> {
   const signal = interruptSignal();
   const reportFile = text(values.report);
   if (retry) {
-    const done = await withCatalogue(values.data, (catalogue) =>
+    const done = await withStore(locationOf(values.data), (catalogue) =>
       retryFailed(catalogue, { ...source, signal, reportFile }),
     );
     say(`Retried pictures: ${done.copied} copied, ${done.failed} failed again`);
     reportLeft(done.left.length, done.reportFile);
     return;
   }
-  const result = await withCatalogue(values.data, (catalogue) =>
+  const result = await withStore(locationOf(values.data), (catalogue) =>
     migrateCatalogue(catalogue, {
       ...source,
       sync: values.sync === true,

@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -11,7 +11,6 @@ import {
 } from '../../catalogue-contract.ts';
 import { ANSWER_STALE_MS } from '../answer-cache.ts';
 import {
-  countObjects,
   deleteObject,
   getObject,
   openCatalogueDb,
@@ -21,26 +20,23 @@ import {
 } from '../catalogue-db.ts';
 import { DATABASE_FILE, PICTURES_DIR } from '../data-layout.ts';
 import { seedIfEmpty } from '../seed/seed-catalogue.ts';
-import { sqliteStore } from '../store/sqlite-store.ts';
 import { DEMO_RECORDS } from '../seed/demo-catalogue.ts';
 import {
   credentialHeaders,
-  databaseDigest,
-  makeTempDir,
   startTempCatalogue,
   SEED_TIMEOUT_MS,
   TEST_MASTER_KEY,
   type TempCatalogue,
 } from '../testing/temp-catalogue.ts';
-import { openCatalogue, type Catalogue } from './catalogue-files.ts';
+import { storeDigest, TEST_STORES, type TestStore } from '../testing/test-stores.ts';
+import type { StoredCatalogue } from './catalogue-files.ts';
 import { migrateCatalogue, retryFailed, type MigrateOptions } from './migrate-catalogue.ts';
 import { verifyCatalogue } from './verify-catalogue.ts';
 
-// The source is a second running instance of the local service holding a small catalogue.
+// The source is a second running instance of the local service holding a small catalogue; the
+// target is each store in turn.
 let source: TempCatalogue;
 let sourceDb: Db;
-let dataDir: string;
-let local: Catalogue;
 
 const WALLPAPERS = 9;
 const HOT = 4;
@@ -82,52 +78,55 @@ afterAll(async () => {
   await source.dispose();
 });
 
-function freshLocal(): void {
-  dataDir = makeTempDir('tessaly-local-');
-  local = openCatalogue(dataDir);
-}
-afterEach(() => {
-  local.db.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+describe.each(TEST_STORES)('migration into the %s store', (_storeName, openStore) => {
+  let target: TestStore;
+  let dataDir: string;
+  let local: StoredCatalogue;
 
-const options = (extra: Partial<MigrateOptions> = {}): MigrateOptions => ({
-  from: source.url,
-  appId: DEFAULT_APP_ID,
-  key: DEFAULT_APP_KEY,
-  pageSize: 4,
-  allowPrivateAddresses: true,
-  ...extra,
-});
+  async function freshLocal(): Promise<void> {
+    target = await openStore();
+    dataDir = target.dataDir;
+    local = { store: target.store, picturesDir: join(dataDir, PICTURES_DIR) };
+    mkdirSync(local.picturesDir, { recursive: true });
+  }
+  afterEach(() => target.dispose());
 
-const added = (result: Awaited<ReturnType<typeof migrateCatalogue>>) =>
-  Object.fromEntries(result.classes.map((tally) => [tally.className, tally.added]));
-
-/** Runs the catalogue command as an operator does, without blocking the source in this process. */
-function catalogueCommand(
-  ...args: string[]
-): Promise<{ code: number; stdout: string; stderr: string }> {
-  return new Promise((done) => {
-    execFile(
-      process.execPath,
-      ['--import', 'tsx', 'server/cli.ts', ...args, '--data', dataDir],
-      { cwd: resolve(import.meta.dirname, '../..') },
-      (error, stdout, stderr) => done({ code: error ? Number(error.code) : 0, stdout, stderr }),
-    );
+  const options = (extra: Partial<MigrateOptions> = {}): MigrateOptions => ({
+    from: source.url,
+    appId: DEFAULT_APP_ID,
+    key: DEFAULT_APP_KEY,
+    pageSize: 4,
+    allowPrivateAddresses: true,
+    ...extra,
   });
-}
 
-const differences = async (extra: Partial<MigrateOptions> = {}): Promise<string[]> =>
-  (
-    await verifyCatalogue(
-      { store: sqliteStore(local.db, dataDir), picturesDir: local.picturesDir },
-      options(extra),
-    )
-  ).flatMap((result) => result.differences);
+  const added = (result: Awaited<ReturnType<typeof migrateCatalogue>>) =>
+    Object.fromEntries(result.classes.map((tally) => [tally.className, tally.added]));
 
-describe('migration', () => {
+  /** Runs the catalogue command as an operator does, without blocking the source in this process. */
+  function catalogueCommand(
+    ...args: string[]
+  ): Promise<{ code: number; stdout: string; stderr: string }> {
+    return new Promise((done) => {
+      execFile(
+        process.execPath,
+        ['--import', 'tsx', 'server/cli.ts', ...args, '--data', dataDir],
+        {
+          cwd: resolve(import.meta.dirname, '../..'),
+          env: { ...process.env, TESSALY_DATABASE_URL: target.databaseUrl },
+        },
+        (error, stdout, stderr) => done({ code: error ? Number(error.code) : 0, stdout, stderr }),
+      );
+    });
+  }
+
+  const differences = async (extra: Partial<MigrateOptions> = {}): Promise<string[]> =>
+    (await verifyCatalogue(local, options(extra))).flatMap((result) => result.differences);
+  const localObject = (className: string, objectId: string) =>
+    local.store.getObject(className, objectId);
+
   it('copies both classes with their pictures, and verify finds no difference afterwards', async () => {
-    freshLocal();
+    await freshLocal();
     expect(await differences()).toContain(
       `${WALLPAPER_CLASS}: ${WALLPAPERS} records in the source, 0 in the target`,
     );
@@ -153,7 +152,7 @@ describe('migration', () => {
     expect(readFileSync(result.reportFile, 'utf8')).toContain('Nothing is left');
 
     for (const record of SOURCE_RECORDS) {
-      const object = getObject(local.db, record.className, record.objectId);
+      const object = await localObject(record.className, record.objectId);
       expect(object?.createdAt).toBe(record.createdAt);
       expect(object?.updatedAt).toBe(record.updatedAt);
       expect(object?.data.classId).toBe(record.data.classId);
@@ -167,8 +166,10 @@ describe('migration', () => {
     expect(await differences()).toEqual([]);
 
     // The copy, served by its own instance, points its images at that instance.
-    local.db.close();
-    const copyService = await startTempCatalogue({ dataDir });
+    const copyService = await startTempCatalogue({
+      dataDir,
+      databaseUrl: target.databaseUrl || undefined,
+    });
     try {
       const response = await fetch(
         `${copyService.url}/1.1/classes/${HOT_CLASS}?limit=1&order=-createdAt`,
@@ -181,12 +182,11 @@ describe('migration', () => {
       expect((await fetch(first?.image ?? '')).headers.get('content-type')).toBe('image/jpeg');
     } finally {
       await copyService.close();
-      local = openCatalogue(dataDir);
     }
   });
 
   it('resumes after an interruption without duplicates, and later copies only new records', async () => {
-    freshLocal();
+    await freshLocal();
     let pages = 0;
     const interrupt = options({
       pageSize: 3,
@@ -199,12 +199,12 @@ describe('migration', () => {
     });
     // Stopped inside the second page: the first stays whole, nothing of the second is left.
     await expect(migrateCatalogue(local, interrupt)).rejects.toThrow('interrupted');
-    expect(countObjects(local.db)).toBe(3);
+    expect(await local.store.countObjects()).toBe(3);
     expect(readdirSync(join(dataDir, PICTURES_DIR))).toHaveLength(3);
 
     const resumed = await migrateCatalogue(local, options({ pageSize: 3 }));
     expect(added(resumed)[WALLPAPER_CLASS]).toBe(WALLPAPERS - 3);
-    expect(countObjects(local.db)).toBe(SOURCE_RECORDS.length);
+    expect(await local.store.countObjects()).toBe(SOURCE_RECORDS.length);
     expect(
       readdirSync(join(dataDir, PICTURES_DIR)).filter((name) => !name.startsWith('.')),
     ).toHaveLength(SOURCE_RECORDS.length);
@@ -221,7 +221,7 @@ describe('migration', () => {
       await sourceAnswersAnew();
       const again = await migrateCatalogue(local, options());
       expect(added(again)).toEqual({ [WALLPAPER_CLASS]: 0, [HOT_CLASS]: 1 });
-      expect(countObjects(local.db)).toBe(SOURCE_RECORDS.length + 1);
+      expect(await local.store.countObjects()).toBe(SOURCE_RECORDS.length + 1);
     } finally {
       deleteObject(sourceDb, HOT_CLASS, objectId);
       await sourceAnswersAnew();
@@ -229,7 +229,7 @@ describe('migration', () => {
   });
 
   it('carries edits, older additions and deletions only in a sync, and verify tells before and after', async () => {
-    freshLocal();
+    await freshLocal();
     await migrateCatalogue(local, options({ pageSize: 200 }));
     const [edited, removed] = recordsOf(WALLPAPER_CLASS);
     const olderId = 'b'.repeat(24);
@@ -264,12 +264,12 @@ describe('migration', () => {
 
       const sync = await migrateCatalogue(local, options({ sync: true, prune: true }));
       expect(sync.classes[0]).toMatchObject({ added: 1, updated: 1, pruned: 1 });
-      expect(getObject(local.db, WALLPAPER_CLASS, edited?.objectId ?? '')?.data.classId).toBe(99);
-      expect(getObject(local.db, WALLPAPER_CLASS, removedObject.objectId)).toBeNull();
+      expect((await localObject(WALLPAPER_CLASS, edited?.objectId ?? ''))?.data.classId).toBe(99);
+      expect(await localObject(WALLPAPER_CLASS, removedObject.objectId)).toBeNull();
       expect(await differences()).toEqual([]);
       // The removed record's picture went with it; every remaining picture is named by a record.
       const pictures = readdirSync(join(dataDir, PICTURES_DIR));
-      expect(pictures).toHaveLength(countObjects(local.db));
+      expect(pictures).toHaveLength(await local.store.countObjects());
     } finally {
       upsertObject(sourceDb, before.edited);
       upsertObject(sourceDb, removedObject);
@@ -279,27 +279,29 @@ describe('migration', () => {
   });
 
   it('reports a record the target already holds with other content, and overwrites it only in a sync', async () => {
-    freshLocal();
+    await freshLocal();
     const [record] = recordsOf(HOT_CLASS);
     const objectId = record?.objectId ?? '';
-    upsertObject(local.db, {
-      className: HOT_CLASS,
-      objectId,
-      createdAt: 5,
-      updatedAt: 5,
-      data: { image: 'x' },
-    });
+    await local.store.upsertObjects([
+      {
+        className: HOT_CLASS,
+        objectId,
+        createdAt: 5,
+        updatedAt: 5,
+        data: { image: 'x' },
+      },
+    ]);
     const copy = await migrateCatalogue(local, options({ pageSize: 200 }));
     expect(copy.classes[1]).toMatchObject({ kept: 1, added: HOT - 1 });
     expect(copy.left).toEqual([expect.objectContaining({ kind: 'kept', objectId })]);
-    expect(getObject(local.db, HOT_CLASS, objectId)?.data.image).toBe('x');
+    expect((await localObject(HOT_CLASS, objectId))?.data.image).toBe('x');
     const sync = await migrateCatalogue(local, options({ pageSize: 200, sync: true }));
     expect(sync.classes[1]).toMatchObject({ updated: 1, added: 0 });
     expect(sync.left).toEqual([]);
   });
 
   it('lists a picture it could not fetch, keeps its address and copies it on --retry-failed', async () => {
-    freshLocal();
+    await freshLocal();
     const [record] = recordsOf(HOT_CLASS);
     if (!record) throw new Error('no hot record');
     const file = pictureOf(record);
@@ -315,7 +317,7 @@ describe('migration', () => {
           reason: 'answered 404',
         }),
       ]);
-      expect(getObject(local.db, HOT_CLASS, record?.objectId ?? '')?.data.image).toBe(address);
+      expect((await localObject(HOT_CLASS, record?.objectId ?? ''))?.data.image).toBe(address);
       expect(readFileSync(result.reportFile, 'utf8')).toContain(
         `picture\t${HOT_CLASS}\t${record?.objectId}\t${address}`,
       );
@@ -327,7 +329,7 @@ describe('migration', () => {
       renameSync(`${file}.away`, file);
       const retried = await retryFailed(local, options());
       expect(retried).toMatchObject({ copied: 1, failed: 0, left: [] });
-      expect(String(getObject(local.db, HOT_CLASS, record?.objectId ?? '')?.data.image)).toMatch(
+      expect(String((await localObject(HOT_CLASS, record?.objectId ?? ''))?.data.image)).toMatch(
         /^\/files\//,
       );
       expect(await differences()).toEqual([]);
@@ -337,22 +339,22 @@ describe('migration', () => {
   });
 
   it('refuses a target holding the demo catalogue unless told to replace it', async () => {
-    freshLocal();
-    await seedIfEmpty(sqliteStore(local.db, dataDir), local.picturesDir);
-    const digest = databaseDigest(dataDir);
+    await freshLocal();
+    await seedIfEmpty(local.store, local.picturesDir);
+    const digest = await storeDigest(local.store);
     await expect(migrateCatalogue(local, options())).rejects.toThrow(
       /holds the demo catalogue.*--replace-demo/,
     );
-    expect(databaseDigest(dataDir)).toBe(digest);
+    expect(await storeDigest(local.store)).toBe(digest);
     const result = await migrateCatalogue(local, options({ replaceDemo: true, pageSize: 200 }));
     expect(result.demoRemoved).toBe(DEMO_RECORDS.length);
-    expect(countObjects(local.db)).toBe(SOURCE_RECORDS.length);
+    expect(await local.store.countObjects()).toBe(SOURCE_RECORDS.length);
     expect(readdirSync(local.picturesDir).some((name) => name.startsWith('demo-'))).toBe(false);
     expect(await differences()).toEqual([]);
   });
 
   it('pages through records that share one creation time', async () => {
-    freshLocal();
+    await freshLocal();
     const tied = await startTempCatalogue({ seed: false });
     const db = openCatalogueDb(join(tied.dataDir, DATABASE_FILE));
     try {
@@ -370,7 +372,7 @@ describe('migration', () => {
         options({ from: tied.url, pageSize: 10, onWarning: () => undefined }),
       );
       expect(added(result)).toEqual({ [WALLPAPER_CLASS]: 25, [HOT_CLASS]: 0 });
-      expect(countObjects(local.db, WALLPAPER_CLASS)).toBe(25);
+      expect(await local.store.countObjects(WALLPAPER_CLASS)).toBe(25);
     } finally {
       db.close();
       await tied.dispose();
@@ -391,18 +393,18 @@ describe('migration', () => {
   ])(
     'leaves the local catalogue unchanged when the source refuses: %s',
     async (_name, extra, message) => {
-      freshLocal();
+      await freshLocal();
       await migrateCatalogue(local, options({ pageSize: 200 }));
-      const digest = databaseDigest(dataDir);
+      const digest = await storeDigest(local.store);
       const pictures = readdirSync(join(dataDir, PICTURES_DIR)).length;
       await expect(migrateCatalogue(local, options(extra))).rejects.toThrow(message);
-      expect(databaseDigest(dataDir)).toBe(digest);
+      expect(await storeDigest(local.store)).toBe(digest);
       expect(readdirSync(join(dataDir, PICTURES_DIR))).toHaveLength(pictures);
     },
   );
 
   it('exits 3 while a picture is left, prints each last progress line once, and verify agrees', async () => {
-    freshLocal();
+    await freshLocal();
     const [record] = recordsOf(WALLPAPER_CLASS);
     if (!record) throw new Error('no record');
     const file = pictureOf(record);

@@ -1,13 +1,11 @@
 import { dirname, join } from 'node:path';
 import { HOT_CLASS, WALLPAPER_CLASS } from '../../catalogue-contract.ts';
-import { isPictureReferenced } from '../catalogue-db.ts';
 import { LOCAL_PICTURE_PREFIX } from '../data-layout.ts';
 import { MAX_LIMIT } from '../find-query.ts';
 import { sweepStagedPictures } from '../pictures/staged-pictures.ts';
 import { walkClass } from '../migrate/class-pages.ts';
 import { clearDemoCatalogue } from '../migrate/demo-catalogue-guard.ts';
 import { writeMigrationReport } from '../migrate/migration-report.ts';
-import { problemsOf, readCursor, type Problem } from '../migrate/migration-state.ts';
 import type { PictureFetchOptions } from '../migrate/picture-fetch.ts';
 import { pruneClass } from '../migrate/prune-class.ts';
 import { retryFailedPictures } from '../migrate/retry-failed.ts';
@@ -19,7 +17,8 @@ import {
   type SourceCredentials,
 } from '../migrate/source-client.ts';
 import { storePage } from '../migrate/store-page.ts';
-import type { Catalogue } from './catalogue-files.ts';
+import type { Problem } from '../store/catalogue-store.ts';
+import type { StoredCatalogue } from './catalogue-files.ts';
 import { CommandError } from './command-error.ts';
 
 export const MIGRATED_CLASSES = [WALLPAPER_CLASS, HOT_CLASS] as const;
@@ -52,15 +51,26 @@ export interface MigrateResult {
   reportFile: string;
 }
 
-const reportFileOf = (catalogue: Catalogue, options: { reportFile?: string }): string =>
+const reportFileOf = (catalogue: StoredCatalogue, options: { reportFile?: string }): string =>
   options.reportFile ?? join(dirname(catalogue.picturesDir), MIGRATION_REPORT_FILE);
 
 /** Finishes or removes what an interrupted run left in the pictures folder. */
-const sweepLeftovers = async ({ db, picturesDir }: Catalogue): Promise<void> => {
+const sweepLeftovers = async ({ store, picturesDir }: StoredCatalogue): Promise<void> => {
   await sweepStagedPictures(picturesDir, (name) =>
-    isPictureReferenced(db, LOCAL_PICTURE_PREFIX + name),
+    store.isPictureReferenced(LOCAL_PICTURE_PREFIX + name),
   );
 };
+
+/** Writes the report of what is left for the source, and answers that list. */
+async function reportLeft(
+  catalogue: StoredCatalogue,
+  reportFile: string,
+  source: string,
+): Promise<Problem[]> {
+  const left = await catalogue.store.migrationProblems(source);
+  writeMigrationReport(reportFile, source, left);
+  return left;
+}
 
 const pictureOptions = (options: MigrateOptions): PictureFetchOptions => ({
   allowPrivateAddresses: options.allowPrivateAddresses ?? false,
@@ -69,7 +79,7 @@ const pictureOptions = (options: MigrateOptions): PictureFetchOptions => ({
 });
 
 async function migrateClass(
-  catalogue: Catalogue,
+  catalogue: StoredCatalogue,
   client: SourceClient,
   className: string,
   options: MigrateOptions,
@@ -92,7 +102,7 @@ async function migrateClass(
       pageSize: options.pageSize ?? 100,
       start:
         mode === 'copy'
-          ? readCursor(catalogue.db, client.base, className)
+          ? await catalogue.store.migrationCursor(client.base, className)
           : { lastCreatedAt: null, seenAtLast: 0 },
       onCount: (count) => {
         tally.total = count;
@@ -107,7 +117,7 @@ async function migrateClass(
   if (!walk.exists) {
     options.onWarning?.(`The source has no class "${className}"; skipped`);
   } else if (options.prune) {
-    tally.pruned = pruneClass(catalogue, client.base, className, inSource).length;
+    tally.pruned = (await pruneClass(catalogue, client.base, className, inSource)).length;
   }
   options.onProgress?.(tally, true);
   return tally;
@@ -120,7 +130,7 @@ async function migrateClass(
  * Each page is stored whole or not at all. What could not be copied is listed in the report.
  */
 export async function migrateCatalogue(
-  catalogue: Catalogue,
+  catalogue: StoredCatalogue,
   options: MigrateOptions,
 ): Promise<MigrateResult> {
   const pageSize = options.pageSize ?? 100;
@@ -129,7 +139,11 @@ export async function migrateCatalogue(
   }
   if (options.prune && !options.sync) throw new CommandError('--prune works only with --sync');
   const client = new SourceClient(parseSourceAddress(options.from), options, options);
-  const demoRemoved = clearDemoCatalogue(catalogue, options.replaceDemo ?? false);
+  const demoRemoved = await clearDemoCatalogue(
+    catalogue,
+    client.base,
+    options.replaceDemo ?? false,
+  );
   await sweepLeftovers(catalogue);
   const reportFile = reportFileOf(catalogue, options);
   const classes: ClassTally[] = [];
@@ -138,17 +152,17 @@ export async function migrateCatalogue(
       classes.push(await migrateClass(catalogue, client, className, options));
     }
   } catch (error) {
+    await reportLeft(catalogue, reportFile, client.base);
     if (!options.signal?.aborted) throw error;
     throw new CommandError('Interrupted: the pages stored so far are kept; run again to resume');
-  } finally {
-    writeMigrationReport(reportFile, client.base, problemsOf(catalogue.db, client.base));
   }
-  return { classes, demoRemoved, left: problemsOf(catalogue.db, client.base), reportFile };
+  const left = await reportLeft(catalogue, reportFile, client.base);
+  return { classes, demoRemoved, left, reportFile };
 }
 
 /** Downloads again the pictures that failed for a source; the report is written anew. */
 export async function retryFailed(
-  catalogue: Catalogue,
+  catalogue: StoredCatalogue,
   options: Pick<
     MigrateOptions,
     'from' | 'allowPrivateAddresses' | 'maxPictureBytes' | 'signal' | 'reportFile'
@@ -159,15 +173,17 @@ export async function retryFailed(
   const { base } = parseSourceAddress(options.from);
   await sweepLeftovers(catalogue);
   const reportFile = reportFileOf(catalogue, options);
+  let done: { copied: number; failed: number };
   try {
-    const done = await retryFailedPictures(catalogue, base, {
+    done = await retryFailedPictures(catalogue, base, {
       allowPrivateAddresses: options.allowPrivateAddresses ?? false,
       maxBytes: options.maxPictureBytes,
       signal: options.signal,
       onPicture: options.onPicture,
     });
-    return { ...done, left: problemsOf(catalogue.db, base), reportFile };
-  } finally {
-    writeMigrationReport(reportFile, base, problemsOf(catalogue.db, base));
+  } catch (error) {
+    await reportLeft(catalogue, reportFile, base);
+    throw error;
   }
+  return { ...done, left: await reportLeft(catalogue, reportFile, base), reportFile };
 }

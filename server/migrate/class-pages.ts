@@ -1,5 +1,5 @@
 import { CommandError } from '../commands/command-error.ts';
-import type { CopyCursor } from './migration-state.ts';
+import type { CopyCursor } from '../store/catalogue-store.ts';
 import type { SourceClient } from './source-client.ts';
 import { readSourceRecord, type SourceRecord } from './source-record.ts';
 

@@ -1,14 +1,27 @@
-import { getObject, type Db } from '../catalogue-db.ts';
-import type { Catalogue } from '../commands/catalogue-files.ts';
+import type { StoredCatalogue } from '../commands/catalogue-files.ts';
 import { CommandError } from '../commands/command-error.ts';
 import { DEMO_RECORDS, demoImagePath } from '../seed/demo-catalogue.ts';
+import type { CatalogueStore } from '../store/catalogue-store.ts';
 import { removeUnusedPictures } from './local-pictures.ts';
 
 /** The seeded demo records still in a catalogue: the demo's objectId with the demo's own picture. */
-function seededDemoRecords(db: Db): (typeof DEMO_RECORDS)[number][] {
+async function seededDemoRecords(store: CatalogueStore): Promise<(typeof DEMO_RECORDS)[number][]> {
+  const classNames = [...new Set(DEMO_RECORDS.map((record) => record.className))];
+  const held = await Promise.all(
+    classNames.map((className) =>
+      store.migrationTargets(
+        className,
+        DEMO_RECORDS.filter((record) => record.className === className).map(
+          (record) => record.objectId,
+        ),
+      ),
+    ),
+  );
+  const heldIn = new Map(classNames.map((className, i) => [className, held[i]!]));
   return DEMO_RECORDS.filter(
     (record) =>
-      getObject(db, record.className, record.objectId)?.data.image === demoImagePath(record),
+      heldIn.get(record.className)?.get(record.objectId)?.object.data.image ===
+      demoImagePath(record),
   );
 }
 
@@ -16,19 +29,20 @@ function seededDemoRecords(db: Db): (typeof DEMO_RECORDS)[number][] {
  * A catalogue moved into a folder that `npm start` seeded would keep the demo records beside the
  * real ones; refuses unless told to replace them, and then removes them first.
  */
-export function clearDemoCatalogue(catalogue: Catalogue, replace: boolean): number {
-  const { db } = catalogue;
-  const demo = seededDemoRecords(db);
+export async function clearDemoCatalogue(
+  catalogue: StoredCatalogue,
+  source: string,
+  replace: boolean,
+): Promise<number> {
+  const { store } = catalogue;
+  const demo = await seededDemoRecords(store);
   if (demo.length === 0) return 0;
   if (!replace) {
     throw new CommandError(
       `The target holds the demo catalogue (${demo.length} records). Migrate into an empty --data folder, or add --replace-demo to remove the demo records first`,
     );
   }
-  db.transaction(() => {
-    const remove = db.prepare('DELETE FROM objects WHERE class = ? AND object_id = ?');
-    for (const record of demo) remove.run(record.className, record.objectId);
-  })();
-  removeUnusedPictures(db, catalogue.picturesDir, demo.map(demoImagePath));
+  await store.writeMigration({ source, removed: demo });
+  await removeUnusedPictures(store, catalogue.picturesDir, demo.map(demoImagePath));
   return demo.length;
 }

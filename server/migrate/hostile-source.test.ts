@@ -1,18 +1,18 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WALLPAPER_CLASS } from '../../catalogue-contract.ts';
-import { countObjects, getObject } from '../catalogue-db.ts';
-import { openCatalogue } from '../commands/catalogue-files.ts';
+import type { StoredCatalogue } from '../commands/catalogue-files.ts';
 import {
   migrateCatalogue,
   type MigrateOptions,
   type MigrateResult,
 } from '../commands/migrate-catalogue.ts';
-import { makeTempDir } from '../testing/temp-catalogue.ts';
+import { PICTURES_DIR } from '../data-layout.ts';
+import { TEST_STORES } from '../testing/test-stores.ts';
 
 // One loopback server plays the hostile or broken source; its answers follow the case under test.
 
@@ -417,60 +417,68 @@ const CASES: [string, Case][] = [
   ],
 ];
 
-it.each(CASES)('%s', async (_name, hostile) => {
-  current = hostile;
-  requests = [];
-  sentBytes = 0;
-  const dataDir = makeTempDir('tessaly-hostile-');
-  const catalogue = openCatalogue(dataDir);
-  const outside = join(dataDir, 'keep.txt');
-  writeFileSync(outside, 'kept');
-  const controller = new AbortController();
-  tools = { abort: () => controller.abort(new Error('Interrupted')) };
-  let result: MigrateResult | null = null;
-  let error: Error | null = null;
-  try {
-    result = await migrateCatalogue(catalogue, {
-      from: base,
-      appId: 'app',
-      key: 'secret-key',
-      pageSize: 4,
-      allowPrivateAddresses: true,
-      retryDelayMs: 1,
-      signal: controller.signal,
-      ...hostile.options,
-    });
-  } catch (caught) {
-    error = caught as Error;
-  }
-  try {
-    const pictures = readdirSync(catalogue.picturesDir);
-    // Whatever the case: nothing outside pictures/ touched, no temporary file left, no key sent
-    // anywhere but the source's page requests, every stored picture named by a record and every
-    // record's local picture present.
-    expect(readFileSync(outside, 'utf8')).toBe('kept');
-    expect(pictures.filter((name) => name.startsWith('.'))).toEqual([]);
-    expect(
-      requests.filter((seen) => seen.key !== undefined && !seen.path.startsWith('/1.1/')),
-    ).toEqual([]);
-    const images = catalogue.db
-      .prepare("SELECT json_extract(data, '$.image') AS image FROM objects")
-      .all() as { image: string }[];
-    for (const name of pictures) expect(images.map((row) => row.image)).toContain(`/files/${name}`);
-    for (const { image } of images.filter((row) => row.image.startsWith('/files/'))) {
-      expect(pictures).toContain(image.slice('/files/'.length));
+describe.each(TEST_STORES)('into the %s store', (_storeName, openStore) => {
+  it.each(CASES)('%s', async (_name, hostile) => {
+    current = hostile;
+    requests = [];
+    sentBytes = 0;
+    const target = await openStore();
+    const { dataDir } = target;
+    const catalogue: StoredCatalogue = {
+      store: target.store,
+      picturesDir: join(dataDir, PICTURES_DIR),
+    };
+    mkdirSync(catalogue.picturesDir);
+    const outside = join(dataDir, 'keep.txt');
+    writeFileSync(outside, 'kept');
+    const controller = new AbortController();
+    tools = { abort: () => controller.abort(new Error('Interrupted')) };
+    let result: MigrateResult | null = null;
+    let error: Error | null = null;
+    try {
+      result = await migrateCatalogue(catalogue, {
+        from: base,
+        appId: 'app',
+        key: 'secret-key',
+        pageSize: 4,
+        allowPrivateAddresses: true,
+        retryDelayMs: 1,
+        signal: controller.signal,
+        ...hostile.options,
+      });
+    } catch (caught) {
+      error = caught as Error;
     }
-    hostile.check({
-      error,
-      result,
-      requests,
-      pictures,
-      records: countObjects(catalogue.db),
-      image: (objectId) => getObject(catalogue.db, WALLPAPER_CLASS, objectId)?.data.image,
-      sentBytes,
-    });
-  } finally {
-    catalogue.db.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+    try {
+      const pictures = readdirSync(catalogue.picturesDir);
+      // Whatever the case: nothing outside pictures/ touched, no temporary file left, no key sent
+      // anywhere but the source's page requests, every stored picture named by a record and every
+      // record's local picture present.
+      expect(readFileSync(outside, 'utf8')).toBe('kept');
+      expect(pictures.filter((name) => name.startsWith('.'))).toEqual([]);
+      expect(
+        requests.filter((seen) => seen.key !== undefined && !seen.path.startsWith('/1.1/')),
+      ).toEqual([]);
+      const stored = await catalogue.store.objectsAfter(null, 0, 1_000);
+      const images = stored.map((object) => String(object.data.image));
+      for (const name of pictures) expect(images).toContain(`/files/${name}`);
+      for (const image of images.filter((image) => image.startsWith('/files/'))) {
+        expect(pictures).toContain(image.slice('/files/'.length));
+      }
+      hostile.check({
+        error,
+        result,
+        requests,
+        pictures,
+        records: stored.length,
+        image: (objectId) =>
+          stored.find(
+            (object) => object.className === WALLPAPER_CLASS && object.objectId === objectId,
+          )?.data.image,
+        sentBytes,
+      });
+    } finally {
+      await target.dispose();
+    }
+  });
 });

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { unlinkSync } from 'node:fs';
-import { isPictureReferenced, type Db } from '../catalogue-db.ts';
 import { localPictureName, pictureFileInside } from '../pictures/picture-name.ts';
+import type { CatalogueStore } from '../store/catalogue-store.ts';
 
 /** The file a stored `image` names in the pictures folder, or null for a remote, unsafe or missing one. */
 export function localPictureFile(picturesDir: string, image: unknown): string | null {
@@ -10,10 +10,14 @@ export function localPictureFile(picturesDir: string, image: unknown): string | 
 }
 
 /** Deletes the local pictures among `images` that no record names any more. */
-export function removeUnusedPictures(db: Db, picturesDir: string, images: Iterable<unknown>): void {
+export async function removeUnusedPictures(
+  store: CatalogueStore,
+  picturesDir: string,
+  images: Iterable<unknown>,
+): Promise<void> {
   for (const image of new Set(images)) {
     const file = localPictureFile(picturesDir, image);
-    if (file === null || isPictureReferenced(db, image as string)) continue;
+    if (file === null || (await store.isPictureReferenced(image as string))) continue;
     try {
       unlinkSync(file);
     } catch {

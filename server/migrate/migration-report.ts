@@ -1,5 +1,5 @@
 import { writeFileSync, renameSync } from 'node:fs';
-import type { Problem } from './migration-state.ts';
+import type { Problem } from '../store/catalogue-store.ts';
 
 const WHAT_TO_DO: Record<Problem['kind'], string> = {
   picture: 'download failed; the record keeps the source address; retry with --retry-failed',

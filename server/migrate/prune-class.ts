@@ -1,34 +1,37 @@
-import type { Db } from '../catalogue-db.ts';
-import type { Catalogue } from '../commands/catalogue-files.ts';
+import type { StoredCatalogue } from '../commands/catalogue-files.ts';
+import type { RecordKey } from '../store/catalogue-store.ts';
 import { removeUnusedPictures } from './local-pictures.ts';
-import { forgetPictureOrigin, setProblem } from './migration-state.ts';
+
+/** Records read at a time while looking for those the source no longer has. */
+const SCAN_ROWS = 1_000;
 
 /** Removes the records of a class that the source no longer has, then their unused pictures. */
-export function pruneClass(
-  catalogue: Catalogue,
+export async function pruneClass(
+  catalogue: StoredCatalogue,
   source: string,
   className: string,
   inSource: ReadonlySet<string>,
-): string[] {
-  const { db } = catalogue;
-  const rows = db
-    .prepare(
-      "SELECT object_id, json_extract(data, '$.image') AS image FROM objects WHERE class = ?",
-    )
-    .all(className) as { object_id: string; image: unknown }[];
-  const gone = rows.filter((row) => !inSource.has(row.object_id));
-  db.transaction((target: Db) => {
-    const remove = target.prepare('DELETE FROM objects WHERE class = ? AND object_id = ?');
-    for (const { object_id: objectId } of gone) {
-      remove.run(className, objectId);
-      forgetPictureOrigin(target, className, objectId);
-      setProblem(target, source, { className, objectId }, null);
+): Promise<string[]> {
+  const { store } = catalogue;
+  const gone: (RecordKey & { image: unknown })[] = [];
+  for (let after = 0; ;) {
+    const slice = await store.objectsAfter(className, after, SCAN_ROWS);
+    for (const object of slice) {
+      if (!inSource.has(object.objectId))
+        gone.push({ className, objectId: object.objectId, image: object.data.image });
     }
-  })(db);
-  removeUnusedPictures(
-    db,
+    if (slice.length < SCAN_ROWS) break;
+    after = slice[slice.length - 1]!.id;
+  }
+  await store.writeMigration({
+    source,
+    removed: gone,
+    problems: gone.map((key) => ({ key, problem: null })),
+  });
+  await removeUnusedPictures(
+    store,
     catalogue.picturesDir,
     gone.map((row) => row.image),
   );
-  return gone.map((row) => row.object_id);
+  return gone.map((row) => row.objectId);
 }

@@ -1,10 +1,8 @@
-import { getObject, upsertObject } from '../catalogue-db.ts';
-import type { Catalogue } from '../commands/catalogue-files.ts';
+import type { StoredCatalogue } from '../commands/catalogue-files.ts';
 import { LOCAL_PICTURE_PREFIX } from '../data-layout.ts';
 import { pictureFileInside } from '../pictures/picture-name.ts';
 import { StagedPictures } from '../pictures/staged-pictures.ts';
 import { migratedPictureName } from './local-pictures.ts';
-import { problemsOf, recordPictureOrigin, setProblem } from './migration-state.ts';
 import { fetchPicture, pictureUrl, type PictureFetchOptions } from './picture-fetch.ts';
 
 /**
@@ -12,23 +10,26 @@ import { fetchPicture, pictureUrl, type PictureFetchOptions } from './picture-fe
  * changed meanwhile (its image is no longer the failed address) just leaves the list.
  */
 export async function retryFailedPictures(
-  catalogue: Catalogue,
+  catalogue: StoredCatalogue,
   source: string,
   options: PictureFetchOptions & { onPicture?: (copied: boolean) => void },
 ): Promise<{ copied: number; failed: number }> {
-  const { db, picturesDir } = catalogue;
+  const { store, picturesDir } = catalogue;
   let copied = 0;
   let failed = 0;
-  for (const problem of problemsOf(db, source, 'picture')) {
-    const object = getObject(db, problem.className, problem.objectId);
+  for (const problem of await store.migrationProblems(source, 'picture')) {
+    const object = await store.getObject(problem.className, problem.objectId);
     const url = problem.address === null ? null : pictureUrl(problem.address);
     if (!object || url === null || object.data.image !== problem.address) {
-      setProblem(db, source, problem, null);
+      await store.writeMigration({ source, problems: [{ key: problem, problem: null }] });
       continue;
     }
     const fetched = await fetchPicture(url, options);
     if (!fetched.ok) {
-      setProblem(db, source, problem, { ...problem, reason: fetched.reason });
+      await store.writeMigration({
+        source,
+        problems: [{ key: problem, problem: { ...problem, reason: fetched.reason } }],
+      });
       failed += 1;
       options.onPicture?.(false);
       continue;
@@ -38,17 +39,16 @@ export async function retryFailedPictures(
     const staging = new StagedPictures(picturesDir);
     try {
       if (pictureFileInside(picturesDir, name) === null) staging.write(name, fetched.bytes);
-      db.transaction(() => {
-        upsertObject(db, { ...object, data: { ...object.data, image: localImage } });
-        recordPictureOrigin(
-          db,
-          object.className,
-          object.objectId,
-          problem.address as string,
-          localImage,
-        );
-        setProblem(db, source, problem, null);
-      })();
+      await store.writeMigration({
+        source,
+        objects: [
+          {
+            object: { ...object, data: { ...object.data, image: localImage } },
+            origin: { sourceUrl: problem.address as string, localImage },
+          },
+        ],
+        problems: [{ key: problem, problem: null }],
+      });
       staging.commit();
     } catch (error) {
       staging.discard();

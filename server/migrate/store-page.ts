@@ -1,18 +1,11 @@
-import { getObject, upsertObject, type StoredObject } from '../catalogue-db.ts';
-import type { Catalogue } from '../commands/catalogue-files.ts';
+import type { StoredObject } from '../catalogue-db.ts';
+import type { StoredCatalogue } from '../commands/catalogue-files.ts';
 import { LOCAL_PICTURE_PREFIX } from '../data-layout.ts';
 import { pictureFileInside } from '../pictures/picture-name.ts';
 import { StagedPictures } from '../pictures/staged-pictures.ts';
+import type { MigrationTarget, PictureOrigin, Problem } from '../store/catalogue-store.ts';
 import type { ClassPage } from './class-pages.ts';
 import { localPictureFile, migratedPictureName, removeUnusedPictures } from './local-pictures.ts';
-import {
-  forgetPictureOrigin,
-  recordPictureOrigin,
-  setProblem,
-  sourceUrlOf,
-  writeCursor,
-  type Problem,
-} from './migration-state.ts';
 import { fetchPicture, pictureUrl, type PictureFetchOptions } from './picture-fetch.ts';
 import { forEachAtOnce } from './run-pool.ts';
 import type { ClassTally } from './run-tally.ts';
@@ -22,7 +15,7 @@ import { asInSource, sameRecord } from './source-record.ts';
 export const DOWNLOADS_AT_ONCE = 6;
 
 export interface StoreContext {
-  catalogue: Catalogue;
+  catalogue: StoredCatalogue;
   source: string;
   /** `copy` leaves a record the target already holds; `sync` makes it the source's. */
   mode: 'copy' | 'sync';
@@ -37,7 +30,7 @@ interface Pending {
   previousImage: unknown;
   /** The source's picture address, when it is to be copied. */
   pictureFrom: URL | null;
-  origin: { sourceUrl: string; localImage: string } | null;
+  origin: PictureOrigin | null;
   problem: Problem | null;
 }
 
@@ -48,10 +41,11 @@ const isRemote = (image: unknown): image is string =>
 function plan(
   context: StoreContext,
   page: ClassPage,
+  targets: ReadonlyMap<string, MigrationTarget>,
   skipped: Problem[],
   settled: StoredObject[],
 ): Pending[] {
-  const { db, picturesDir } = context.catalogue;
+  const { picturesDir } = context.catalogue;
   const pending: Pending[] = [];
   for (const record of page.records) {
     context.tally.done += 1;
@@ -68,9 +62,10 @@ function plan(
       continue;
     }
     const { object } = record;
-    const existing = getObject(db, object.className, object.objectId);
+    const target = targets.get(object.objectId);
+    const existing = target?.object ?? null;
     const originOf = (image: string): string | null =>
-      sourceUrlOf(db, object.className, object.objectId, image);
+      target?.origin?.localImage === image ? target.origin.sourceUrl : null;
     if (existing) {
       if (sameRecord(object, asInSource(existing, originOf))) {
         context.tally.unchanged += 1;
@@ -164,41 +159,36 @@ async function downloadAll(
  * removes only the files this page wrote.
  */
 export async function storePage(context: StoreContext, page: ClassPage): Promise<void> {
-  const { db, picturesDir } = context.catalogue;
+  const { store, picturesDir } = context.catalogue;
+  const className = context.tally.className;
+  const targets = await store.migrationTargets(
+    className,
+    page.records.flatMap((record) => (record.ok ? [record.object.objectId] : [])),
+  );
   const skipped: Problem[] = [];
   const settled: StoredObject[] = [];
-  const pending = plan(context, page, skipped, settled);
+  const pending = plan(context, page, targets, skipped, settled);
   const staging = new StagedPictures(picturesDir);
   try {
     await downloadAll(context, pending, staging);
-    db.transaction(() => {
-      for (const problem of skipped) setProblem(db, context.source, problem, problem);
-      for (const object of settled) setProblem(db, context.source, object, null);
-      for (const item of pending) {
-        const { className, objectId } = item.object;
-        upsertObject(db, item.object);
-        if (item.origin)
-          recordPictureOrigin(
-            db,
-            className,
-            objectId,
-            item.origin.sourceUrl,
-            item.origin.localImage,
-          );
-        else forgetPictureOrigin(db, className, objectId);
-        setProblem(db, context.source, item.object, item.problem);
-      }
-      if (context.mode === 'copy')
-        writeCursor(db, context.source, context.tally.className, page.cursor);
-    })();
+    await store.writeMigration({
+      source: context.source,
+      objects: pending.map((item) => ({ object: item.object, origin: item.origin })),
+      problems: [
+        ...skipped.map((problem) => ({ key: problem, problem })),
+        ...settled.map((object) => ({ key: object, problem: null })),
+        ...pending.map((item) => ({ key: item.object, problem: item.problem })),
+      ],
+      cursor: context.mode === 'copy' ? { className, ...page.cursor } : undefined,
+    });
     // Named only once their records are stored; a stop in between is finished by the next sweep.
     staging.commit();
   } catch (error) {
     staging.discard();
     throw error;
   }
-  removeUnusedPictures(
-    db,
+  await removeUnusedPictures(
+    store,
     picturesDir,
     pending.map((item) => item.previousImage),
   );

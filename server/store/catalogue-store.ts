@@ -39,6 +39,61 @@ export interface MigrationState {
   }[];
 }
 
+/** Where a copy run stands in one class of one source: it resumes from here. */
+export interface CopyCursor {
+  lastCreatedAt: number | null;
+  /** How many records at `lastCreatedAt` are already copied (ties are paged by objectId). */
+  seenAtLast: number;
+}
+
+/**
+ * What a run could not copy. `picture`: the download failed and can be retried; `address`: the
+ * record names no usable address; `record`: the record itself was unusable and not stored;
+ * `kept`: the target already held that objectId with other content.
+ */
+export type ProblemKind = 'picture' | 'address' | 'record' | 'kept';
+
+export interface Problem {
+  className: string;
+  objectId: string;
+  kind: ProblemKind;
+  address: string | null;
+  reason: string;
+}
+
+export interface RecordKey {
+  className: string;
+  objectId: string;
+}
+
+/** The source address a record's local picture was copied from. */
+export interface PictureOrigin {
+  sourceUrl: string;
+  localImage: string;
+}
+
+/** A record the target holds, with the origin of its picture when a run copied it. */
+export interface MigrationTarget {
+  object: StoredObject;
+  origin: PictureOrigin | null;
+}
+
+/**
+ * What one step of a migration run changes, committed together: a killed run then resumes
+ * without loss or duplicates. Lists are applied in order; for one record the last entry wins.
+ */
+export interface MigrationWrite {
+  source: string;
+  /** Records to store, each with its picture's origin (null forgets it). */
+  objects?: readonly { object: StoredObject; origin: PictureOrigin | null }[];
+  /** Records to delete, with their pictures' origins. */
+  removed?: readonly RecordKey[];
+  /** What is wrong with a record for this source; null clears it. */
+  problems?: readonly { key: RecordKey; problem: Problem | null }[];
+  /** Where the class's copy run stands after this step. */
+  cursor?: { className: string } & CopyCursor;
+}
+
 /**
  * Where the catalogue's records live, as the service and its commands use them. Every call is one
  * round trip at most (one `await` per request): a store answers a whole page, never row by row.
@@ -85,6 +140,17 @@ export interface CatalogueStore {
   /** Objects with `id` above `after` (of one class, or all), in id order, at most `limit`. */
   objectsAfter(className: string | null, after: number, limit: number): Promise<NumberedObject[]>;
   migrationState(): Promise<MigrationState>;
+  /** The named records of one class that the store holds, by objectId. */
+  migrationTargets(
+    className: string,
+    objectIds: readonly string[],
+  ): Promise<Map<string, MigrationTarget>>;
+  /** Where the last copy run from `source` stopped in the class. */
+  migrationCursor(source: string, className: string): Promise<CopyCursor>;
+  /** What is listed as left for `source` (of one kind, or all), by class and objectId. */
+  migrationProblems(source: string, kind?: ProblemKind): Promise<Problem[]>;
+  /** Applies a step of a migration run in one transaction. */
+  writeMigration(write: MigrationWrite): Promise<void>;
   /** Replaces everything migration runs kept with `state`, in one transaction. */
   replaceMigrationState(state: MigrationState): Promise<void>;
   isEmpty(): Promise<boolean>;

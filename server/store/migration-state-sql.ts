@@ -1,3 +1,13 @@
+import { toStored, type StoredObject, type StoredRow } from '../catalogue-db.ts';
+import type {
+  MigrationTarget,
+  MigrationWrite,
+  PictureOrigin,
+  Problem,
+  ProblemKind,
+  RecordKey,
+} from './catalogue-store.ts';
+
 /** The state migration runs keep, read the same way from either store. */
 export const STATE_QUERIES = {
   progress:
@@ -26,3 +36,48 @@ export const STATE_PARTS = ['progress', 'pictures', 'problems'] as const;
 /** A state table's column names, comma-separated. */
 export const stateColumnNames = (part: (typeof STATE_PARTS)[number]): string[] =>
   STATE_COLUMNS[part].split(', ').map((column) => column.split(' ')[0]!);
+
+/** A step of a migration run with one entry per record in each list: the last one given wins. */
+export function lastOfEach(write: MigrationWrite): {
+  objects: { object: StoredObject; origin: PictureOrigin | null }[];
+  removed: RecordKey[];
+  problems: { key: RecordKey; problem: Problem | null }[];
+} {
+  const last = <T>(items: readonly T[] | undefined, keyOf: (item: T) => RecordKey): T[] => [
+    ...new Map((items ?? []).map((item) => [JSON.stringify(keyOf(item)), item])).values(),
+  ];
+  const keyOf = ({ className, objectId }: RecordKey): RecordKey => ({ className, objectId });
+  return {
+    objects: last(write.objects, (item) => keyOf(item.object)),
+    removed: last(write.removed, keyOf),
+    problems: last(write.problems, (item) => keyOf(item.key)),
+  };
+}
+
+/** A listed problem as both stores read it. */
+export interface ProblemRow {
+  class: string;
+  object_id: string;
+  kind: ProblemKind;
+  address: string | null;
+  reason: string;
+}
+
+export const problemOf = (row: ProblemRow): Problem => ({
+  className: row.class,
+  objectId: row.object_id,
+  kind: row.kind,
+  address: row.address,
+  reason: row.reason,
+});
+
+/** A record and its picture's origin, read together. */
+export const targetOf = (
+  row: StoredRow & { source_url: string | null; local_image: string | null },
+): MigrationTarget => ({
+  object: toStored(row),
+  origin:
+    row.source_url === null || row.local_image === null
+      ? null
+      : { sourceUrl: row.source_url, localImage: row.local_image },
+});

@@ -6,15 +6,20 @@ import type {
   CatalogueStore,
   FoundRows,
   MigrationState,
+  MigrationWrite,
   NumberedObject,
   StoredImage,
 } from './catalogue-store.ts';
 import {
+  lastOfEach,
+  problemOf,
   STATE_COLUMNS,
   STATE_PARTS,
   STATE_QUERIES,
   STATE_TABLES,
   stateColumnNames,
+  targetOf,
+  type ProblemRow,
 } from './migration-state-sql.ts';
 import { CHANGE_CHANNEL, upgradeSchema } from './postgres-schema.ts';
 import { orderSql, PgSql, whereSql, type CheckedRow } from './postgres-query-sql.ts';
@@ -96,6 +101,91 @@ async function upsertAll(
       [JSON.stringify(rows)],
     );
   }
+}
+
+const KEYS = `jsonb_to_recordset($1::text::jsonb) AS k(class TEXT, object_id TEXT)`;
+
+/** A step of a migration run: a few statements of whole lists, inside the caller's transaction. */
+async function writeMigration(tx: TransactionSql, write: MigrationWrite): Promise<void> {
+  const { objects, removed, problems } = lastOfEach(write);
+  const keyOf = (className: string, objectId: string) => ({
+    class: className,
+    object_id: objectId,
+  });
+  await upsertAll(
+    tx,
+    objects.map((item) => item.object),
+  );
+  const origins = objects.flatMap(({ object, origin }) =>
+    origin === null
+      ? []
+      : [
+          {
+            ...keyOf(object.className, object.objectId),
+            source_url: origin.sourceUrl,
+            local_image: origin.localImage,
+          },
+        ],
+  );
+  const forgotten = [
+    ...objects
+      .filter((item) => item.origin === null)
+      .map(({ object }) => keyOf(object.className, object.objectId)),
+    ...removed.map((key) => keyOf(key.className, key.objectId)),
+  ];
+  if (removed.length > 0)
+    await tx.unsafe(
+      `DELETE FROM objects o USING ${KEYS} WHERE o.class = k.class AND o.object_id = k.object_id`,
+      [JSON.stringify(removed.map((key) => keyOf(key.className, key.objectId)))],
+    );
+  if (forgotten.length > 0)
+    await tx.unsafe(
+      `DELETE FROM migrated_pictures p USING ${KEYS} WHERE p.class = k.class AND p.object_id = k.object_id`,
+      [JSON.stringify(forgotten)],
+    );
+  if (origins.length > 0)
+    await tx.unsafe(
+      `INSERT INTO migrated_pictures (class, object_id, source_url, local_image)
+       SELECT class, object_id, source_url, local_image FROM jsonb_to_recordset($1::text::jsonb)
+         AS r(class TEXT, object_id TEXT, source_url TEXT, local_image TEXT)
+       ON CONFLICT (class, object_id) DO UPDATE SET source_url = excluded.source_url,
+         local_image = excluded.local_image`,
+      [JSON.stringify(origins)],
+    );
+  if (problems.length > 0) {
+    await tx.unsafe(
+      `DELETE FROM migration_problems p USING jsonb_to_recordset($1::text::jsonb) AS k(class TEXT, object_id TEXT)
+       WHERE p.source = $2::text AND p.class = k.class AND p.object_id = k.object_id`,
+      [JSON.stringify(problems.map(({ key }) => keyOf(key.className, key.objectId))), write.source],
+    );
+    const listed = problems.flatMap(({ problem }) =>
+      problem === null
+        ? []
+        : [
+            {
+              ...keyOf(problem.className, problem.objectId),
+              kind: problem.kind,
+              address: problem.address,
+              reason: problem.reason,
+            },
+          ],
+    );
+    if (listed.length > 0)
+      await tx.unsafe(
+        `INSERT INTO migration_problems (source, class, object_id, kind, address, reason)
+         SELECT $2::text, class, object_id, kind, address, reason FROM jsonb_to_recordset($1::text::jsonb)
+           AS r(class TEXT, object_id TEXT, kind TEXT, address TEXT, reason TEXT)`,
+        [JSON.stringify(listed), write.source],
+      );
+  }
+  if (write.cursor)
+    await tx.unsafe(
+      `INSERT INTO migration_progress (source, class, last_created_at, seen_at_last)
+       VALUES ($1::text, $2::text, $3::bigint, $4::bigint)
+       ON CONFLICT (source, class) DO UPDATE SET last_created_at = excluded.last_created_at,
+         seen_at_last = excluded.seen_at_last`,
+      [write.source, write.cursor.className, write.cursor.lastCreatedAt, write.cursor.seenAtLast],
+    );
 }
 
 export interface PageSql {
@@ -320,6 +410,35 @@ export async function openPostgresStore(url: string): Promise<CatalogueStore> {
           );
         }
       });
+    },
+    migrationTargets: async (className, objectIds) => {
+      const rows = await run<StoredRow & { source_url: string | null; local_image: string | null }>(
+        `SELECT o.class, o.object_id, o.created_at, o.updated_at, o.data::text AS data, p.source_url, p.local_image
+         FROM objects o LEFT JOIN migrated_pictures p ON p.class = o.class AND p.object_id = o.object_id
+         WHERE o.class = $1::text AND o.object_id IN (SELECT jsonb_array_elements_text($2::text::jsonb))`,
+        [className, JSON.stringify(objectIds)],
+      );
+      return new Map(rows.map((row) => [row.object_id, targetOf(row)]));
+    },
+    migrationCursor: async (source, className) => {
+      const [row] = await run<{ last_created_at: number | null; seen_at_last: number }>(
+        'SELECT last_created_at, seen_at_last FROM migration_progress WHERE source = $1::text AND class = $2::text',
+        [source, className],
+      );
+      return row
+        ? { lastCreatedAt: row.last_created_at, seenAtLast: row.seen_at_last }
+        : { lastCreatedAt: null, seenAtLast: 0 };
+    },
+    migrationProblems: async (source, kind) =>
+      (
+        await run<ProblemRow>(
+          `SELECT class, object_id, kind, address, reason FROM migration_problems
+           WHERE source = $1::text AND ($2::text IS NULL OR kind = $2::text) ORDER BY class, object_id`,
+          [source, kind ?? null],
+        )
+      ).map(problemOf),
+    writeMigration: async (write) => {
+      await sql.begin((tx) => writeMigration(tx, write));
     },
     isEmpty: () => isEmpty(),
     countObjects: async (className) => {

@@ -18,14 +18,19 @@ import {
 import type {
   CatalogueStore,
   MigrationState,
+  MigrationWrite,
   NumberedObject,
   StoredImage,
 } from './catalogue-store.ts';
 import {
+  lastOfEach,
+  problemOf,
   STATE_PARTS,
   STATE_QUERIES,
   STATE_TABLES,
   stateColumnNames,
+  targetOf,
+  type ProblemRow,
 } from './migration-state-sql.ts';
 
 interface ImageRow {
@@ -49,6 +54,62 @@ const stateInsert = (part: (typeof STATE_PARTS)[number]): string => {
   const names = stateColumnNames(part);
   return `INSERT INTO ${STATE_TABLES[part]} (${names.join(', ')}) VALUES (${names.map((name) => `@${name}`).join(', ')})`;
 };
+
+/** The steps of a migration run, each committed in one transaction. */
+function migrationWrites(db: Db): (write: MigrationWrite) => void {
+  const forget = db.prepare('DELETE FROM migrated_pictures WHERE class = ? AND object_id = ?');
+  const record = db.prepare(
+    `INSERT INTO migrated_pictures (class, object_id, source_url, local_image) VALUES (?, ?, ?, ?)
+     ON CONFLICT (class, object_id) DO UPDATE SET source_url = excluded.source_url, local_image = excluded.local_image`,
+  );
+  const clearProblem = db.prepare(
+    'DELETE FROM migration_problems WHERE source = ? AND class = ? AND object_id = ?',
+  );
+  const addProblem = db.prepare(
+    'INSERT INTO migration_problems (source, class, object_id, kind, address, reason) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  const cursor = db.prepare(
+    `INSERT INTO migration_progress (source, class, last_created_at, seen_at_last) VALUES (?, ?, ?, ?)
+     ON CONFLICT (source, class) DO UPDATE SET last_created_at = excluded.last_created_at,
+       seen_at_last = excluded.seen_at_last`,
+  );
+  return db.transaction((write: MigrationWrite) => {
+    const { objects, removed, problems } = lastOfEach(write);
+    for (const { object, origin } of objects) {
+      upsertObject(db, object);
+      if (origin === null) forget.run(object.className, object.objectId);
+      else record.run(object.className, object.objectId, origin.sourceUrl, origin.localImage);
+    }
+    for (const { className, objectId } of removed) {
+      deleteObject(db, className, objectId);
+      forget.run(className, objectId);
+    }
+    for (const { key, problem } of problems) {
+      clearProblem.run(write.source, key.className, key.objectId);
+      if (problem !== null)
+        addProblem.run(
+          write.source,
+          problem.className,
+          problem.objectId,
+          problem.kind,
+          problem.address,
+          problem.reason,
+        );
+    }
+    if (write.cursor)
+      cursor.run(
+        write.source,
+        write.cursor.className,
+        write.cursor.lastCreatedAt,
+        write.cursor.seenAtLast,
+      );
+  });
+}
+
+interface TargetRow extends StoredRow {
+  source_url: string | null;
+  local_image: string | null;
+}
 
 /**
  * The catalogue in one SQLite file. Each call runs synchronously inside and answers one
@@ -96,6 +157,19 @@ export function sqliteStore(db: Db, description: string): CatalogueStore {
       for (const row of state[part]) insert.run(row);
     }
   });
+  const targets = db.prepare(
+    `SELECT o.class, o.object_id, o.created_at, o.updated_at, o.data, p.source_url, p.local_image
+     FROM objects o LEFT JOIN migrated_pictures p ON p.class = o.class AND p.object_id = o.object_id
+     WHERE o.class = ? AND o.object_id IN (SELECT value FROM json_each(?))`,
+  );
+  const cursor = db.prepare(
+    'SELECT last_created_at, seen_at_last FROM migration_progress WHERE source = ? AND class = ?',
+  );
+  const problems = db.prepare(
+    `SELECT class, object_id, kind, address, reason FROM migration_problems
+     WHERE source = ? AND (? IS NULL OR kind = ?) ORDER BY class, object_id`,
+  );
+  const writeMigration = migrationWrites(db);
   const remove = db.transaction((className: string, objectIds: readonly string[]) =>
     objectIds.reduce((sum, objectId) => sum + (deleteObject(db, className, objectId) ? 1 : 0), 0),
   );
@@ -130,6 +204,23 @@ export function sqliteStore(db: Db, description: string): CatalogueStore {
       problems: db.prepare(STATE_QUERIES.problems).all() as MigrationState['problems'],
     }),
     replaceMigrationState: async (state) => replaceState(state),
+    migrationTargets: async (className, objectIds) =>
+      new Map(
+        (targets.all(className, JSON.stringify(objectIds)) as TargetRow[]).map((row) => [
+          row.object_id,
+          targetOf(row),
+        ]),
+      ),
+    migrationCursor: async (source, className) => {
+      const row = cursor.get(source, className) as
+        { last_created_at: number | null; seen_at_last: number } | undefined;
+      return row
+        ? { lastCreatedAt: row.last_created_at, seenAtLast: row.seen_at_last }
+        : { lastCreatedAt: null, seenAtLast: 0 };
+    },
+    migrationProblems: async (source, kind) =>
+      (problems.all(source, kind ?? null, kind ?? null) as ProblemRow[]).map(problemOf),
+    writeMigration: async (write) => writeMigration(write),
     isEmpty: async () => isEmpty(db),
     countObjects: async (className) => countObjects(db, className),
     imagesAfter: async (after, limit) =>
