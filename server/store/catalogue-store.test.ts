@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { StoredObject } from '../catalogue-db.ts';
 import { parseFindQuery } from '../find-query.ts';
 import { TEST_STORES, type TestStore } from '../testing/test-stores.ts';
-import type { CatalogueStore } from './catalogue-store.ts';
+import type { CatalogueStore, Problem } from './catalogue-store.ts';
 
 const object = (
   objectId: string,
@@ -143,5 +143,64 @@ describe.each(TEST_STORES)('the %s store', (_name, open) => {
     expect(images.find((row) => row.objectId === 'b')?.image).toBeUndefined();
     expect(images.find((row) => row.objectId === 'i1')?.image).toBe(7);
     expect(images.find((row) => row.objectId === 'i2')?.image).toBeNull();
+  });
+
+  it('stores a step of a migration run whole or not at all, the last entry of a record winning', async () => {
+    const m = (objectId: string) => ({ ...object(objectId, 8000, {}), className: 'M' });
+    const picture = (objectId: string, reason: string | null): Problem => ({
+      className: 'M',
+      objectId,
+      kind: 'picture',
+      address: `https://source.example/${objectId}.jpg`,
+      reason: reason as string,
+    });
+    const cursor = { className: 'M', lastCreatedAt: 8000, seenAtLast: 2 };
+    // A problem without a reason is refused by the database: nothing of the step is kept.
+    await expect(
+      store.writeMigration({
+        source: 'src',
+        objects: [{ object: m('m1'), origin: null }],
+        problems: [{ key: m('m1'), problem: picture('m1', null) }],
+        cursor,
+      }),
+    ).rejects.toThrow();
+    expect(await store.getObject('M', 'm1')).toBeNull();
+    expect(await store.migrationCursor('src', 'M')).toEqual({ lastCreatedAt: null, seenAtLast: 0 });
+
+    const origin = (n: number) => ({
+      sourceUrl: `https://source.example/${n}`,
+      localImage: `/files/m-${n}.jpg`,
+    });
+    await store.writeMigration({
+      source: 'src',
+      objects: [
+        { object: m('m1'), origin: origin(1) },
+        { object: m('m2'), origin: null },
+        { object: m('m1'), origin: origin(2) },
+      ],
+      problems: [
+        { key: m('m1'), problem: { ...picture('m1', 'answered 404'), kind: 'kept' } },
+        { key: m('m2'), problem: picture('m2', 'answered 403') },
+        { key: m('m1'), problem: null },
+      ],
+      cursor,
+    });
+    const targets = await store.migrationTargets('M', ['m1', 'm2', 'none']);
+    expect([...targets.keys()].sort()).toEqual(['m1', 'm2']);
+    expect(targets.get('m1')).toEqual({ object: m('m1'), origin: origin(2) });
+    expect(targets.get('m2')?.origin).toBeNull();
+    expect(await store.migrationProblems('src')).toEqual([picture('m2', 'answered 403')]);
+    expect(await store.migrationProblems('src', 'kept')).toEqual([]);
+    expect(await store.migrationProblems('elsewhere')).toEqual([]);
+    expect(await store.migrationCursor('src', 'M')).toEqual({ lastCreatedAt: 8000, seenAtLast: 2 });
+
+    await store.writeMigration({
+      source: 'src',
+      removed: [m('m1')],
+      problems: [{ key: m('m2'), problem: null }],
+    });
+    expect(await store.getObject('M', 'm1')).toBeNull();
+    expect((await store.migrationState()).pictures).toEqual([]);
+    expect(await store.migrationProblems('src')).toEqual([]);
   });
 });
