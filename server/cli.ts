@@ -1,3 +1,4 @@
+import { join } from 'node:path';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 import { HOT_CLASS, WALLPAPER_CLASS } from '../catalogue-contract.ts';
 import { isServiceWorker, serveCatalogue } from './service-workers.ts';
@@ -11,7 +12,11 @@ import { copyCatalogue } from './commands/copy-catalogue.ts';
 import { CommandError } from './commands/command-error.ts';
 import { importPictures } from './commands/import-pictures.ts';
 import { formatObject, imageWarning, listObjects } from './commands/list-objects.ts';
-import { migrateCatalogue, retryFailed } from './commands/migrate-catalogue.ts';
+import {
+  migrateCatalogue,
+  MIGRATION_REPORT_FILE,
+  retryFailed,
+} from './commands/migrate-catalogue.ts';
 import { removeObjects } from './commands/remove-objects.ts';
 import { verifyCatalogue } from './commands/verify-catalogue.ts';
 import { ProgressLine } from './migrate/progress-line.ts';
@@ -263,7 +268,8 @@ async function migrate(args: string[]): Promise<void> {
   const retry = values['retry-failed'] === true;
   const source = sourceOptions(values, 'migrate', !retry);
   const signal = interruptSignal();
-  const reportFile = text(values.report);
+  // In the data folder even when the pictures are elsewhere (a shared folder, PostgreSQL).
+  const reportFile = text(values.report) ?? join(dataDirOf(values.data), MIGRATION_REPORT_FILE);
   if (retry) {
     const done = await withStore(locationOf(values.data), (catalogue) =>
       retryFailed(catalogue, { ...source, signal, reportFile }),
