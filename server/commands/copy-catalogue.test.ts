@@ -149,12 +149,14 @@ describe('copy and the commands on PostgreSQL', () => {
     );
   });
 
-  it('sends migrate to a data folder when PostgreSQL is named', () => {
+  it('runs migrate on PostgreSQL, which refuses a target holding the demo records as a folder does', () => {
     const result = cli(
       ['migrate', '--from', 'https://x.example', '--app-id', 'a', '--key', 'b'],
       'postgres',
     );
     expect(result.status).toBe(1);
-    expect(result.stderr).toMatch(/copy --to/);
+    expect(result.stderr).toMatch(
+      /^The target holds the demo catalogue \(\d+ records\).*--replace-demo/,
+    );
   });
 });

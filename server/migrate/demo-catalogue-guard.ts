@@ -39,7 +39,7 @@ export async function clearDemoCatalogue(
   if (demo.length === 0) return 0;
   if (!replace) {
     throw new CommandError(
-      `The target holds the demo catalogue (${demo.length} records). Migrate into an empty --data folder, or add --replace-demo to remove the demo records first`,
+      `The target holds the demo catalogue (${demo.length} records). Migrate into an empty catalogue (a new --data folder or database), or add --replace-demo to remove the demo records first`,
     );
   }
   await store.writeMigration({ source, removed: demo });
