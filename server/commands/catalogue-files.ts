@@ -1,22 +1,8 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { openCatalogueDb, type Db } from '../catalogue-db.ts';
-import { DATABASE_FILE, PICTURES_DIR } from '../data-layout.ts';
+import { PICTURES_DIR } from '../data-layout.ts';
 import type { CatalogueStore } from '../store/catalogue-store.ts';
 import { openStore } from '../store/open-store.ts';
-
-/** A data folder's SQLite database and pictures folder, as migration runs use them. */
-export interface Catalogue {
-  db: Db;
-  picturesDir: string;
-}
-
-/** The database and pictures folder of a data folder, as the service itself uses them. */
-export function openCatalogue(dataDir: string): Catalogue {
-  const picturesDir = join(dataDir, PICTURES_DIR);
-  mkdirSync(picturesDir, { recursive: true });
-  return { db: openCatalogueDb(join(dataDir, DATABASE_FILE)), picturesDir };
-}
 
 /** The catalogue's store (the data folder's file, or PostgreSQL) and its pictures folder. */
 export interface StoredCatalogue {

@@ -15,7 +15,7 @@ import { countObjects, openCatalogueDb, upsertObject } from '../catalogue-db.ts'
 import { DATABASE_FILE, PICTURES_DIR } from '../data-layout.ts';
 import { LAYOUT, printable } from '../printable.ts';
 import { databaseDigest, makeTempDir } from '../testing/temp-catalogue.ts';
-import { openCatalogue, openStoredCatalogue } from './catalogue-files.ts';
+import { openStoredCatalogue } from './catalogue-files.ts';
 import { importPictures } from './import-pictures.ts';
 
 const CLI = resolve('server/cli.ts');
@@ -50,16 +50,18 @@ beforeAll(async () => {
 /** A data folder with its schema and one good record, closed again. */
 function dataFolder(): string {
   const dataDir = makeTempDir('tessaly-hostile-');
-  const catalogue = openCatalogue(dataDir);
-  writeFileSync(join(catalogue.picturesDir, 'good.jpg'), jpeg);
-  upsertObject(catalogue.db, {
+  mkdirSync(join(dataDir, PICTURES_DIR));
+  writeFileSync(join(dataDir, PICTURES_DIR, 'good.jpg'), jpeg);
+  const db = openCatalogueDb(join(dataDir, DATABASE_FILE));
+  const good = { image: '/files/good.jpg' };
+  upsertObject(db, {
     className: HOT_CLASS,
     objectId: 'good',
     createdAt: 1,
     updatedAt: 1,
-    data: { image: '/files/good.jpg' },
+    data: good,
   });
-  catalogue.db.close();
+  db.close();
   return dataDir;
 }
 
