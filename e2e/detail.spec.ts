@@ -45,16 +45,22 @@ async function openFirstWallpaper(page: Page): Promise<void> {
     .toBe(false);
 }
 
-/** Records every form the overlay takes, however briefly it is shown. */
-async function watchOverlayForms(page: Page): Promise<() => Promise<string[]>> {
+interface OverlayChange {
+  /** The overlay's form, or null once it has gone. */
+  form: string | null;
+  at: number;
+}
+
+/** Records every form the overlay takes, however briefly it is shown, and when. */
+async function watchOverlay(page: Page): Promise<() => Promise<OverlayChange[]>> {
   await page.evaluate(() => {
-    const seen: string[] = [];
-    (window as unknown as { overlayForms: string[] }).overlayForms = seen;
+    const seen: OverlayChange[] = [];
+    (window as unknown as { overlayChanges: OverlayChange[] }).overlayChanges = seen;
     const note = () => {
-      const form = document
-        .querySelector('[data-testid="loading-overlay"]')
-        ?.getAttribute('data-form');
-      if (form && seen[seen.length - 1] !== form) seen.push(form);
+      const form =
+        document.querySelector('[data-testid="loading-overlay"]')?.getAttribute('data-form') ??
+        null;
+      if ((seen.at(-1)?.form ?? null) !== form) seen.push({ form, at: performance.now() });
     };
     new MutationObserver(note).observe(document.body, {
       subtree: true,
@@ -63,8 +69,11 @@ async function watchOverlayForms(page: Page): Promise<() => Promise<string[]>> {
       attributeFilter: ['data-form'],
     });
   });
-  return () => page.evaluate(() => (window as unknown as { overlayForms: string[] }).overlayForms);
+  return () =>
+    page.evaluate(() => (window as unknown as { overlayChanges: OverlayChange[] }).overlayChanges);
 }
+
+const formsOf = (changes: OverlayChange[]) => changes.flatMap(({ form }) => form ?? []);
 
 async function qualityOf(download: Download): Promise<number | null> {
   return jpegQuality(new Uint8Array(await readFile(await download.path())));
@@ -123,7 +132,7 @@ test('a wallpaper opens full screen and saves as a JPEG of quality 80', async ({
     'pre',
   );
 
-  const forms = await watchOverlayForms(page);
+  const overlay = await watchOverlay(page);
   const downloading = page.waitForEvent('download');
   await downloadButton(page).tap();
   const download = await downloading;
@@ -132,10 +141,13 @@ test('a wallpaper opens full screen and saves as a JPEG of quality 80', async ({
 
   await expect(detail(page)).toHaveCount(0);
   await expect(loadingToast(page)).toHaveText('保存成功');
-  const shownAt = Date.now();
-  expect(await forms()).toEqual(['loading', 'success']);
   await expect(loadingToast(page)).toBeHidden({ timeout: 4000 });
-  expect(Date.now() - shownAt).toBeGreaterThan(1500);
+  // Timed in the page: the test itself may look late on a busy machine.
+  const changes = await overlay();
+  expect(formsOf(changes)).toEqual(['loading', 'success']);
+  const success = changes.findIndex(({ form }) => form === 'success');
+  expect(changes[success + 1]?.form).toBeNull();
+  expect(changes[success + 1]!.at - changes[success]!.at).toBeGreaterThan(1500);
   expect(consoleLines).toEqual(
     expect.arrayContaining(['保存成功===true', 'onSuccess', '保存成功']),
   );
