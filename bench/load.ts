@@ -50,16 +50,19 @@ export async function load(
   };
 }
 
-// Run as a process of its own (`load.ts <url> <traffic> <connections> <seconds> <first>`), it
-// prints its result as JSON: several of them load a service harder than one event loop can.
-if (process.argv[1]?.endsWith('load.ts') && process.argv.length === 7) {
-  const [url, traffic, connections, seconds, first] = process.argv.slice(2) as [
+// Run as a process of its own (`load.ts <url> <traffic> <connections> <seconds> <first> <at>`), it
+// prints its result as JSON: several of them load a service harder than one event loop can. Each
+// starts at `at` (epoch milliseconds), so all of them measure the same seconds together.
+if (process.argv[1]?.endsWith('load.ts') && process.argv.length === 8) {
+  const [url, traffic, connections, seconds, first, at] = process.argv.slice(2) as [
     string,
     Traffic,
     string,
     string,
     string,
+    string,
   ];
+  await new Promise((start) => setTimeout(start, Math.max(0, Number(at) - Date.now())));
   const result = await load(url, traffic, Number(connections), Number(seconds), Number(first));
   console.log(JSON.stringify(result));
 }

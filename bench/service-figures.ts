@@ -24,6 +24,7 @@ const TURN_SECONDS = 2;
 /** Long enough that both have compiled their hot paths and grown their heaps. */
 const WARM_UP_SECONDS = 4;
 const WORKER_COUNTS = [1, 2, 4, 8] as const;
+const WORKER_TURNS = 3;
 /** Load processes for the workers' scaling: one event loop cannot load eight workers. */
 const LOAD_PROCESSES = 6;
 const CONNECTIONS_PER_LOAD_PROCESS = 16;
@@ -193,12 +194,16 @@ export async function throughputFigures(
   }
 }
 
+/** Time for the load processes to start before they measure together. */
+const LOAD_PROCESS_START_MS = 2000;
+
 /** Throughput of several load processes together, each its own autocannon, spread over `urls`. */
 export async function loadFromProcesses(
   urls: readonly string[],
   traffic: Traffic,
   seconds: number,
 ): Promise<number> {
+  const at = Date.now() + LOAD_PROCESS_START_MS;
   const runs = Array.from({ length: LOAD_PROCESSES }, (_, i) => {
     const args = [
       urls[i % urls.length]!,
@@ -206,6 +211,7 @@ export async function loadFromProcesses(
       String(CONNECTIONS_PER_LOAD_PROCESS),
       String(seconds),
       String(freshStart() + i),
+      String(at),
     ];
     return new Promise<LoadResult>((resolve, reject) => {
       const child = spawn(
@@ -228,32 +234,43 @@ export async function loadFromProcesses(
   return results.reduce((sum, result) => sum + result.requestsPerSecond, 0);
 }
 
-/** Real-query throughput with 1, 2, 4 and 8 workers over the same catalogue. */
+/**
+ * Real-query throughput with 1, 2, 4 and 8 workers over the same catalogue: all four services
+ * run at once and are loaded in turns, each count's median turn taken, so drift in the machine's
+ * other work touches every count alike.
+ */
 export async function workerFigures(
   dataDir: string,
   track: (child: ChildService) => ChildService,
 ): Promise<Figure[]> {
-  const throughput = new Map<number, number>();
-  for (const workers of WORKER_COUNTS) {
-    const service = track(await spawnCatalogue(dataDir, { workers }));
-    try {
+  const services = new Map<number, ChildService>();
+  try {
+    for (const workers of WORKER_COUNTS) {
+      const service = track(await spawnCatalogue(dataDir, { workers }));
+      services.set(workers, service);
       await startSettled(service.child.pid ?? 0);
       await loadFromProcesses([service.url], 'first', 1);
-      throughput.set(workers, await loadFromProcesses([service.url], 'first', ROUND_SECONDS));
-    } finally {
-      await service.stop();
     }
+    const turns = new Map<number, number[]>(WORKER_COUNTS.map((workers) => [workers, []]));
+    for (let turn = 0; turn < WORKER_TURNS; turn++) {
+      for (const workers of WORKER_COUNTS) {
+        const url = services.get(workers)!.url;
+        turns.get(workers)!.push(await loadFromProcesses([url], 'first', ROUND_SECONDS));
+      }
+    }
+    const one = median(turns.get(1)!);
+    return WORKER_COUNTS.slice(1).map((workers) =>
+      ratioFigure(
+        `real-query throughput, ${workers} workers vs 1 (req/s)`,
+        median(turns.get(workers)!),
+        one,
+        workers === 4 ? 'at-least' : 'report',
+        3,
+      ),
+    );
+  } finally {
+    await Promise.all([...services.values()].map((service) => service.stop()));
   }
-  const one = throughput.get(1)!;
-  return WORKER_COUNTS.slice(1).map((workers) =>
-    ratioFigure(
-      `real-query throughput, ${workers} workers vs 1 (req/s)`,
-      throughput.get(workers)!,
-      one,
-      workers === 4 ? 'at-least' : 'report',
-      3,
-    ),
-  );
 }
 
 /** Median p50 at one connection over rounds that alternate between the two services. */
