@@ -1,10 +1,10 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import sharp from 'sharp';
 import type { FoundFile } from './file-response.ts';
 import type { StoredFile } from './pictures/picture-store.ts';
 import { badParameter, ServiceError } from './service-error.ts';
+import { loadSharp } from './pictures/load-sharp.ts';
 
 export type ThumbnailFormat = 'jpg' | 'png' | 'webp' | 'avif';
 
@@ -91,13 +91,14 @@ async function render(
   // Mode 1 with one side given fills a square, as the file hosts of the hosted service do.
   const width = spec.width ?? (spec.mode === 1 ? spec.height : undefined);
   const height = spec.height ?? (spec.mode === 1 ? spec.width : undefined);
+  const sharp = await loadSharp();
   await sharp(await source.bytes())
     .rotate()
     .resize({
       width,
       height,
       fit: spec.mode === 1 ? 'cover' : 'inside',
-      // Softer than the default lanczos: no ringing to encode, about 8 % fewer bytes.
+      // Softer than the default lanczos: no ringing to encode, 7 to 13 % fewer bytes.
       kernel: 'mitchell',
       position: 'centre',
       withoutEnlargement: spec.mode === 2,

@@ -1,5 +1,5 @@
-import sharp from 'sharp';
 import type { PictureFormat } from './picture-name.ts';
+import { loadSharp } from './load-sharp.ts';
 
 export interface CheckedPicture {
   format: PictureFormat;
@@ -35,6 +35,7 @@ export async function checkPicture(
   if (bytes.length > maxBytes) {
     throw new PictureRejected(`it is larger than the limit of ${maxBytes} bytes`);
   }
+  const sharp = await loadSharp();
   // The header is read without the pixel limit, so a picture too large is told as such.
   const input = (limitInputPixels: number | false) =>
     sharp(bytes, { failOn: 'warning', limitInputPixels, animated: true });

@@ -2,9 +2,9 @@ import { copyFileSync, existsSync, linkSync, mkdirSync, renameSync } from 'node:
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import sharp from 'sharp';
 import { seededRandom } from '../../catalogue-contract.ts';
 import { DEMO_PICTURE_VERSION, type DemoRecord } from './demo-catalogue.ts';
+import { loadSharp } from '../pictures/load-sharp.ts';
 
 export const PICTURE_WIDTH = 1080;
 export const PICTURE_HEIGHT = 2340;
@@ -100,6 +100,7 @@ async function ensureCached(record: DemoRecord, cacheDir: string): Promise<void>
   if (existsSync(file)) return;
   // Written beside and renamed, so a parallel start never links a half-written file.
   const partial = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}.part`;
+  const sharp = await loadSharp();
   await sharp(Buffer.from(demoPictureSvg(record)))
     .jpeg({ quality: 82 })
     .toFile(partial);
