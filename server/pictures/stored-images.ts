@@ -8,8 +8,11 @@ export interface ImageFault {
   fault: string;
 }
 
-/** Rows read between two turns of the event loop, so a large catalogue is checked in slices. */
-const ROWS_PER_SLICE = 5_000;
+/**
+ * Rows read between two turns of the event loop, so a large catalogue is checked in slices of a
+ * few milliseconds: requests that come meanwhile wait no longer than one slice.
+ */
+const ROWS_PER_SLICE = 500;
 /** Records named in the warning; the rest are counted. */
 const NAMED_IN_WARNING = 20;
 
