@@ -19,6 +19,7 @@ const NAMED_IN_WARNING = 20;
 /**
  * The records whose stored `image` breaks the picture-name rule (written before the rule, or by
  * another program). Reads in slices by row id and yields between them; stops when `signal` aborts.
+ * Only a faulty record's class and objectId are read, so a large catalogue makes little garbage.
  */
 export async function findImageFaults(
   store: CatalogueStore,
@@ -27,9 +28,18 @@ export async function findImageFaults(
   const faults: ImageFault[] = [];
   for (let after = 0; !signal?.aborted;) {
     const rows = await store.imagesAfter(after, ROWS_PER_SLICE);
-    for (const { className, objectId, image } of rows) {
+    const found = rows.flatMap(({ id, image }) => {
       const fault = imageFault(image);
-      if (fault !== null) faults.push({ className, objectId, image, fault });
+      return fault === null ? [] : [{ id, image, fault }];
+    });
+    if (found.length > 0) {
+      const names = new Map(
+        (await store.recordNames(found.map(({ id }) => id))).map((n) => [n.id, n]),
+      );
+      for (const { id, image, fault } of found) {
+        const name = names.get(id);
+        if (name) faults.push({ className: name.className, objectId: name.objectId, image, fault });
+      }
     }
     const last = rows[rows.length - 1];
     if (last === undefined || rows.length < ROWS_PER_SLICE) break;

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { StoredObject } from '../catalogue-db.ts';
 import { parseFindQuery } from '../find-query.ts';
 import { TEST_STORES, type TestStore } from '../testing/test-stores.ts';
-import type { CatalogueStore, Problem } from './catalogue-store.ts';
+import type { CatalogueStore, Problem, StoredImage } from './catalogue-store.ts';
 
 const object = (
   objectId: string,
@@ -131,7 +131,7 @@ describe.each(TEST_STORES)('the %s store', (_name, open) => {
       object('i1', 6000, { image: 7 }),
       object('i2', 6001, { image: null }),
     ]);
-    const images = [];
+    const images: StoredImage[] = [];
     for (let after = 0; ;) {
       const slice = await store.imagesAfter(after, 40);
       images.push(...slice);
@@ -139,10 +139,15 @@ describe.each(TEST_STORES)('the %s store', (_name, open) => {
       after = slice[slice.length - 1]!.id;
     }
     expect(images).toHaveLength(await store.countObjects());
-    expect(images.find((row) => row.objectId === 'a')?.image).toBe('/files/a.jpg');
-    expect(images.find((row) => row.objectId === 'b')?.image).toBeUndefined();
-    expect(images.find((row) => row.objectId === 'i1')?.image).toBe(7);
-    expect(images.find((row) => row.objectId === 'i2')?.image).toBeNull();
+    const names = await store.recordNames(images.map((row) => row.id));
+    expect(names.map((name) => name.id)).toEqual(images.map((row) => row.id));
+    const imageOf = (objectId: string) =>
+      images.find((row) => row.id === names.find((name) => name.objectId === objectId)?.id);
+    expect(imageOf('a')?.image).toBe('/files/a.jpg');
+    expect(imageOf('b')).toMatchObject({ image: undefined });
+    expect(imageOf('i1')?.image).toBe(7);
+    expect(imageOf('i2')?.image).toBeNull();
+    expect(await store.recordNames([])).toEqual([]);
   });
 
   it('stores a step of a migration run whole or not at all, the last entry of a record winning', async () => {

@@ -7,12 +7,17 @@ export interface FoundRows {
   count?: number;
 }
 
-/** One record's stored `image` as a value (undefined when the record has none). */
+/** One record's stored `image` as a value (undefined when the record has none), by row id. */
 export interface StoredImage {
+  id: number;
+  image: unknown;
+}
+
+/** Which record a row is. */
+export interface RecordName {
   id: number;
   className: string;
   objectId: string;
-  image: unknown;
 }
 
 /** A stored object with its place in insertion order, for reading a whole store in slices. */
@@ -157,6 +162,8 @@ export interface CatalogueStore {
   countObjects(className?: string): Promise<number>;
   /** Records with `id` above `after`, in id order, at most `limit`: for scans in slices. */
   imagesAfter(after: number, limit: number): Promise<StoredImage[]>;
+  /** The class and objectId of the rows with these ids: a scan names only the few it picked out. */
+  recordNames(ids: readonly number[]): Promise<RecordName[]>;
   /**
    * A value that moves whenever anything commits a change that this connection did not make:
    * read without waiting, so kept answers can be checked on every request.

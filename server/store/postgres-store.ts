@@ -8,6 +8,7 @@ import type {
   MigrationState,
   MigrationWrite,
   NumberedObject,
+  RecordName,
   StoredImage,
 } from './catalogue-store.ts';
 import {
@@ -452,20 +453,27 @@ export async function openPostgresStore(url: string): Promise<CatalogueStore> {
       return row?.n ?? 0;
     },
     imagesAfter: async (after, limit) => {
-      const rows = await run<{
-        id: number;
-        class: string;
-        object_id: string;
-        image: string | null;
-      }>(
-        `SELECT id, class, object_id, (data -> 'image')::text AS image FROM objects WHERE id > $1::bigint ORDER BY id LIMIT $2::bigint`,
+      const rows = await run<{ id: number; type: string | null; image: string | null }>(
+        `SELECT id, jsonb_typeof(data -> 'image') AS type,
+           CASE jsonb_typeof(data -> 'image') WHEN 'string' THEN data ->> 'image' ELSE (data -> 'image')::text END AS image
+         FROM objects WHERE id > $1::bigint ORDER BY id LIMIT $2::bigint`,
         [after, limit],
       );
-      return rows.map((row): StoredImage => ({
+      // A text `image` comes as it is; any other value as JSON text, parsed (a rare, faulty record).
+      return rows.map(({ id, type, image }): StoredImage => ({
+        id,
+        image: type === null ? undefined : type === 'string' ? image : JSON.parse(image ?? 'null'),
+      }));
+    },
+    recordNames: async (ids) => {
+      const rows = await run<{ id: number; class: string; object_id: string }>(
+        'SELECT id, class, object_id FROM objects WHERE id = ANY($1::bigint[]) ORDER BY id',
+        [ids],
+      );
+      return rows.map((row): RecordName => ({
         id: row.id,
         className: row.class,
         objectId: row.object_id,
-        image: row.image === null ? undefined : JSON.parse(row.image),
       }));
     },
     changeVersion: () => version,

@@ -20,6 +20,7 @@ import type {
   MigrationState,
   MigrationWrite,
   NumberedObject,
+  RecordName,
   StoredImage,
 } from './catalogue-store.ts';
 import {
@@ -33,10 +34,10 @@ import {
   type ProblemRow,
 } from './migration-state-sql.ts';
 
+/** A text `image` comes as it is; any other value as JSON text, parsed (a rare, faulty record). */
 interface ImageRow {
   id: number;
-  class: string;
-  object_id: string;
+  type: string | null;
   image: string | null;
 }
 
@@ -118,7 +119,12 @@ interface TargetRow extends StoredRow {
 export function sqliteStore(db: Db, description: string): CatalogueStore {
   const version = db.prepare('PRAGMA data_version').pluck();
   const images = db.prepare(
-    `SELECT id, class, object_id, data -> '$.image' AS image FROM objects WHERE id > ? ORDER BY id LIMIT ?`,
+    `SELECT id, json_type(data, '$.image') AS type,
+       CASE json_type(data, '$.image') WHEN 'text' THEN data ->> '$.image' ELSE data -> '$.image' END AS image
+     FROM objects WHERE id > ? ORDER BY id LIMIT ?`,
+  );
+  const names = db.prepare(
+    'SELECT id, class, object_id FROM objects WHERE id IN (SELECT value FROM json_each(?)) ORDER BY id',
   );
   const upsertAll = db.transaction((objects: readonly StoredObject[]) => {
     for (const object of objects) upsertObject(db, object);
@@ -224,12 +230,14 @@ export function sqliteStore(db: Db, description: string): CatalogueStore {
     isEmpty: async () => isEmpty(db),
     countObjects: async (className) => countObjects(db, className),
     imagesAfter: async (after, limit) =>
-      (images.all(after, limit) as ImageRow[]).map((row): StoredImage => ({
-        id: row.id,
-        className: row.class,
-        objectId: row.object_id,
-        image: row.image === null ? undefined : JSON.parse(row.image),
+      (images.all(after, limit) as ImageRow[]).map(({ id, type, image }): StoredImage => ({
+        id,
+        image: type === null ? undefined : type === 'text' ? image : JSON.parse(image ?? 'null'),
       })),
+    recordNames: async (ids) =>
+      (names.all(JSON.stringify(ids)) as { id: number; class: string; object_id: string }[]).map(
+        (row): RecordName => ({ id: row.id, className: row.class, objectId: row.object_id }),
+      ),
     changeVersion: () => version.get(),
     close: async () => {
       db.close();
