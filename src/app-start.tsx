@@ -7,7 +7,7 @@ import { MyApp } from './app.tsx';
 import { analyticsPlugin } from './platform/analytics-plugin.ts';
 import { lockPortrait } from './platform/orientation.ts';
 import { getPlatform } from './platform/platform.ts';
-import { capacitorPreferences } from './platform/preferences.ts';
+import { devicePreferences } from './platform/preferences.ts';
 import { setTransparentDarkStatusBar } from './platform/system-bars.ts';
 import { registerWebApp } from './platform/web-app.ts';
 import { Routes } from './routes.ts';
@@ -33,7 +33,7 @@ const root = createRoot(document.getElementById('root')!);
 applyThemeToDocument();
 
 void main({
-  openPreferences: () => PreferenceStore.open(capacitorPreferences),
+  openPreferences: () => PreferenceStore.open(devicePreferences()),
   setSystemBars: setTransparentDarkStatusBar,
   allowPortraitOnly: lockPortrait,
   initRoutes: () => Routes.initRoutes(),
