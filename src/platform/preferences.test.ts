@@ -8,11 +8,11 @@ beforeEach(() => localStorage.clear());
 
 describe('preferences on the web', () => {
   it('are read synchronously after reopening, as in a later run of the app', async () => {
-    const first = await PreferenceStore.open(devicePreferences());
+    const first = await PreferenceStore.open(await devicePreferences());
     first.setBool('unShow', true);
     await expect.poll(() => localStorage.getItem('CapacitorStorage.unShow')).toBe('true');
 
-    const later = await PreferenceStore.open(devicePreferences());
+    const later = await PreferenceStore.open(await devicePreferences());
     expect(later.getBool('unShow')).toBe(true);
     later.remove('unShow');
     expect(later.getBool('unShow')).toBe(false);

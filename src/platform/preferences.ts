@@ -33,33 +33,9 @@ export const webPreferences: PreferenceBackend = {
   },
 };
 
-const plugin = () => import('@capacitor/preferences');
-
-/** Capacitor's plug-in: UserDefaults on iOS, SharedPreferences on Android. */
-export const nativePreferences: PreferenceBackend = {
-  async readAll() {
-    const { Preferences } = await plugin();
-    // The plug-in has no bulk read: list the keys, then one read each.
-    const { keys } = await Preferences.keys();
-    const values = await Promise.all(keys.map((key) => Preferences.get({ key })));
-    const all = new Map<string, string>();
-    keys.forEach((key, i) => {
-      const value = values[i]?.value;
-      if (value !== null && value !== undefined) all.set(key, value);
-    });
-    return all;
-  },
-  async set(key, value) {
-    const { Preferences } = await plugin();
-    await Preferences.set({ key, value });
-  },
-  async remove(key) {
-    const { Preferences } = await plugin();
-    await Preferences.remove({ key });
-  },
-};
-
-/** The store of the platform the app runs on. */
-export function devicePreferences(): PreferenceBackend {
-  return isNative() ? nativePreferences : webPreferences;
+/** The store of the platform the app runs on; the native one's code loads only there. */
+export async function devicePreferences(): Promise<PreferenceBackend> {
+  if (!isNative()) return webPreferences;
+  const { nativePreferences } = await import('./native-preferences.ts');
+  return nativePreferences;
 }
