@@ -1,6 +1,8 @@
 import { createRoot } from 'react-dom/client';
-import '@fontsource/raleway/400.css';
-import '@fontsource/raleway/700.css';
+// Raleway's Latin faces alone: the texts set in it are Latin (the title, the category names), other
+// scripts take the platform's face, and the first screen's styles skip the other subsets' faces.
+import '@fontsource/raleway/latin-400.css';
+import '@fontsource/raleway/latin-700.css';
 import './styles.css';
 import { MyApp } from './app.tsx';
 import { lockPortrait } from './platform/orientation.ts';
