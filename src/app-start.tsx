@@ -1,13 +1,13 @@
 import { createRoot } from 'react-dom/client';
-import '@fontsource/raleway/400.css';
-import '@fontsource/raleway/700.css';
+// Raleway's Latin faces alone: the texts set in it are Latin (the title, the category names), other
+// scripts take the platform's face, and the first screen's styles skip the other subsets' faces.
+import '@fontsource/raleway/latin-400.css';
+import '@fontsource/raleway/latin-700.css';
 import './styles.css';
-import { init } from './analytics.ts';
 import { MyApp } from './app.tsx';
-import { analyticsPlugin } from './platform/analytics-plugin.ts';
 import { lockPortrait } from './platform/orientation.ts';
 import { getPlatform } from './platform/platform.ts';
-import { capacitorPreferences } from './platform/preferences.ts';
+import { devicePreferences } from './platform/preferences.ts';
 import { setTransparentDarkStatusBar } from './platform/system-bars.ts';
 import { registerWebApp } from './platform/web-app.ts';
 import { Routes } from './routes.ts';
@@ -29,16 +29,25 @@ export function configLoading(): void {
   });
 }
 
+/** Analytics only works natively and the first screen does not wait for it: its code comes apart. */
+async function startAnalytics(): Promise<void> {
+  const [{ init }, { analyticsPlugin }] = await Promise.all([
+    import('./analytics.ts'),
+    import('./platform/analytics-plugin.ts'),
+  ]);
+  await init(analyticsPlugin, getPlatform());
+}
+
 const root = createRoot(document.getElementById('root')!);
 applyThemeToDocument();
 
 void main({
-  openPreferences: () => PreferenceStore.open(capacitorPreferences),
+  openPreferences: async () => PreferenceStore.open(await devicePreferences()),
   setSystemBars: setTransparentDarkStatusBar,
   allowPortraitOnly: lockPortrait,
   initRoutes: () => Routes.initRoutes(),
   configLoading,
-  init: () => init(analyticsPlugin, getPlatform()),
+  init: startAnalytics,
   showApp: () => root.render(<MyApp />),
   showStartupError: (error) => root.render(<StartupError error={error} />),
 });

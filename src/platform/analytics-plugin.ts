@@ -1,4 +1,4 @@
-import { registerPlugin } from '@capacitor/core';
+import { lazyPlugin } from './lazy-plugin.ts';
 import { isNative } from './platform.ts';
 
 export type CrashSwitches = Readonly<Record<string, boolean>>;
@@ -22,16 +22,18 @@ interface AnalyticsNative {
   setLogEnabled(options: { enabled: boolean }): Promise<{ value?: boolean }>;
 }
 
-const native = registerPlugin<AnalyticsNative>('UmengAnalytics');
+const withNative = lazyPlugin<AnalyticsNative>('UmengAnalytics');
 
 /** Away from Android and iOS there is no analytics: every call answers false. */
-async function answer(call: () => Promise<{ value?: boolean } | undefined>): Promise<boolean> {
+async function answer(
+  call: (native: AnalyticsNative) => Promise<{ value?: boolean } | undefined>,
+): Promise<boolean> {
   if (!isNative()) return false;
-  return (await call())?.value === true;
+  return (await withNative(call))?.value === true;
 }
 
 export const analyticsPlugin: AnalyticsPlugin = {
-  initialize: (options) => answer(() => native.initialize(options)),
-  configureCrashReports: (switches) => answer(() => native.configureCrash({ switches })),
-  enableLogging: (enabled) => answer(() => native.setLogEnabled({ enabled })),
+  initialize: (options) => answer((native) => native.initialize(options)),
+  configureCrashReports: (switches) => answer((native) => native.configureCrash({ switches })),
+  enableLogging: (enabled) => answer((native) => native.setLogEnabled({ enabled })),
 };

@@ -31,22 +31,22 @@ describe('leaving the app at the root', () => {
     ['12', 'minimizeApp'],
     ['15', 'minimizeApp'],
     ['8.1.0', 'exitApp'],
-  ] as const)('on Android %s calls %s', (release, expected) => {
+  ] as const)('on Android %s calls %s', async (release, expected) => {
     vi.stubGlobal('navigator', { userAgent: agent(release) });
-    leaveApp();
+    await leaveApp();
     expect(app[expected]).toHaveBeenCalledOnce();
     expect(app[expected === 'exitApp' ? 'minimizeApp' : 'exitApp']).not.toHaveBeenCalled();
   });
 
-  it('finishes the activity when the release cannot be read', () => {
+  it('finishes the activity when the release cannot be read', async () => {
     vi.stubGlobal('navigator', { userAgent: 'SomeWebView/1.0' });
-    leaveApp();
+    await leaveApp();
     expect(app.exitApp).toHaveBeenCalledOnce();
   });
 
-  it.each(['ios', 'web'] as const)('does nothing on %s', (name) => {
+  it.each(['ios', 'web'] as const)('does nothing on %s', async (name) => {
     platform.name = name;
-    leaveApp();
+    await leaveApp();
     expect(app.exitApp).not.toHaveBeenCalled();
     expect(app.minimizeApp).not.toHaveBeenCalled();
   });

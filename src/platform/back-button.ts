@@ -1,4 +1,3 @@
-import { App } from '@capacitor/app';
 import { getPlatform, isNative } from './platform.ts';
 
 /**
@@ -8,7 +7,7 @@ import { getPlatform, isNative } from './platform.ts';
  */
 export function onSystemBack(handler: () => void): void {
   if (getPlatform() !== 'android') return;
-  void App.addListener('backButton', () => handler());
+  void import('@capacitor/app').then(({ App }) => App.addListener('backButton', () => handler()));
 }
 
 /** The Android release in a web view's user agent ("Linux; Android 14; ..."), or null. */
@@ -24,11 +23,12 @@ const MINIMIZES_AT_ROOT_FROM = 12;
  * Leaves the app the way the platform's back action does at its root: Android 12 and later
  * move the task to the background (a reopened app is warm), earlier releases finish it.
  */
-export function leaveApp(): void {
+export async function leaveApp(): Promise<void> {
   if (getPlatform() !== 'android') return;
   const version = androidMajorVersion(navigator.userAgent);
-  if (version !== null && version >= MINIMIZES_AT_ROOT_FROM) void App.minimizeApp();
-  else void App.exitApp();
+  const { App } = await import('@capacitor/app');
+  if (version !== null && version >= MINIMIZES_AT_ROOT_FROM) await App.minimizeApp();
+  else await App.exitApp();
 }
 
 export function usesBrowserHistory(): boolean {

@@ -1,11 +1,20 @@
-import { Capacitor } from '@capacitor/core';
-
 export type PlatformName = 'android' | 'ios' | 'web';
 
-/** The one answer to "where am I running", used everywhere. */
+/** What Capacitor's native shells put on the page before any of its scripts runs. */
+interface BridgeGlobals {
+  androidBridge?: unknown;
+  webkit?: { messageHandlers?: { bridge?: unknown } };
+}
+
+/**
+ * The one answer to "where am I running", used everywhere. It asks the same two globals
+ * Capacitor asks, so the web's first screen needs none of Capacitor's code for it.
+ */
 export function getPlatform(): PlatformName {
-  const name = Capacitor.getPlatform();
-  return name === 'android' || name === 'ios' ? name : 'web';
+  const page = globalThis as BridgeGlobals;
+  if (page.androidBridge) return 'android';
+  if (page.webkit?.messageHandlers?.bridge) return 'ios';
+  return 'web';
 }
 
 export function isNative(): boolean {

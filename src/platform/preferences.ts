@@ -1,12 +1,4 @@
-import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
-import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web.js';
 import { isNative } from './platform.ts';
-
-// Start-up waits for the store before the app shows. On the web the plug-in would load its web
-// half as a chunk of its own, one more round trip first; it is in the app's code instead.
-let store: PreferencesPlugin | null = null;
-const preferences = (): PreferencesPlugin =>
-  (store ??= isNative() ? Preferences : new PreferencesWeb());
 
 /** The raw key/value store behind the app's preferences: strings only. */
 export interface PreferenceBackend {
@@ -15,19 +7,35 @@ export interface PreferenceBackend {
   remove(key: string): Promise<void>;
 }
 
-/** Capacitor's store: UserDefaults / SharedPreferences natively, localStorage on the web. */
-export const capacitorPreferences: PreferenceBackend = {
+/**
+ * Where Capacitor's Preferences plug-in keeps its default group on the web: one localStorage
+ * item a key, named with this prefix. Earlier builds wrote through the plug-in; both read alike.
+ */
+const WEB_KEY_PREFIX = 'CapacitorStorage.';
+
+/** localStorage, in the plug-in's web layout, without loading the plug-in before the first screen. */
+export const webPreferences: PreferenceBackend = {
   async readAll() {
-    // The store has no bulk read: list the keys, then one read each.
-    const { keys } = await preferences().keys();
-    const values = await Promise.all(keys.map((key) => preferences().get({ key })));
     const all = new Map<string, string>();
-    keys.forEach((key, i) => {
-      const value = values[i]?.value;
-      if (value !== null && value !== undefined) all.set(key, value);
-    });
+    for (let i = 0; i < localStorage.length; i++) {
+      const item = localStorage.key(i);
+      if (!item?.startsWith(WEB_KEY_PREFIX)) continue;
+      const value = localStorage.getItem(item);
+      if (value !== null) all.set(item.slice(WEB_KEY_PREFIX.length), value);
+    }
     return all;
   },
-  set: (key, value) => preferences().set({ key, value }),
-  remove: (key) => preferences().remove({ key }),
+  async set(key, value) {
+    localStorage.setItem(WEB_KEY_PREFIX + key, value);
+  },
+  async remove(key) {
+    localStorage.removeItem(WEB_KEY_PREFIX + key);
+  },
 };
+
+/** The store of the platform the app runs on; the native one's code loads only there. */
+export async function devicePreferences(): Promise<PreferenceBackend> {
+  if (!isNative()) return webPreferences;
+  const { nativePreferences } = await import('./native-preferences.ts');
+  return nativePreferences;
+}

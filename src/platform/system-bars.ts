@@ -1,4 +1,3 @@
-import { StatusBar, Style } from '@capacitor/status-bar';
 import { isNative, isUnimplemented } from './platform.ts';
 
 /**
@@ -7,6 +6,7 @@ import { isNative, isUnimplemented } from './platform.ts';
  */
 export async function setTransparentDarkStatusBar(): Promise<void> {
   if (!isNative()) return;
+  const { StatusBar, Style } = await import('@capacitor/status-bar');
   try {
     await StatusBar.setStyle({ style: Style.Light });
     await StatusBar.setOverlaysWebView({ overlay: true });

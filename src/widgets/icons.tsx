@@ -1,40 +1,71 @@
-import type { CSSProperties } from 'react';
+import { useEffect, useSyncExternalStore, type CSSProperties } from 'react';
 import arrowBack from '@material-symbols/svg-400/rounded/arrow_back.svg?raw';
-import arrowForward from '@material-symbols/svg-400/rounded/arrow_forward.svg?raw';
 import arrowUpward from '@material-symbols/svg-400/rounded/arrow_upward.svg?raw';
 import autorenew from '@material-symbols/svg-400/rounded/autorenew.svg?raw';
 import category from '@material-symbols/svg-400/rounded/category.svg?raw';
-import check from '@material-symbols/svg-400/rounded/check.svg?raw';
-import close from '@material-symbols/svg-400/rounded/close.svg?raw';
 import error from '@material-symbols/svg-400/rounded/error.svg?raw';
 import infoOutline from '@material-symbols/svg-400/rounded/info.svg?raw';
 import photo from '@material-symbols/svg-400/rounded/image.svg?raw';
-import refresh from '@material-symbols/svg-400/rounded/refresh.svg?raw';
 import search from '@material-symbols/svg-400/rounded/search.svg?raw';
-import share from '@material-symbols/svg-400/rounded/share.svg?raw';
+import type { LATER_SVGS } from './later-icons.ts';
 
-const svgs = {
+/** What the first screen draws (its bars, tabs and list footers), with the app's code. */
+const FIRST_SCREEN_SVGS = {
   arrow_back: arrowBack,
-  arrow_forward: arrowForward,
   arrow_upward: arrowUpward,
   autorenew,
   category,
-  check,
-  close,
   error,
   info_outline: infoOutline,
   photo,
-  refresh,
   search,
-  share,
 } as const;
 
-export type IconName = keyof typeof svgs;
+export type IconName = keyof typeof FIRST_SCREEN_SVGS | keyof typeof LATER_SVGS;
 
 /** Material Symbols are drawn in a 960-unit box starting at -960: keep only the path data. */
-const paths: Record<IconName, string> = Object.fromEntries(
-  Object.entries(svgs).map(([name, svg]) => [name, /<path d="([^"]+)"/.exec(svg)?.[1] ?? '']),
-) as Record<IconName, string>;
+function addPaths(svgs: Readonly<Record<string, string>>): void {
+  for (const [name, svg] of Object.entries(svgs)) {
+    paths.set(name as IconName, /<path d="([^"]+)"/.exec(svg)?.[1] ?? '');
+  }
+}
+
+const paths = new Map<IconName, string>();
+addPaths(FIRST_SCREEN_SVGS);
+const pathListeners = new Set<() => void>();
+let laterIcons: Promise<void> | undefined;
+
+/**
+ * Fetches the later screens' icons once; those screens' code waits for them (lazy-screens.ts).
+ * A failed fetch is tried again on the next call.
+ */
+export function loadLaterIcons(): Promise<void> {
+  laterIcons ??= import('./later-icons.ts').then(
+    (later) => {
+      addPaths(later.LATER_SVGS);
+      pathListeners.forEach((listener) => listener());
+    },
+    (failure: unknown) => {
+      laterIcons = undefined;
+      throw failure;
+    },
+  );
+  return laterIcons;
+}
+
+function subscribe(listener: () => void): () => void {
+  pathListeners.add(listener);
+  return () => pathListeners.delete(listener);
+}
+
+/** An icon asked for before its screen's code has come is drawn once its path has. */
+function usePath(name: IconName): string | undefined {
+  const path = useSyncExternalStore(subscribe, () => paths.get(name));
+  useEffect(() => {
+    if (path === undefined) loadLaterIcons().catch((failure: unknown) => console.error(failure));
+  }, [path]);
+  return path;
+}
 
 export function Icon({
   name,
@@ -47,6 +78,7 @@ export function Icon({
   color?: string;
   style?: CSSProperties;
 }) {
+  const path = usePath(name);
   return (
     <svg
       width={size}
@@ -57,7 +89,7 @@ export function Icon({
       focusable="false"
       style={{ display: 'block', flexShrink: 0, ...style }}
     >
-      <path d={paths[name]} />
+      {path !== undefined && <path d={path} />}
     </svg>
   );
 }
