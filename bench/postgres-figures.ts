@@ -12,7 +12,7 @@ import {
   checkSameAnswers,
   interleaved,
   loadFromProcesses,
-  ROUND_SECONDS,
+  processLoadsInTurns,
   withFaults,
 } from './service-figures.ts';
 
@@ -53,8 +53,7 @@ export async function postgresFigures(
     const other = await instance();
     started.push(other);
     await loadFromProcesses([other.url], 'first', 1);
-    const single = await loadFromProcesses([one.url], 'first', ROUND_SECONDS);
-    const both = await loadFromProcesses([one.url, other.url], 'first', ROUND_SECONDS);
+    const [single, both] = await processLoadsInTurns([[one.url], [one.url, other.url]]);
     return [
       withFaults(
         ratioFigure(
@@ -75,8 +74,8 @@ export async function postgresFigures(
       ),
       ratioFigure(
         'PostgreSQL: real-query throughput, 2 instances vs 1 (req/s)',
-        both,
-        single,
+        both!,
+        single!,
         'at-least',
         1.7,
       ),

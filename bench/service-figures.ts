@@ -14,7 +14,7 @@ import { realQueryPath, type QueryKind } from './real-queries.ts';
 import { startSettled } from './start-settled.ts';
 
 const CONNECTIONS = 64;
-export const ROUND_SECONDS = 4;
+const ROUND_SECONDS = 4;
 /**
  * Turns of floor and service in a comparison: many short turns touch both alike with drift, and
  * their medians let a burst of other work on the machine spoil one turn, not the figure.
@@ -24,7 +24,7 @@ const TURN_SECONDS = 2;
 /** Long enough that both have compiled their hot paths and grown their heaps. */
 const WARM_UP_SECONDS = 4;
 const WORKER_COUNTS = [1, 2, 4, 8] as const;
-const WORKER_TURNS = 3;
+const PROCESS_LOAD_TURNS = 3;
 /** Load processes for the workers' scaling: one event loop cannot load eight workers. */
 const LOAD_PROCESSES = 6;
 const CONNECTIONS_PER_LOAD_PROCESS = 16;
@@ -235,9 +235,22 @@ export async function loadFromProcesses(
 }
 
 /**
+ * Throughput from `loadFromProcesses` for each set of services, loaded in turns, three turns each:
+ * the median turn of each, so drift in the machine's other work touches every set alike.
+ */
+export async function processLoadsInTurns(sets: readonly (readonly string[])[]): Promise<number[]> {
+  const turns = sets.map((): number[] => []);
+  for (let turn = 0; turn < PROCESS_LOAD_TURNS; turn++) {
+    for (const [i, urls] of sets.entries()) {
+      turns[i]!.push(await loadFromProcesses(urls, 'first', ROUND_SECONDS));
+    }
+  }
+  return turns.map(median);
+}
+
+/**
  * Real-query throughput with 1, 2, 4 and 8 workers over the same catalogue: all four services
- * run at once and are loaded in turns, each count's median turn taken, so drift in the machine's
- * other work touches every count alike.
+ * run at once and are loaded in turns.
  */
 export async function workerFigures(
   dataDir: string,
@@ -251,19 +264,14 @@ export async function workerFigures(
       await startSettled(service.child.pid ?? 0);
       await loadFromProcesses([service.url], 'first', 1);
     }
-    const turns = new Map<number, number[]>(WORKER_COUNTS.map((workers) => [workers, []]));
-    for (let turn = 0; turn < WORKER_TURNS; turn++) {
-      for (const workers of WORKER_COUNTS) {
-        const url = services.get(workers)!.url;
-        turns.get(workers)!.push(await loadFromProcesses([url], 'first', ROUND_SECONDS));
-      }
-    }
-    const one = median(turns.get(1)!);
-    return WORKER_COUNTS.slice(1).map((workers) =>
+    const [one, ...more] = await processLoadsInTurns(
+      WORKER_COUNTS.map((workers) => [services.get(workers)!.url]),
+    );
+    return WORKER_COUNTS.slice(1).map((workers, i) =>
       ratioFigure(
         `real-query throughput, ${workers} workers vs 1 (req/s)`,
-        median(turns.get(workers)!),
-        one,
+        more[i]!,
+        one!,
         workers === 4 ? 'at-least' : 'report',
         3,
       ),
