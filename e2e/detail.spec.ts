@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import type { Download, Locator, Page } from '@playwright/test';
 import { expect, openApp, startTestCatalogue, test } from './support/fixtures.ts';
 import { jpegQuality } from './support/jpeg-quality.ts';
-import { loadingToast } from './support/screens.ts';
+import { loadingToast, watchOverlay, type OverlayChange } from './support/screens.ts';
 
 const FULL_SCREEN = { x: 0, y: 0, width: 412, height: 915 };
 
@@ -43,34 +43,6 @@ async function openFirstWallpaper(page: Page): Promise<void> {
       ),
     )
     .toBe(false);
-}
-
-interface OverlayChange {
-  /** The overlay's form, or null once it has gone. */
-  form: string | null;
-  at: number;
-}
-
-/** Records every form the overlay takes, however briefly it is shown, and when. */
-async function watchOverlay(page: Page): Promise<() => Promise<OverlayChange[]>> {
-  await page.evaluate(() => {
-    const seen: OverlayChange[] = [];
-    (window as unknown as { overlayChanges: OverlayChange[] }).overlayChanges = seen;
-    const note = () => {
-      const form =
-        document.querySelector('[data-testid="loading-overlay"]')?.getAttribute('data-form') ??
-        null;
-      if ((seen.at(-1)?.form ?? null) !== form) seen.push({ form, at: performance.now() });
-    };
-    new MutationObserver(note).observe(document.body, {
-      subtree: true,
-      childList: true,
-      attributes: true,
-      attributeFilter: ['data-form'],
-    });
-  });
-  return () =>
-    page.evaluate(() => (window as unknown as { overlayChanges: OverlayChange[] }).overlayChanges);
 }
 
 const formsOf = (changes: OverlayChange[]) => changes.flatMap(({ form }) => form ?? []);

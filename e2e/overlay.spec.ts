@@ -1,4 +1,5 @@
 import { expect, openApp, test } from './support/fixtures.ts';
+import { watchOverlay } from './support/screens.ts';
 
 test('a toast lets taps through to the screen beneath and goes after 2 s', async ({
   page,
@@ -6,16 +7,7 @@ test('a toast lets taps through to the screen beneath and goes after 2 s', async
 }) => {
   await openApp(page, catalogue.url);
   await page.getByRole('button', { name: '设置' }).tap();
-  // The toast's form changes, timed by the page's own clock: a loaded test runner notices late.
-  await page.evaluate(() => {
-    const changes: [number, string][] = [];
-    Object.assign(window, { toastChanges: changes });
-    const form = () =>
-      document.querySelector('[data-testid=loading-overlay]')?.getAttribute('data-form') ?? 'none';
-    new MutationObserver(() => {
-      if (form() !== changes.at(-1)?.[1]) changes.push([performance.now(), form()]);
-    }).observe(document.body, { subtree: true, childList: true, attributes: true });
-  });
+  const overlay = await watchOverlay(page);
   // Before the first measurement the stored size is 0: the "nothing to clear" toast.
   await page.getByRole('button', { name: /本地缓存/ }).tap();
   const toast = page.getByTestId('loading-overlay');
@@ -34,10 +26,8 @@ test('a toast lets taps through to the screen beneath and goes after 2 s', async
   await expect(page.getByText('关于我们')).toBeVisible();
   await expect(toast).toBeVisible();
   await expect(toast).toBeHidden({ timeout: 3000 });
-  const changes = await page.evaluate(
-    () => (window as unknown as { toastChanges: [number, string][] }).toastChanges,
-  );
-  const shown = changes.find(([, form]) => form === 'success')![0];
-  const gone = changes.find(([at, form]) => at > shown && form !== 'success')![0];
+  const changes = await overlay();
+  const shown = changes.find(({ form }) => form === 'success')!.at;
+  const gone = changes.find(({ at, form }) => at > shown && form !== 'success')!.at;
   expect(gone - shown).toBeGreaterThan(1500);
 });

@@ -71,11 +71,10 @@ export function webApp(): Plugin[] {
         })),
       },
       injectManifest: {
-        // The shell: the page, its code and styles, the Latin fonts its texts use (woff2, which
-        // every browser with workers reads), and the app's own pictures. Catalogue pictures
-        // are kept apart, in the picture cache.
+        // The shell: the page, its code and styles, its fonts (woff2, which every browser with
+        // workers reads), and the app's own pictures. Catalogue pictures are kept apart, in the
+        // picture cache.
         globPatterns: ['**/*.{html,js,css,woff2,png,jpg,webmanifest}'],
-        globIgnores: ['**/*-{cyrillic,cyrillic-ext,greek,greek-ext,vietnamese,latin-ext}-*.woff2'],
       },
       devOptions: { enabled: false },
     }),

@@ -9,3 +9,34 @@ export async function openSettings(page: Page): Promise<void> {
   await page.getByRole('button', { name: '设置' }).tap();
   await expect(page.getByRole('banner').getByText('关于', { exact: true })).toBeVisible();
 }
+
+export interface OverlayChange {
+  /** The overlay's form, or null once it has gone. */
+  form: string | null;
+  at: number;
+}
+
+/**
+ * Records every form the overlay takes, however briefly it is shown, and when, by the page's own
+ * clock: a loaded test runner notices late.
+ */
+export async function watchOverlay(page: Page): Promise<() => Promise<OverlayChange[]>> {
+  await page.evaluate(() => {
+    const seen: OverlayChange[] = [];
+    (window as unknown as { overlayChanges: OverlayChange[] }).overlayChanges = seen;
+    const note = () => {
+      const form =
+        document.querySelector('[data-testid="loading-overlay"]')?.getAttribute('data-form') ??
+        null;
+      if ((seen.at(-1)?.form ?? null) !== form) seen.push({ form, at: performance.now() });
+    };
+    new MutationObserver(note).observe(document.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['data-form'],
+    });
+  });
+  return () =>
+    page.evaluate(() => (window as unknown as { overlayChanges: OverlayChange[] }).overlayChanges);
+}

@@ -1,29 +1,22 @@
 import { createElement, useEffect, useState, type ReactNode } from 'react';
+import { fetchOnce } from '../utils/fetch-once.ts';
 
 /**
  * A screen whose code is fetched apart from the first screen's. Start-up fetches it early (see
  * lazy-screens.ts), so opening it normally finds the code here and builds it at once.
  */
 export class LazyScreen<M> {
-  readonly #fetch: () => Promise<M>;
   #module: M | undefined;
-  #loading: Promise<M> | undefined;
   #opening = false;
+  readonly #load: () => Promise<M>;
 
   constructor(fetch: () => Promise<M>) {
-    this.#fetch = fetch;
+    this.#load = fetchOnce(() => fetch().then((module) => (this.#module = module)));
   }
 
   /** Fetches the code once; a failed fetch (offline, say) is tried again on the next call. */
   load(): Promise<M> {
-    this.#loading ??= this.#fetch().then(
-      (module) => (this.#module = module),
-      (error: unknown) => {
-        this.#loading = undefined;
-        throw error;
-      },
-    );
-    return this.#loading;
+    return this.#load();
   }
 
   /**

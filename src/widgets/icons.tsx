@@ -7,6 +7,8 @@ import error from '@material-symbols/svg-400/rounded/error.svg?raw';
 import infoOutline from '@material-symbols/svg-400/rounded/info.svg?raw';
 import photo from '@material-symbols/svg-400/rounded/image.svg?raw';
 import search from '@material-symbols/svg-400/rounded/search.svg?raw';
+import { fetchOnce } from '../utils/fetch-once.ts';
+import { Listeners } from '../utils/listeners.ts';
 import type { LATER_SVGS } from './later-icons.ts';
 
 /** What the first screen draws (its bars, tabs and list footers), with the app's code. */
@@ -32,35 +34,22 @@ function addPaths(svgs: Readonly<Record<string, string>>): void {
 
 const paths = new Map<IconName, string>();
 addPaths(FIRST_SCREEN_SVGS);
-const pathListeners = new Set<() => void>();
-let laterIcons: Promise<void> | undefined;
+const pathListeners = new Listeners();
 
 /**
  * Fetches the later screens' icons once; those screens' code waits for them (lazy-screens.ts).
  * A failed fetch is tried again on the next call.
  */
-export function loadLaterIcons(): Promise<void> {
-  laterIcons ??= import('./later-icons.ts').then(
-    (later) => {
-      addPaths(later.LATER_SVGS);
-      pathListeners.forEach((listener) => listener());
-    },
-    (failure: unknown) => {
-      laterIcons = undefined;
-      throw failure;
-    },
-  );
-  return laterIcons;
-}
-
-function subscribe(listener: () => void): () => void {
-  pathListeners.add(listener);
-  return () => pathListeners.delete(listener);
-}
+export const loadLaterIcons = fetchOnce(() =>
+  import('./later-icons.ts').then((later) => {
+    addPaths(later.LATER_SVGS);
+    pathListeners.notify();
+  }),
+);
 
 /** An icon asked for before its screen's code has come is drawn once its path has. */
 function usePath(name: IconName): string | undefined {
-  const path = useSyncExternalStore(subscribe, () => paths.get(name));
+  const path = useSyncExternalStore(pathListeners.subscribe, () => paths.get(name));
   useEffect(() => {
     if (path === undefined) loadLaterIcons().catch((failure: unknown) => console.error(failure));
   }, [path]);
