@@ -3,6 +3,8 @@ import { loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { buildSettingsProblem } from './scripts/build-settings.ts';
+import { startChunkCompileHints } from './scripts/compile-hints.ts';
+import { earlyFirstPageRequest } from './scripts/early-request-plugin.ts';
 import { webApp } from './scripts/web-app-plugin.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -34,7 +36,7 @@ export default defineConfig(({ command, mode }) => {
     if (problem !== null) throw new Error(problem);
   }
   return {
-    plugins: [react(), webApp()],
+    plugins: [react(), webApp(), earlyFirstPageRequest(), startChunkCompileHints()],
     resolve: { alias: preactAliases },
     define: {
       __APP_VERSION__: JSON.stringify(pkg.version),

@@ -8,30 +8,65 @@ const root = join(import.meta.dirname, '..');
 const outDirs: string[] = [];
 afterAll(() => outDirs.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
 
-async function bundleText(mode: string): Promise<string> {
+/** Builds the app in `mode` with these build variables set, into a folder of its own. */
+async function buildApp(mode: string, variables: Record<string, string> = {}): Promise<string> {
   const outDir = makeTempDir(`tessaly-build-${mode}-`);
   outDirs.push(outDir);
   // Vitest runs with NODE_ENV=test, which would make any build a development one.
-  const nodeEnv = process.env.NODE_ENV;
-  process.env.NODE_ENV = 'production';
+  const saved = { ...process.env };
+  Object.assign(process.env, { NODE_ENV: 'production', ...variables });
   try {
     await build({ root, mode, logLevel: 'silent', build: { outDir, emptyOutDir: true } });
   } finally {
-    process.env.NODE_ENV = nodeEnv;
+    process.env = saved;
   }
-  const bundle = join(outDir, 'bundle');
-  return readdirSync(bundle)
-    .filter((name) => name.endsWith('.js'))
-    .map((name) => readFileSync(join(bundle, name), 'utf8'))
-    .join('\n');
+  return outDir;
 }
+
+const scripts = (outDir: string) =>
+  readdirSync(join(outDir, 'bundle'))
+    .filter((name) => name.endsWith('.js'))
+    .map((name) => ({ name, text: readFileSync(join(outDir, 'bundle', name), 'utf8') }));
 
 describe('what a build ships', () => {
   it.each([
     ['production', false],
     ['e2e', true],
   ])('a %s build has the named-route handle: %s', async (mode, present) => {
-    const text = await bundleText(mode);
+    const text = scripts(await buildApp(mode))
+      .map((script) => script.text)
+      .join('\n');
     expect(/window\.tessaly\s*=/.test(text)).toBe(present);
   });
+
+  const FIRST_PAGE = '/1.1/classes/Wallpaper_hot?where=%7B%7D&order=createdAt&limit=10&skip=0';
+  it.each([
+    ["the page's own server", {}, `"${FIRST_PAGE}"`],
+    [
+      'a configured server',
+      {
+        VITE_STORAGE_SERVER_URL: 'https://api.example.com/',
+        VITE_PRIVACY_POLICY_URL: 'https://example.com/privacy',
+      },
+      `"https://api.example.com${FIRST_PAGE}"`,
+    ],
+  ])(
+    'the page sends the first request to %s before its entry, and marks the start chunks',
+    async (_case, variables, address) => {
+      const outDir = await buildApp('production', variables);
+      const page = readFileSync(join(outDir, 'index.html'), 'utf8');
+      const head = page.slice(0, page.indexOf('</head>'));
+      expect(head).toContain(address);
+      expect(head.indexOf('window.__earlyRequest')).toBeLessThan(head.indexOf('type="module"'));
+
+      const entry = /src="\/bundle\/([^"]+\.js)"/.exec(head)?.[1];
+      const hinted = scripts(outDir)
+        .filter((script) => script.text.startsWith('//# allFunctionsCalledOnLoad\n'))
+        .map((script) => script.name);
+      expect(hinted.sort()).toEqual(
+        [entry, hinted.find((name) => name.startsWith('app-start-'))].sort(),
+      );
+      expect(hinted).toHaveLength(2);
+    },
+  );
 });

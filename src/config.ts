@@ -35,9 +35,14 @@ function pageOrigin(): string {
   return typeof location === 'undefined' ? 'http://127.0.0.1:8787' : location.origin;
 }
 
+/** The storage API server as this build names it: empty for the server that serves the page. */
+export function configuredStorageServer(): string {
+  return config.storageServerUrl.replace(/\/+$/, '');
+}
+
 /** The storage API server, with the local catalogue service standing in when none is set. */
 export function storageServerUrl(): string {
-  return (config.storageServerUrl || pageOrigin()).replace(/\/+$/, '');
+  return configuredStorageServer() || pageOrigin();
 }
 
 export function privacyPolicyUrl(): string {

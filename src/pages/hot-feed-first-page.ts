@@ -8,6 +8,9 @@ import { PAGE_SIZE } from './page-size.ts';
 export const hotFeedQuery = (): CloudQuery =>
   new CloudQuery(HOT_CLASS).orderByAscending('createdAt');
 
+/** The feed's first page, as start-up asks it. */
+export const hotFeedFirstPageQuery = (): CloudQuery => hotFeedQuery().limit(PAGE_SIZE).skip(0);
+
 let started: Promise<CloudObject[]> | null = null;
 let settled: Promise<unknown> = Promise.resolve();
 
@@ -21,7 +24,7 @@ const nextFrame = () => new Promise((done) => requestAnimationFrame(done));
  * screens are first built; the feed's first refresh takes it instead of sending its own.
  */
 export function startHotFeedFirstPage(): void {
-  const request = hotFeedQuery().limit(PAGE_SIZE).skip(0).find();
+  const request = hotFeedFirstPageQuery().find();
   // A failure is handled by the refresh that takes the request, not here.
   settled = request.catch(() => undefined);
   started = request;

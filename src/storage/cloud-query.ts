@@ -41,6 +41,11 @@ export class CloudQuery {
     return this;
   }
 
+  /** The path, under the service's `/1.1/`, that find asks. */
+  path(): string {
+    return `classes/${encodeURIComponent(this.className)}`;
+  }
+
   /** The query string that find sends. */
   params(): URLSearchParams {
     const params = new URLSearchParams({ where: JSON.stringify(this.#where) });
@@ -52,10 +57,7 @@ export class CloudQuery {
 
   /** One request, no cache: the page's objects in the order the service sent them. */
   async find(): Promise<CloudObject[]> {
-    const body = await StorageClient.get(
-      `classes/${encodeURIComponent(this.className)}`,
-      this.params(),
-    );
+    const body = await StorageClient.get(this.path(), this.params());
     const results = body.results;
     if (
       !Array.isArray(results) ||

@@ -1,3 +1,4 @@
+import { takeEarlyRequest, type RequestDescription } from './early-request.ts';
 import { StorageError } from './storage-error.ts';
 
 export interface StorageSettings {
@@ -28,6 +29,18 @@ function redactedHeaders(headers: Headers | Record<string, string>): Record<stri
   );
 }
 
+/** The address and headers of a GET of `{server}/1.1/{path}`. */
+export function describeGet(
+  settings: Pick<StorageSettings, 'appId' | 'appKey' | 'serverUrl'>,
+  path: string,
+  params: URLSearchParams,
+): RequestDescription {
+  return {
+    url: `${settings.serverUrl}/1.1/${path}?${params.toString()}`,
+    headers: { 'X-LC-Id': settings.appId, 'X-LC-Key': settings.appKey },
+  };
+}
+
 /** The app's only way to the object-storage service: read-only class queries over REST. */
 export class StorageClient {
   static #settings: StorageSettings | null = null;
@@ -53,23 +66,26 @@ export class StorageClient {
   static async get(path: string, params: URLSearchParams): Promise<Record<string, unknown>> {
     const settings = StorageClient.#settings;
     if (!settings) throw new StorageError('not-initialised', 'StorageClient is not initialised');
-    const url = `${settings.serverUrl}/1.1/${path}?${params.toString()}`;
-    const headers = { 'X-LC-Id': settings.appId, 'X-LC-Key': settings.appKey };
+    const { url, headers } = describeGet(settings, path, params);
     const debug = StorageClient.#logLevel >= LOG_LEVEL_DEBUG;
 
     // A stalled service must not leave a screen's indicator spinning for ever.
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(), settings.timeoutMs ?? DEFAULT_TIMEOUT_MS);
+    const early = takeEarlyRequest(url, headers);
+    if (early) abort.signal.addEventListener('abort', () => early.cancel());
     let response: Response;
     let text: string;
     try {
       // A find is always a new question: no cache, however the server or a proxy labels it.
-      const answer = StorageClient.#fetch(url, {
-        method: 'GET',
-        headers,
-        cache: 'no-store',
-        signal: abort.signal,
-      });
+      const answer =
+        early?.answer ??
+        StorageClient.#fetch(url, {
+          method: 'GET',
+          headers,
+          cache: 'no-store',
+          signal: abort.signal,
+        });
       // Logged once sent: with an inspector attached a console call costs milliseconds.
       if (debug)
         console.debug('[storage] request', {
