@@ -3,7 +3,7 @@ import { loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { buildSettingsProblem } from './scripts/build-settings.ts';
-import { startChunkCompileHints } from './scripts/compile-hints.ts';
+import { startChunks } from './scripts/start-chunks-plugin.ts';
 import { earlyFirstPageRequest } from './scripts/early-request-plugin.ts';
 import { webApp } from './scripts/web-app-plugin.ts';
 
@@ -36,7 +36,7 @@ export default defineConfig(({ command, mode }) => {
     if (problem !== null) throw new Error(problem);
   }
   return {
-    plugins: [react(), webApp(), earlyFirstPageRequest(), startChunkCompileHints()],
+    plugins: [react(), webApp(), earlyFirstPageRequest(), startChunks()],
     resolve: { alias: preactAliases },
     define: {
       __APP_VERSION__: JSON.stringify(pkg.version),

@@ -51,7 +51,7 @@ describe('what a build ships', () => {
       `"https://api.example.com${FIRST_PAGE}"`,
     ],
   ])(
-    'the page sends the first request to %s before its entry, and marks the start chunks',
+    'the page sends the first request to %s before its entry, and names and marks the start chunks',
     async (_case, variables, address) => {
       const outDir = await buildApp('production', variables);
       const page = readFileSync(join(outDir, 'index.html'), 'utf8');
@@ -60,13 +60,16 @@ describe('what a build ships', () => {
       expect(head.indexOf('window.__earlyRequest')).toBeLessThan(head.indexOf('type="module"'));
 
       const entry = /src="\/bundle\/([^"]+\.js)"/.exec(head)?.[1];
+      const app = /rel="modulepreload" crossorigin href="\/bundle\/(app-start-[^"]+\.js)"/.exec(
+        head,
+      )?.[1];
+      expect(head).toMatch(
+        /rel="preload" as="style" crossorigin href="\/bundle\/app-start-[^"]+\.css"/,
+      );
       const hinted = scripts(outDir)
         .filter((script) => script.text.startsWith('//# allFunctionsCalledOnLoad\n'))
         .map((script) => script.name);
-      expect(hinted.sort()).toEqual(
-        [entry, hinted.find((name) => name.startsWith('app-start-'))].sort(),
-      );
-      expect(hinted).toHaveLength(2);
+      expect(hinted.sort()).toEqual([entry, app].sort());
     },
   );
 });
