@@ -12,7 +12,7 @@ const PAGES = 50;
 const PAGE_SIZE = 10;
 const FRAME_MS = 1000 / 60;
 const LONG_TASK_MS = 50;
-const COLD_LOADS = 9;
+const COLD_LOADS = 15;
 
 /**
  * The floor of the start figure: a bare page that sends the hot feed's first query with the same

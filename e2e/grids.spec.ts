@@ -41,20 +41,49 @@ test.describe('the hot feed', () => {
     ]);
   });
 
-  test('asks for the first page before the app’s own code is fetched', async ({
+  test('asks for the first page, once, before any of the app’s code has arrived', async ({
     page,
     catalogue,
   }) => {
     await openHotFeed(page, catalogue.url);
-    const starts = await page.evaluate((hotClass) => {
-      const resources = performance.getEntriesByType('resource');
-      const start = (part: string) =>
-        resources.find((entry) => entry.name.includes(part))?.startTime;
-      return { query: start(`/1.1/classes/${hotClass}`), app: start('/bundle/app-start-') };
+    const timings = await page.evaluate((hotClass) => {
+      const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      const queries = resources.filter((entry) => entry.name.includes(`/1.1/classes/${hotClass}`));
+      const code = resources.filter(
+        (entry) => entry.name.includes('/bundle/') && entry.name.endsWith('.js'),
+      );
+      return {
+        queries: queries.map((entry) => entry.startTime),
+        firstCodeArrived: Math.min(...code.map((entry) => entry.responseEnd)),
+      };
     }, HOT_CLASS);
-    expect(starts.query).toBeDefined();
-    expect(starts.app).toBeDefined();
-    expect(starts.query!).toBeLessThanOrEqual(starts.app!);
+    expect(timings.queries).toHaveLength(1);
+    expect(timings.queries[0]!).toBeLessThanOrEqual(timings.firstCodeArrived);
+  });
+
+  test('makes the rows below the screen once the pictures on it have come', async ({
+    page,
+    catalogue,
+  }) => {
+    // The tiles in the document in the first frame with a tile picture loaded.
+    await page.addInitScript(() => {
+      const seen = window as unknown as { __tilesAtFirstPicture?: number };
+      const look = () => {
+        const pictures = [...document.querySelectorAll<HTMLImageElement>('.tile-picture')];
+        if (!pictures.some((picture) => picture.complete && picture.naturalWidth > 0))
+          return requestAnimationFrame(look);
+        seen.__tilesAtFirstPicture = document.querySelectorAll(
+          '[data-testid=wallpaper-tile]',
+        ).length;
+      };
+      requestAnimationFrame(look);
+    });
+    await openHotFeed(page, catalogue.url);
+    const atFirstPicture = await page.evaluate(
+      () => (window as unknown as { __tilesAtFirstPicture?: number }).__tilesAtFirstPicture,
+    );
+    // The phone's screen shows three rows; the two below come afterwards.
+    expect(atFirstPicture).toBe(6);
   });
 
   test('a held pull-up past the end arms the footer, letting go appends the next ten', async ({

@@ -26,7 +26,9 @@ export function earlyFirstPageRequest(): Plugin {
         configFile: false,
         logLevel: 'error',
       });
-      return [{ tag: 'script', children: module.hotFeedEarlyRequestScript(), injectTo: 'head-prepend' }];
+      return [
+        { tag: 'script', children: module.hotFeedEarlyRequestScript(), injectTo: 'head-prepend' },
+      ];
     },
   };
 }

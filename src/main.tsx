@@ -15,7 +15,8 @@ export async function initLeanCloud(): Promise<void> {
 }
 
 // This small entry runs as soon as it has arrived (it waits for no style sheet: the app's come
-// with its code), and the first screen's request is answered while that code is being parsed.
+// with its code), and the first screen's request is answered while that code is being parsed. A
+// built page has sent that request from its head already; the storage client takes it over.
 preconnect(storageServerUrl());
 startEarly({ initLeanCloud, startFirstQuery: startHotFeedFirstPage });
 import('./app-start.tsx').catch((error: unknown) => console.error(error));

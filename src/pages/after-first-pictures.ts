@@ -14,15 +14,20 @@ async function firstPicturesShown(deadline: number): Promise<void> {
   await nextFrame();
 }
 
+let shown: Promise<void> | null = null;
+
 /**
  * Resolves once the first page's pictures are decoded (or have failed) and on screen, at most
- * three seconds after start-up; downloads that the first screen does not need wait for this, so
- * they take no bandwidth from its pictures.
+ * three seconds after start-up (the same promise for every caller); downloads that the first
+ * screen does not need wait for this, so they take no bandwidth from its pictures.
  */
 export function afterFirstPictures(): Promise<void> {
-  const deadline = performance.now() + MAX_WAIT_MS;
-  return Promise.race([
-    firstPicturesShown(deadline),
-    new Promise<void>((done) => setTimeout(done, MAX_WAIT_MS)),
-  ]);
+  shown ??= (() => {
+    const deadline = performance.now() + MAX_WAIT_MS;
+    return Promise.race([
+      firstPicturesShown(deadline),
+      new Promise<void>((done) => setTimeout(done, MAX_WAIT_MS)),
+    ]);
+  })();
+  return shown;
 }

@@ -1,3 +1,4 @@
+import { afterFirstPictures } from './after-first-pictures.ts';
 import { hotFeedQuery, takeHotFeedFirstPage } from './hot-feed-first-page.ts';
 import { useWallpaperGridState, WallpaperGridBody } from './wallpaper-grid-screen.tsx';
 import type { WallpaperGridConfig } from './wallpaper-grid-state.ts';
@@ -15,7 +16,8 @@ export function EditorChoice() {
   const state = useWallpaperGridState(_EditorChoiceState);
   return (
     <div className="grid-screen-body" data-testid="editor-choice">
-      <WallpaperGridBody state={state} gridLabel="热门" />
+      {/* The first screen's pictures come first; the rows below the screen follow them. */}
+      <WallpaperGridBody state={state} gridLabel="热门" rowsBelowAfter={afterFirstPictures()} />
     </div>
   );
 }

@@ -37,10 +37,12 @@ export function WallpaperGridBody({
   state,
   gridLabel,
   onBodyClick,
+  rowsBelowAfter,
 }: {
   state: WallpaperGridState;
   gridLabel: string;
   onBodyClick?: (target: Element) => void;
+  rowsBelowAfter?: Promise<void>;
 }) {
   const wallpapers = useSyncExternalStore(state.subscribe, state.getWallpapers);
   return (
@@ -53,7 +55,12 @@ export function WallpaperGridBody({
       footer={loadMoreFooter}
       onBodyClick={onBodyClick}
     >
-      <WallpaperGrid wallpapers={wallpapers} gridLabel={gridLabel} onTap={state.tap} />
+      <WallpaperGrid
+        wallpapers={wallpapers}
+        gridLabel={gridLabel}
+        onTap={state.tap}
+        rowsBelowAfter={rowsBelowAfter}
+      />
     </PullList>
   );
 }

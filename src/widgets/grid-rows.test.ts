@@ -16,6 +16,10 @@ describe('the rows a grid keeps', () => {
     expect(rowsNear(layout(rows), scrollTop, viewHeight)).toEqual(expected);
   });
 
+  it('keeps none below when asked, but still every row in view', () => {
+    expect(rowsNear(layout(50), 5 * 105 + 5, 300, 0)).toEqual([4, 5, 6, 7]);
+  });
+
   it('places rows and sizes the grid with the padding at both ends and gaps between', () => {
     expect([rowStart(layout(3), 0), rowStart(layout(3), 2)]).toEqual([5, 215]);
     expect(gridHeight(layout(3))).toBe(5 + 3 * 100 + 2 * 5 + 5);

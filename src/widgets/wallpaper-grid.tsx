@@ -1,7 +1,7 @@
 import { memo, useEffect, useState } from 'react';
 import type { Wallpaper } from '../models/wallpaper.ts';
 import { appViewportSize } from '../utils/app-viewport.ts';
-import { gridHeight, rowsNear, rowStart, type RowLayout } from './grid-rows.ts';
+import { gridHeight, ROWS_BELOW, rowsNear, rowStart, type RowLayout } from './grid-rows.ts';
 import { usePullListScroller } from './pull-list/pull-list.tsx';
 import { WallpaperTile } from './wallpaper-tile.tsx';
 import './wallpaper-grid.css';
@@ -142,16 +142,35 @@ const GridRow = memo(function GridRow({
   );
 });
 
+/** The rows kept below the view: none until `after` has resolved, when it is given. */
+function useRowsBelow(after: Promise<void> | undefined): number {
+  const [ready, setReady] = useState(after === undefined);
+  useEffect(() => {
+    let live = true;
+    void after?.then(() => live && setReady(true));
+    return () => {
+      live = false;
+    };
+  }, [after]);
+  return ready ? ROWS_BELOW : 0;
+}
+
 /** Two columns of tiles, only the rows near the visible area in the document. */
 export function WallpaperGrid({
   wallpapers,
   gridLabel,
   onTap,
+  rowsBelowAfter,
 }: {
   wallpapers: readonly Wallpaper[];
   /** Names the tiles, with their position. */
   gridLabel: string;
   onTap: (index: number) => void;
+  /**
+   * The rows below the view wait for this (the first screen's pictures, shown): their pictures
+   * would otherwise arrive and be taken in before those on screen reach it.
+   */
+  rowsBelowAfter?: Promise<void>;
 }) {
   const scroller = usePullListScroller();
   const aspect = useScreenAspect();
@@ -166,11 +185,12 @@ export function WallpaperGrid({
     padding: GRID_PADDING,
   };
   const scrollTop = useScrollTop(scroller, size.laidOut, height + GRID_SPACING);
+  const rowsBelow = useRowsBelow(rowsBelowAfter);
 
   if (!scroller || width === 0 || rowCount === 0) return null;
   return (
     <div className="wallpaper-grid" style={{ height: gridHeight(layout) }}>
-      {rowsNear(layout, scrollTop, size.height).map((row) => (
+      {rowsNear(layout, scrollTop, size.height, rowsBelow).map((row) => (
         <GridRow
           key={row}
           start={rowStart(layout, row)}
