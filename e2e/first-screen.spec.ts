@@ -4,20 +4,32 @@ import { agreeButton, openSettings } from './support/screens.ts';
 /** The chunks of the screens that the home screen opens. */
 const OTHER_SCREENS =
   /\/bundle\/(setting|search|detail|category-page|my-about-page|web-view-page)-[^/]+\.js$/.source;
-const TILE_PICTURE = /\/files\/[^?]+\?imageView\//.source;
+/** How many tiles the phone's first screen shows: three rows of two. */
+const ON_SCREEN = 6;
 
-/** The page's own timings (ms since navigation) of the other screens' code and the tiles' pictures. */
+/**
+ * The page's own timings (ms since navigation) of the other screens' code and of the pictures of
+ * the tiles on the first screen.
+ */
 const timings = (page: import('@playwright/test').Page) =>
   page.evaluate(
-    ({ screens, pictures }) => {
+    ({ screens, onScreen }) => {
       const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
-      const of = (source: string) => entries.filter((e) => new RegExp(source).test(e.name));
+      const shown = Array.from(
+        document.querySelectorAll<HTMLImageElement>('[data-testid=wallpaper-tile] img'),
+      )
+        .filter(
+          (image) => Number(image.closest('[data-index]')?.getAttribute('data-index')) < onScreen,
+        )
+        .map((image) => image.src);
       return {
-        screensStart: of(screens).map((e) => e.startTime),
-        picturesEnd: of(pictures).map((e) => e.responseEnd),
+        screensStart: entries
+          .filter((e) => new RegExp(screens).test(e.name))
+          .map((e) => e.startTime),
+        picturesEnd: entries.filter((e) => shown.includes(e.name)).map((e) => e.responseEnd),
       };
     },
-    { screens: OTHER_SCREENS, pictures: TILE_PICTURE },
+    { screens: OTHER_SCREENS, onScreen: ON_SCREEN },
   );
 
 test('the first screen comes compressed and alone; the other screens follow its pictures and open at once', async ({
@@ -32,7 +44,7 @@ test('the first screen comes compressed and alone; the other screens follow its 
 
   await expect.poll(async () => (await timings(page)).screensStart.length).toBe(6);
   const { screensStart, picturesEnd } = await timings(page);
-  expect(picturesEnd.length).toBeGreaterThan(0);
+  expect(picturesEnd).toHaveLength(ON_SCREEN);
   expect(Math.min(...screensStart)).toBeGreaterThanOrEqual(Math.max(...picturesEnd));
 
   await agreeButton(page).tap();
