@@ -1,11 +1,10 @@
+import { TILES_ON_FIRST_SCREEN } from './grid-support.ts';
 import { expect, openApp, test } from './support/fixtures.ts';
 import { agreeButton, openSettings } from './support/screens.ts';
 
 /** The chunks of the screens that the home screen opens. */
 const OTHER_SCREENS =
   /\/bundle\/(setting|search|detail|category-page|my-about-page|web-view-page)-[^/]+\.js$/.source;
-/** How many tiles the phone's first screen shows: three rows of two. */
-const ON_SCREEN = 6;
 
 /**
  * The page's own timings (ms since navigation) of the other screens' code and of the pictures of
@@ -29,7 +28,7 @@ const timings = (page: import('@playwright/test').Page) =>
         picturesEnd: entries.filter((e) => shown.includes(e.name)).map((e) => e.responseEnd),
       };
     },
-    { screens: OTHER_SCREENS, onScreen: ON_SCREEN },
+    { screens: OTHER_SCREENS, onScreen: TILES_ON_FIRST_SCREEN },
   );
 
 test('the first screen comes compressed and alone; the other screens follow its pictures and open at once', async ({
@@ -44,7 +43,7 @@ test('the first screen comes compressed and alone; the other screens follow its 
 
   await expect.poll(async () => (await timings(page)).screensStart.length).toBe(6);
   const { screensStart, picturesEnd } = await timings(page);
-  expect(picturesEnd).toHaveLength(ON_SCREEN);
+  expect(picturesEnd).toHaveLength(TILES_ON_FIRST_SCREEN);
   expect(Math.min(...screensStart)).toBeGreaterThanOrEqual(Math.max(...picturesEnd));
 
   await agreeButton(page).tap();

@@ -36,6 +36,9 @@ export async function tileImages(grid: Locator): Promise<string[]> {
 }
 
 /** The tail of a demo picture's address, as the tiles carry it. */
+/** How many tiles the phone profile's first screen shows: three rows of two. */
+export const TILES_ON_FIRST_SCREEN = 6;
+
 export const pictureNames = (records: readonly { picture: string }[]): string[] =>
   records.map((record) => `/files/${record.picture}`);
 

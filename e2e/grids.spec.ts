@@ -13,6 +13,7 @@ import {
   scroller,
   scrollTop,
   tileImages,
+  TILES_ON_FIRST_SCREEN,
 } from './grid-support.ts';
 import type { Page } from '@playwright/test';
 import { expect, openApp, startTestCatalogue, test } from './support/fixtures.ts';
@@ -82,8 +83,8 @@ test.describe('the hot feed', () => {
     const atFirstPicture = await page.evaluate(
       () => (window as unknown as { __tilesAtFirstPicture?: number }).__tilesAtFirstPicture,
     );
-    // The phone's screen shows three rows; the two below come afterwards.
-    expect(atFirstPicture).toBe(6);
+    // The two rows below the screen come afterwards.
+    expect(atFirstPicture).toBe(TILES_ON_FIRST_SCREEN);
   });
 
   test('a held pull-up past the end arms the footer, letting go appends the next ten', async ({

@@ -13,12 +13,17 @@ async function buildApp(mode: string, variables: Record<string, string> = {}): P
   const outDir = makeTempDir(`tessaly-build-${mode}-`);
   outDirs.push(outDir);
   // Vitest runs with NODE_ENV=test, which would make any build a development one.
-  const saved = { ...process.env };
-  Object.assign(process.env, { NODE_ENV: 'production', ...variables });
+  const set = { NODE_ENV: 'production', ...variables };
+  const saved = Object.keys(set).map((name) => [name, process.env[name]] as const);
+  Object.assign(process.env, set);
   try {
     await build({ root, mode, logLevel: 'silent', build: { outDir, emptyOutDir: true } });
   } finally {
-    process.env = saved;
+    // Only the names set here go back: process.env itself must stay the process's.
+    for (const [name, value] of saved) {
+      if (value === undefined) delete process.env[name];
+      else process.env[name] = value;
+    }
   }
   return outDir;
 }

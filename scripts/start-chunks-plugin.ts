@@ -5,7 +5,7 @@ const APP_CHUNK = 'app-start';
 const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
 
 /** Whether the page runs nearly all of a chunk at start: the entry and the app's chunk. */
-export function isStartChunk(chunk: { name: string; isEntry: boolean }): boolean {
+function isStartChunk(chunk: { name: string; isEntry: boolean }): boolean {
   return chunk.isEntry || chunk.name === APP_CHUNK;
 }
 

@@ -107,7 +107,7 @@ describe("the page's early first request", () => {
   it('keeps any text it carries inside its script element', () => {
     const script = earlyRequestScript({
       url: '/x?q=</script><script>alert(1)</script>',
-      headers: {},
+      init: { method: 'GET', headers: { 'X-LC-Id': '</script>' }, cache: 'no-store' },
     });
     expect(script).not.toContain('<');
   });

@@ -29,7 +29,10 @@ function redactedHeaders(headers: Headers | Record<string, string>): Record<stri
   );
 }
 
-/** The address and headers of a GET of `{server}/1.1/{path}`. */
+/**
+ * The GET of `{server}/1.1/{path}`: a find is always a new question, so it is never answered
+ * from a cache, however the server or a proxy labels it.
+ */
 export function describeGet(
   settings: Pick<StorageSettings, 'appId' | 'appKey' | 'serverUrl'>,
   path: string,
@@ -37,7 +40,11 @@ export function describeGet(
 ): RequestDescription {
   return {
     url: `${settings.serverUrl}/1.1/${path}?${params.toString()}`,
-    headers: { 'X-LC-Id': settings.appId, 'X-LC-Key': settings.appKey },
+    init: {
+      method: 'GET',
+      headers: { 'X-LC-Id': settings.appId, 'X-LC-Key': settings.appKey },
+      cache: 'no-store',
+    },
   };
 }
 
@@ -66,32 +73,25 @@ export class StorageClient {
   static async get(path: string, params: URLSearchParams): Promise<Record<string, unknown>> {
     const settings = StorageClient.#settings;
     if (!settings) throw new StorageError('not-initialised', 'StorageClient is not initialised');
-    const { url, headers } = describeGet(settings, path, params);
+    const request = describeGet(settings, path, params);
+    const { url, init } = request;
     const debug = StorageClient.#logLevel >= LOG_LEVEL_DEBUG;
 
     // A stalled service must not leave a screen's indicator spinning for ever.
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(), settings.timeoutMs ?? DEFAULT_TIMEOUT_MS);
-    const early = takeEarlyRequest(url, headers);
+    const early = takeEarlyRequest(request);
     if (early) abort.signal.addEventListener('abort', () => early.cancel());
     let response: Response;
     let text: string;
     try {
-      // A find is always a new question: no cache, however the server or a proxy labels it.
-      const answer =
-        early?.answer ??
-        StorageClient.#fetch(url, {
-          method: 'GET',
-          headers,
-          cache: 'no-store',
-          signal: abort.signal,
-        });
+      const answer = early?.answer ?? StorageClient.#fetch(url, { ...init, signal: abort.signal });
       // Logged once sent: with an inspector attached a console call costs milliseconds.
       if (debug)
         console.debug('[storage] request', {
           method: 'GET',
           url,
-          headers: redactedHeaders(headers),
+          headers: redactedHeaders(init.headers),
         });
       response = await answer;
       text = await response.text();
