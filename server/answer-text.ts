@@ -23,8 +23,15 @@ interface SpliceShape {
   empty: boolean;
 }
 
-/** The end of the JSON string whose opening quote is at `start` (index after its closing quote). */
-function stringEnd(text: string, start: number): { end: number; escaped: boolean } {
+/**
+ * The end of the JSON string whose opening quote is at `start` (index after its closing quote).
+ * In a text without a backslash (`plain`, most records), that is the next quote.
+ */
+function stringEnd(text: string, start: number, plain: boolean): { end: number; escaped: boolean } {
+  if (plain) {
+    const close = text.indexOf('"', start + 1);
+    return { end: close === -1 ? -1 : close + 1, escaped: false };
+  }
   let escaped = false;
   let i = start + 1;
   for (;;) {
@@ -46,6 +53,7 @@ function stringEnd(text: string, start: number): { end: number; escaped: boolean
 function spliceShape(text: string): SpliceShape | null {
   if (text.charCodeAt(0) !== OPEN_BRACE || text.charCodeAt(text.length - 1) !== CLOSE_BRACE)
     return null;
+  const plain = !text.includes('\\');
   let imageAt = -1;
   let members = 0;
   let depth = 0;
@@ -53,7 +61,7 @@ function spliceShape(text: string): SpliceShape | null {
   for (let i = 1; i < text.length - 1;) {
     const c = text.charCodeAt(i);
     if (c === QUOTE) {
-      const { end, escaped } = stringEnd(text, i);
+      const { end, escaped } = stringEnd(text, i, plain);
       if (end === -1) return null;
       if (depth === 0 && expectKey) {
         if (escaped) return null;
@@ -66,7 +74,7 @@ function spliceShape(text: string): SpliceShape | null {
           const next = text.charCodeAt(end + 1);
           if (text.charCodeAt(end) !== COLON || next <= 0x20) return null;
           if (next === QUOTE) {
-            if (stringEnd(text, end + 1).escaped) return null;
+            if (stringEnd(text, end + 1, plain).escaped) return null;
             if (text.startsWith(LOCAL_PICTURE_PREFIX, end + 2)) imageAt = end + 2;
           }
         }

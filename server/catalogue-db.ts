@@ -178,6 +178,24 @@ export function ensureClass(db: Db, className: string): void {
 
 const OBJECT_COLUMNS = 'class, object_id, created_at, updated_at, data';
 
+/** The columns of `OBJECT_COLUMNS`, in order, as one row's values. */
+type ObjectValues = [string, string, number, number, string];
+
+/**
+ * A page's rows, read as values and made into objects here: an object literal of one shape is
+ * cheaper to make, and to read afterwards, than the objects the driver builds.
+ */
+function pageRows(prepared: Database.Statement, args: readonly unknown[]): StoredRow[] {
+  const values = prepared.raw(true).all(...args) as ObjectValues[];
+  return values.map(([className, objectId, createdAt, updatedAt, data]) => ({
+    class: className,
+    object_id: objectId,
+    created_at: createdAt,
+    updated_at: updatedAt,
+    data,
+  }));
+}
+
 /** From this many skipped rows on, a page is found by id first. */
 const DEEP_SKIP = 100;
 
@@ -195,14 +213,16 @@ export function findRows(
   const page = `WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`;
   const pageArgs = [...args, ...orderArgs, query.limit, query.skip];
   // Skipped rows cost least when only the index is read: pick the page's ids first.
-  const rows = (
+  const rows =
     query.skip >= DEEP_SKIP
-      ? statement(
-          db,
-          `SELECT ${OBJECT_COLUMNS} FROM objects WHERE id IN (SELECT id FROM objects ${page}) ORDER BY ${order}`,
-        ).all(...pageArgs, ...orderArgs)
-      : statement(db, `SELECT ${OBJECT_COLUMNS} FROM objects ${page}`).all(...pageArgs)
-  ) as StoredRow[];
+      ? pageRows(
+          statement(
+            db,
+            `SELECT ${OBJECT_COLUMNS} FROM objects WHERE id IN (SELECT id FROM objects ${page}) ORDER BY ${order}`,
+          ),
+          [...pageArgs, ...orderArgs],
+        )
+      : pageRows(statement(db, `SELECT ${OBJECT_COLUMNS} FROM objects ${page}`), pageArgs);
   if (!query.count) return { rows };
   const total = statement(db, `SELECT COUNT(*) AS n FROM objects WHERE ${where}`).get(...args) as {
     n: number;

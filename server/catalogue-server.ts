@@ -204,6 +204,19 @@ async function readObject(
   return { status: 200, text: objectText(row, answer) };
 }
 
+/** A page's answer, kept unless the kept answers were dropped (`generation` moved) meanwhile. */
+function pageAnswer(
+  { rows, count }: FoundRows,
+  cacheKey: string,
+  generation: number,
+  answer: AnswerContext,
+  answers: AnswerCache,
+): ApiAnswer {
+  const text = pageText(rows, count, answer);
+  if (answers.generation === generation) answers.set(cacheKey, text);
+  return { status: 200, text };
+}
+
 function readPage(
   className: string,
   find: FindQuery,
@@ -214,19 +227,17 @@ function readPage(
   const { store, answers } = context;
   // A change seen while the page was read may not be in it: such a page is not kept.
   const generation = answers.generation;
-  const answered = ({ rows, count }: FoundRows): ApiAnswer => {
-    const text = pageText(rows, count, answer);
-    if (answers.generation === generation) answers.set(cacheKey, text);
-    return { status: 200, text };
-  };
   if (!answers.hasClass(className))
     return store.classExists(className).then(async (exists) => {
       if (!exists) throw unknownClass();
       answers.addClass(className);
-      return answered(await store.findRows(className, find, answer.pictureBase));
+      const found = await store.findRows(className, find, answer.pictureBase);
+      return pageAnswer(found, cacheKey, generation, answer, answers);
     });
   const found = store.findRows(className, find, answer.pictureBase);
-  return found instanceof Promise ? found.then(answered) : answered(found);
+  return found instanceof Promise
+    ? found.then((rows) => pageAnswer(rows, cacheKey, generation, answer, answers))
+    : pageAnswer(found, cacheKey, generation, answer, answers);
 }
 
 function answerRead(
@@ -274,6 +285,30 @@ function answerApi(call: ApiCall, context: Context): Answered {
   });
 }
 
+/** Answers an API request whose body (if any) has been read. */
+function answerHttpCall(
+  req: IncomingMessage,
+  res: ServerResponse,
+  segments: string[],
+  query: string,
+  body: unknown,
+  context: Context,
+): Promise<void> | undefined {
+  const call: ApiCall = {
+    method: req.method ?? 'GET',
+    segments,
+    query,
+    body,
+    access: accessOf(req.headers, context.credentials),
+    base: pictureBase(req, context),
+  };
+  const answered = answerApi(call, context);
+  if (answered instanceof Promise)
+    return answered.then(({ status, text }) => sendJsonText(res, status, text, true));
+  sendJsonText(res, answered.status, answered.text, true);
+  return undefined;
+}
+
 /** Reads and writes wait for a body; reads are answered at once, with no promise on the way. */
 function handleApi(
   req: IncomingMessage,
@@ -282,25 +317,12 @@ function handleApi(
   query: string,
   context: Context,
 ): Promise<void> | undefined {
-  const method = req.method ?? 'GET';
-  const answer = (body: unknown): Promise<void> | undefined => {
-    const call: ApiCall = {
-      method,
-      segments,
-      query,
-      body,
-      access: accessOf(req.headers, context.credentials),
-      base: pictureBase(req, context),
-    };
-    const answered = answerApi(call, context);
-    if (answered instanceof Promise)
-      return answered.then(({ status, text }) => sendJsonText(res, status, text, true));
-    sendJsonText(res, answered.status, answered.text, true);
-    return undefined;
-  };
+  const method = req.method;
   if (method === 'POST' || method === 'PUT' || method === 'DELETE')
-    return readJsonBody(req).then(answer);
-  return answer(undefined);
+    return readJsonBody(req).then((body) =>
+      answerHttpCall(req, res, segments, query, body, context),
+    );
+  return answerHttpCall(req, res, segments, query, undefined, context);
 }
 
 async function handleStatic(

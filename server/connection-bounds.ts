@@ -58,6 +58,29 @@ interface Connection {
   waiting: (() => void)[];
 }
 
+/** Handles one request now; when its answer has closed, the next waiting one of its connection. */
+function runRequest(
+  connection: Connection,
+  maxPipelined: number,
+  handler: RequestListener,
+  req: IncomingMessage,
+  res: ServerResponse,
+): void {
+  const socket: ServerSocket = req.socket;
+  connection.busy = true;
+  res.once('close', () => {
+    connection.busy = false;
+    if (socket.destroyed) {
+      connection.waiting.length = 0;
+      return;
+    }
+    const next = connection.waiting.shift();
+    if (connection.waiting.length < maxPipelined) restartReading(socket);
+    next?.();
+  });
+  handler(req, res);
+}
+
 /**
  * Handles one request of a connection at a time. Pipelined requests wait, holding no answer,
  * until the answers before them are written; so a client that stops reading holds one answer,
@@ -78,26 +101,12 @@ export function oneRequestAtATime(handler: RequestListener, maxPipelined: number
       connections.set(socket, created);
       connection = created;
     }
-    const current = connection;
-    const run = (): void => {
-      current.busy = true;
-      res.once('close', () => {
-        current.busy = false;
-        if (socket.destroyed) {
-          current.waiting.length = 0;
-          return;
-        }
-        const next = current.waiting.shift();
-        if (current.waiting.length < maxPipelined) restartReading(socket);
-        next?.();
-      });
-      handler(req, res);
-    };
-    if (!current.busy) {
-      run();
+    if (!connection.busy) {
+      runRequest(connection, maxPipelined, handler, req, res);
       return;
     }
-    current.waiting.push(run);
+    const current = connection;
+    current.waiting.push(() => runRequest(current, maxPipelined, handler, req, res));
     if (current.waiting.length >= maxPipelined) stopReading(socket);
   };
 }
