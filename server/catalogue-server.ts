@@ -236,7 +236,7 @@ function readPage(
     });
   const found = store.findRows(className, find, answer.pictureBase);
   return found instanceof Promise
-    ? found.then((rows) => pageAnswer(rows, cacheKey, generation, answer, answers))
+    ? found.then((result) => pageAnswer(result, cacheKey, generation, answer, answers))
     : pageAnswer(found, cacheKey, generation, answer, answers);
 }
 
