@@ -8,7 +8,7 @@ const OTHER_SCREENS =
 
 /**
  * The page's own timings (ms since navigation) of the other screens' code and of the pictures of
- * the tiles on the first screen.
+ * the tiles on the first screen, with those pictures' addresses.
  */
 const timings = (page: import('@playwright/test').Page) =>
   page.evaluate(
@@ -21,11 +21,14 @@ const timings = (page: import('@playwright/test').Page) =>
           (image) => Number(image.closest('[data-index]')?.getAttribute('data-index')) < onScreen,
         )
         .map((image) => image.src);
+      const pictures = entries.filter((e) => shown.includes(e.name));
       return {
         screensStart: entries
           .filter((e) => new RegExp(screens).test(e.name))
           .map((e) => e.startTime),
-        picturesEnd: entries.filter((e) => shown.includes(e.name)).map((e) => e.responseEnd),
+        shown,
+        picturesStart: pictures.map((e) => e.startTime),
+        picturesEnd: pictures.map((e) => e.responseEnd),
       };
     },
     { screens: OTHER_SCREENS, onScreen: TILES_ON_FIRST_SCREEN },
@@ -50,4 +53,53 @@ test('the first screen comes compressed and alone; the other screens follow its 
   await openSettings(page);
   // Its code was here already: the tap fetched nothing more.
   expect((await timings(page)).screensStart).toHaveLength(6);
+});
+
+/** Notes in the page when a tile first asks for its picture, however the address is set. */
+function noteFirstTileAsk(): void {
+  const note = (image: Element) => {
+    if (image.classList.contains('tile-picture'))
+      document.documentElement.dataset.tileAskedAt ??= String(performance.now());
+  };
+  const setAttribute = Element.prototype.setAttribute;
+  Element.prototype.setAttribute = function (this: Element, name: string, value: string) {
+    if (name === 'src') note(this);
+    setAttribute.call(this, name, value);
+  };
+  const src = Object.getOwnPropertyDescriptor(HTMLImageElement.prototype, 'src')!;
+  Object.defineProperty(HTMLImageElement.prototype, 'src', {
+    ...src,
+    set(this: HTMLImageElement, value: string) {
+      note(this);
+      src.set!.call(this, value);
+    },
+  });
+}
+
+test("the first screen's pictures are asked before its tiles ask them, each once", async ({
+  page,
+  catalogue,
+}) => {
+  const asked: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/files/')) asked.push(request.url());
+  });
+  await page.addInitScript(noteFirstTileAsk);
+  await openApp(page, catalogue.url, { agree: false });
+  const firstScreen = page.locator('[data-testid=wallpaper-tile] img');
+  await expect(firstScreen).not.toHaveCount(0);
+  await expect
+    .poll(() =>
+      firstScreen.evaluateAll((images: HTMLImageElement[]) => images.every((i) => i.complete)),
+    )
+    .toBe(true);
+
+  const { shown, picturesStart } = await timings(page);
+  const tileAskedAt = Number(
+    await page.evaluate(() => document.documentElement.dataset.tileAskedAt),
+  );
+  expect(shown).toHaveLength(TILES_ON_FIRST_SCREEN);
+  expect(asked.filter((url) => shown.includes(url))).toHaveLength(TILES_ON_FIRST_SCREEN);
+  expect(picturesStart).toHaveLength(TILES_ON_FIRST_SCREEN);
+  for (const start of picturesStart) expect(start).toBeLessThan(tileAskedAt);
 });

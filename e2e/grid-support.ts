@@ -35,10 +35,10 @@ export async function tileImages(grid: Locator): Promise<string[]> {
     .evaluateAll((tiles) => tiles.map((tile) => tile.getAttribute('data-image') ?? ''));
 }
 
-/** The tail of a demo picture's address, as the tiles carry it. */
 /** How many tiles the phone profile's first screen shows: three rows of two. */
 export const TILES_ON_FIRST_SCREEN = 6;
 
+/** The tail of a demo picture's address, as the tiles carry it. */
 export const pictureNames = (records: readonly { picture: string }[]): string[] =>
   records.map((record) => `/files/${record.picture}`);
 

@@ -22,12 +22,14 @@ const nextFrame = () => new Promise((done) => requestAnimationFrame(done));
 /**
  * Sends the hot feed's first page request during start-up, so its answer is on its way while the
  * screens are first built; the feed's first refresh takes it instead of sending its own.
+ * Start-up has it too, to fetch the first screen's pictures as soon as it is answered.
  */
-export function startHotFeedFirstPage(): void {
+export function startHotFeedFirstPage(): Promise<CloudObject[]> {
   const request = hotFeedFirstPageQuery().find();
   // A failure is handled by the refresh that takes the request, not here.
   settled = request.catch(() => undefined);
   started = request;
+  return request;
 }
 
 /**

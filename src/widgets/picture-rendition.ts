@@ -26,6 +26,10 @@ export function renditionUrl(
   return `${image}?imageView/2/w/${w}/h/${h}/q/${QUALITY}/format/webp`;
 }
 
+/** The rendition a tile `width` × `height` CSS pixels big shows on this screen. */
+export const tileRenditionUrl = (image: string, width: number, height: number): string =>
+  renditionUrl(image, width, height, window.devicePixelRatio || 1);
+
 /** The rendition each picture was last shown with in a tile, for the detail screen to start from. */
 const shownRenditions = new Map<string, string>();
 const MAX_REMEMBERED = 500;

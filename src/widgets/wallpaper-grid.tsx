@@ -1,29 +1,11 @@
 import { memo, useEffect, useState } from 'react';
 import type { Wallpaper } from '../models/wallpaper.ts';
 import { appViewportSize } from '../utils/app-viewport.ts';
-import { gridHeight, ROWS_BELOW, rowsNear, rowStart, type RowLayout } from './grid-rows.ts';
+import { gridLayout, tileAspect, tileWidth } from './grid-geometry.ts';
+import { gridHeight, ROWS_BELOW, rowsNear, rowStart } from './grid-rows.ts';
 import { usePullListScroller } from './pull-list/pull-list.tsx';
 import { WallpaperTile } from './wallpaper-tile.tsx';
 import './wallpaper-grid.css';
-
-export const GRID_SPACING = 5;
-export const GRID_PADDING = 5;
-const BAR_HEIGHT = 56;
-
-/** Width over height of a tile: a small portrait of the screen less one bar. */
-export function tileAspect(screenWidth: number, screenHeight: number): number {
-  return screenWidth / Math.max(1, screenHeight - BAR_HEIGHT);
-}
-
-/** The width of one of two tiles side by side in a grid `width` wide. */
-export function tileWidth(width: number): number {
-  return Math.max(0, (width - 2 * GRID_PADDING - GRID_SPACING) / 2);
-}
-
-/** The height of one row of two tiles in a grid `width` wide. */
-export function rowHeight(width: number, aspect: number): number {
-  return tileWidth(width) / aspect;
-}
 
 function screenAspect(): number {
   const { width, height } = appViewportSize();
@@ -176,18 +158,12 @@ export function WallpaperGrid({
   const aspect = useScreenAspect();
   const size = useSize(scroller);
   const width = size.width;
-  const height = rowHeight(width, aspect);
-  const rowCount = Math.ceil(wallpapers.length / 2);
-  const layout: RowLayout = {
-    rowCount,
-    rowHeight: height,
-    gap: GRID_SPACING,
-    padding: GRID_PADDING,
-  };
-  const scrollTop = useScrollTop(scroller, size.laidOut, height + GRID_SPACING);
+  const layout = gridLayout(width, aspect, wallpapers.length);
+  const height = layout.rowHeight;
+  const scrollTop = useScrollTop(scroller, size.laidOut, height + layout.gap);
   const rowsBelow = useRowsBelow(rowsBelowAfter);
 
-  if (!scroller || width === 0 || rowCount === 0) return null;
+  if (!scroller || width === 0 || layout.rowCount === 0) return null;
   return (
     <div className="wallpaper-grid" style={{ height: gridHeight(layout) }}>
       {rowsNear(layout, scrollTop, size.height, rowsBelow).map((row) => (

@@ -1,7 +1,7 @@
 import { memo, type SyntheticEvent } from 'react';
 import { Hero } from '../routers/hero.tsx';
 import type { Wallpaper } from '../models/wallpaper.ts';
-import { rememberRendition, renditionUrl } from './picture-rendition.ts';
+import { rememberRendition, tileRenditionUrl } from './picture-rendition.ts';
 import './wallpaper-tile.css';
 
 // Pictures this page has already shown come from the browser's memory cache: no fade again.
@@ -12,7 +12,7 @@ const shownPictures = new Set<string>();
  * It loads a rendition the tile's size on this screen; the hero's tag stays the wallpaper's picture.
  */
 function TilePicture({ image, width, height }: { image: string; width: number; height: number }) {
-  const src = renditionUrl(image, width, height, window.devicePixelRatio || 1);
+  const src = tileRenditionUrl(image, width, height);
   const shown = shownPictures.has(new URL(src, document.baseURI).href);
   const loaded = (event: SyntheticEvent<HTMLImageElement>) => {
     const picture = event.currentTarget;
