@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { TILES_ON_FIRST_SCREEN } from './grid-support.ts';
 import { expect, openApp, test } from './support/fixtures.ts';
 import { agreeButton, openSettings } from './support/screens.ts';
@@ -10,7 +11,7 @@ const OTHER_SCREENS =
  * The page's own timings (ms since navigation) of the other screens' code and of the pictures of
  * the tiles on the first screen, with those pictures' addresses.
  */
-const timings = (page: import('@playwright/test').Page) =>
+const timings = (page: Page) =>
   page.evaluate(
     ({ screens, onScreen }) => {
       const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
@@ -76,30 +77,54 @@ function noteFirstTileAsk(): void {
   });
 }
 
-test("the first screen's pictures are asked before its tiles ask them, each once", async ({
-  page,
-  catalogue,
-}) => {
+/** When a tile first asked its picture, as noted in the page. */
+const firstTileAsk = async (page: Page) =>
+  Number(await page.evaluate(() => document.documentElement.dataset.tileAskedAt));
+
+/** The pictures the page asks for, in order; the page notes when a tile first asks its own. */
+async function watchPictures(page: Page): Promise<string[]> {
   const asked: string[] = [];
   page.on('request', (request) => {
     if (request.url().includes('/files/')) asked.push(request.url());
   });
   await page.addInitScript(noteFirstTileAsk);
-  await openApp(page, catalogue.url, { agree: false });
-  const firstScreen = page.locator('[data-testid=wallpaper-tile] img');
-  await expect(firstScreen).not.toHaveCount(0);
-  await expect
-    .poll(() =>
-      firstScreen.evaluateAll((images: HTMLImageElement[]) => images.every((i) => i.complete)),
-    )
-    .toBe(true);
+  return asked;
+}
 
+const firstScreenLoaded = (page: Page) =>
+  expect
+    .poll(async () => (await timings(page)).picturesEnd.length)
+    .toBeGreaterThanOrEqual(TILES_ON_FIRST_SCREEN);
+
+test("the first screen's pictures are asked before its tiles ask them, each once", async ({
+  page,
+  catalogue,
+}) => {
+  const asked = await watchPictures(page);
+  await openApp(page, catalogue.url, { agree: false });
+  await firstScreenLoaded(page);
   const { shown, picturesStart } = await timings(page);
-  const tileAskedAt = Number(
-    await page.evaluate(() => document.documentElement.dataset.tileAskedAt),
-  );
-  expect(shown).toHaveLength(TILES_ON_FIRST_SCREEN);
   expect(asked.filter((url) => shown.includes(url))).toHaveLength(TILES_ON_FIRST_SCREEN);
   expect(picturesStart).toHaveLength(TILES_ON_FIRST_SCREEN);
+  const tileAskedAt = await firstTileAsk(page);
   for (const start of picturesStart) expect(start).toBeLessThan(tileAskedAt);
+});
+
+test("with the app's styles late, the pictures asked first are still the tiles' own", async ({
+  page,
+  catalogue,
+}) => {
+  const asked = await watchPictures(page);
+  await page.route(/\/bundle\/app-start-[^/]+\.css$/, async (route) => {
+    await new Promise((done) => setTimeout(done, 500));
+    await route.continue();
+  });
+  await openApp(page, catalogue.url, { agree: false });
+  await firstScreenLoaded(page);
+  const { shown, picturesStart } = await timings(page);
+  expect(new Set(asked.slice(0, TILES_ON_FIRST_SCREEN))).toEqual(new Set(shown));
+  // Intercepted requests can miss the memory cache, so a tile may ask its picture again.
+  const firstAsks = picturesStart.sort((a, b) => a - b).slice(0, TILES_ON_FIRST_SCREEN);
+  const tileAskedAt = await firstTileAsk(page);
+  for (const start of firstAsks) expect(start).toBeLessThan(tileAskedAt);
 });
