@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTempCatalogue, type TempCatalogue } from '../../server/testing/temp-catalogue.ts';
 import { HOT_CLASS } from '../../catalogue-contract.ts';
-import { HOT_WALLPAPERS, demoRecordsOf } from '../../server/seed/demo-catalogue.ts';
+import { HOT_WALLPAPERS, demoImagePath, demoRecordsOf } from '../../server/seed/demo-catalogue.ts';
 import type { Wallpaper } from '../models/wallpaper.ts';
 import type { CloudObject } from '../storage/cloud-object.ts';
 import { CloudQuery } from '../storage/cloud-query.ts';
@@ -43,8 +43,10 @@ class HeldQuery extends CloudQuery {
 
 /** Objects of the hot feed by their 1-based creation number. */
 const hotNumbers = (wallpapers: readonly Wallpaper[]): number[] => {
-  const order = demoRecordsOf(HOT_CLASS).map((record) => record.objectId);
-  return wallpapers.map((wallpaper) => order.indexOf(wallpaper.id ?? '') + 1);
+  const order = demoRecordsOf(HOT_CLASS).map(demoImagePath);
+  return wallpapers.map(
+    (wallpaper) => order.findIndex((path) => wallpaper.image?.endsWith(path)) + 1,
+  );
 };
 const range = (from: number, to: number) =>
   Array.from({ length: to - from + 1 }, (_, i) => from + i);
