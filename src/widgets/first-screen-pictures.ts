@@ -19,6 +19,8 @@ export function fetchFirstScreenPictures(
     const picture = new Image();
     picture.fetchPriority = 'high';
     picture.src = tileRenditionUrl(image, width, height);
+    // Decoded ahead too: the grid's first frame would otherwise decode all of them at once.
+    picture.decode().catch(() => undefined);
     return [picture];
   });
   void until.then(() => held.splice(0));
