@@ -4,9 +4,9 @@ import { firstScreenTiles } from './grid-geometry.ts';
 import { tileRenditionUrl } from './picture-rendition.ts';
 
 /**
- * Starts downloading the pictures of the tiles a grid of `records` shows first, while the app's
- * code is still being compiled: the grid, made later, asks the same addresses and finds them
- * loaded. Each download is held until `until` resolves, so the browser keeps it for the tiles.
+ * Starts downloading and decoding the pictures of the tiles a grid of `records` shows first, while
+ * the app's code is still being compiled: the grid, made later, asks the same addresses and finds
+ * them ready. Each picture is held until `until` resolves, so the browser keeps it for the tiles.
  */
 export function fetchFirstScreenPictures(
   records: readonly WallpaperRecord[],
