@@ -9,7 +9,7 @@ import { seedIfEmpty } from '../server/seed/seed-catalogue.ts';
 import { openSqliteStore } from '../server/store/sqlite-store.ts';
 
 /** Bump when the generated catalogue changes shape, so cached ones are made again. */
-const DATA_VERSION = 'v1';
+const DATA_VERSION = 'v2';
 
 /** The category whose first page the service figures ask for. */
 export const BENCH_CLASS_ID = 34;
@@ -36,8 +36,8 @@ function bulkInsert(dataDir: string, className: string, count: number, first: nu
   );
   try {
     const insert = db.prepare(
-      `INSERT INTO objects (class, object_id, class_id, created_at, updated_at, data)
-       VALUES (?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO objects (class, class_number, object_id, class_id, created_at, updated_at, data)
+       VALUES (?, (SELECT number FROM classes WHERE name = ?), ?, ?, ?, ?, ?)`,
     );
     db.transaction(() => {
       ensureClass(db, className);
@@ -48,7 +48,15 @@ function bulkInsert(dataDir: string, className: string, count: number, first: nu
         // One minute apart: every time distinct, and later than the demo records.
         const createdAt = START + i * 60_000 + 3_000_000_000_000;
         const objectId = `b${className === WALLPAPER_CLASS ? 'w' : 'h'}${i.toString(16).padStart(22, '0')}`;
-        insert.run(className, objectId, classId, createdAt, createdAt, JSON.stringify(data));
+        insert.run(
+          className,
+          className,
+          objectId,
+          classId,
+          createdAt,
+          createdAt,
+          JSON.stringify(data),
+        );
       }
     })();
     db.pragma('optimize');

@@ -3,6 +3,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { WALLPAPER_CLASS } from '../catalogue-contract.ts';
+import { CLASS_CONDITION } from '../server/query-sql.ts';
 import { FLOOR_HEADERS, floorQuery, type FloorRow } from './floor-answer.ts';
 
 /**
@@ -19,11 +20,11 @@ const db = new Database(join(dataDir, 'catalogue.db'), { readonly: true });
 const COLUMNS = 'class, object_id, created_at, updated_at, data';
 const ORDER = 'created_at DESC, id DESC';
 const firstPage = db.prepare(
-  `SELECT ${COLUMNS} FROM objects WHERE class = ? AND class_id = ? AND created_at <= ? ORDER BY ${ORDER} LIMIT ? OFFSET ?`,
+  `SELECT ${COLUMNS} FROM objects WHERE ${CLASS_CONDITION} AND class_id = ? AND created_at <= ? ORDER BY ${ORDER} LIMIT ? OFFSET ?`,
 );
 // From 100 skipped rows on, the service picks the page's ids on the index first; so does this.
 const deepPage = db.prepare(
-  `SELECT ${COLUMNS} FROM objects WHERE id IN (SELECT id FROM objects WHERE class = ? AND class_id = ? AND created_at <= ? ORDER BY ${ORDER} LIMIT ? OFFSET ?) ORDER BY ${ORDER}`,
+  `SELECT ${COLUMNS} FROM objects WHERE id IN (SELECT id FROM objects WHERE ${CLASS_CONDITION} AND class_id = ? AND created_at <= ? ORDER BY ${ORDER} LIMIT ? OFFSET ?) ORDER BY ${ORDER}`,
 );
 
 /** Every bench record is stored as `{"image":"/files/...",...}`. */

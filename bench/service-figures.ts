@@ -281,6 +281,9 @@ export async function workerFigures(
   }
 }
 
+/** Rounds of one-connection latency: a round's p50 can move by a third from one second to the next. */
+const LATENCY_ROUNDS = 7;
+
 /** Median p50 at one connection over rounds that alternate between the two services. */
 async function alternatingLatency(
   a: { url: string; kind: QueryKind },
@@ -288,7 +291,7 @@ async function alternatingLatency(
 ): Promise<[number, number]> {
   const p50a: number[] = [];
   const p50b: number[] = [];
-  for (let round = 0; round < 3; round++) {
+  for (let round = 0; round < LATENCY_ROUNDS; round++) {
     p50a.push((await load(a.url, a.kind, 1, 1, freshStart())).p50);
     p50b.push((await load(b.url, b.kind, 1, 1, freshStart())).p50);
   }

@@ -4,7 +4,9 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   ensureClass,
+  explainFind,
   findObjects,
+  MIGRATIONS,
   openCatalogueDb,
   SCHEMA_VERSION,
   upsertObject,
@@ -56,6 +58,51 @@ describe('the catalogue database', () => {
     raw.prepare('UPDATE schema_version SET version = ?').run(SCHEMA_VERSION + 1);
     raw.close();
     expect(() => openCatalogueDb(file)).toThrow(/newer than this program/);
+  });
+
+  it('numbers the classes of a database from before class numbers, and finds by them', () => {
+    const file = databaseFile();
+    const old = new Database(file);
+    for (const step of MIGRATIONS.slice(0, 2)) old.exec(step);
+    old.exec(`CREATE TABLE schema_version (version INTEGER NOT NULL);
+      INSERT INTO schema_version VALUES (2);
+      INSERT INTO classes VALUES ('Wallpaper', 1), ('Wallpaper_hot', 1);
+      INSERT INTO objects (class, object_id, class_id, created_at, updated_at, data) VALUES
+        ('Wallpaper', 'w1', 5, 10, 10, '{"classId":5}'),
+        ('Wallpaper', 'w2', 5, 20, 20, '{"classId":5}'),
+        ('Wallpaper_hot', 'h1', 5, 30, 30, '{"classId":5}');`);
+    old.close();
+    const db = openCatalogueDb(file);
+    try {
+      ensureClass(db, 'Later');
+      upsertObject(db, {
+        className: 'Later',
+        objectId: 'l1',
+        createdAt: 40,
+        updatedAt: 40,
+        data: { classId: 5 },
+      });
+      const numbers = db.prepare('SELECT name, number FROM classes ORDER BY number').all();
+      expect(numbers).toEqual([
+        { name: 'Wallpaper', number: 1 },
+        { name: 'Wallpaper_hot', number: 2 },
+        { name: 'Later', number: 3 },
+      ]);
+      const query = parseFindQuery(
+        new URLSearchParams({ where: '{"classId":5}', order: '-createdAt' }),
+      );
+      const ids = (className: string) =>
+        findObjects(db, className, query).results.map((object) => object.objectId);
+      expect([ids('Wallpaper'), ids('Wallpaper_hot'), ids('Later'), ids('None')]).toEqual([
+        ['w2', 'w1'],
+        ['h1'],
+        ['l1'],
+        [],
+      ]);
+      expect(explainFind(db, 'Wallpaper', query).join('\n')).toContain('objects_by_class_id');
+    } finally {
+      db.close();
+    }
   });
 
   it('keeps a classId column only for whole-number category numbers', () => {

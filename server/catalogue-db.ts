@@ -41,7 +41,7 @@ export const MIGRATION_RECORDS = `CREATE TABLE migrated_pictures (
    );`;
 
 /** Each step moves the schema one version up; applied in order inside one transaction. */
-const MIGRATIONS: readonly string[] = [
+export const MIGRATIONS: readonly string[] = [
   `CREATE TABLE classes (name TEXT PRIMARY KEY, created_at INTEGER NOT NULL);
    CREATE TABLE objects (
      id INTEGER PRIMARY KEY,
@@ -65,6 +65,19 @@ const MIGRATIONS: readonly string[] = [
      PRIMARY KEY (source, class)
    );`,
   MIGRATION_RECORDS,
+  // Each class gets a small number that the indexes hold in place of its name: a third fewer bytes
+  // per entry, and long pages that walk many entries (a deep skip) read that much less.
+  `ALTER TABLE classes ADD COLUMN number INTEGER NOT NULL DEFAULT 0;
+   UPDATE classes SET number = rowid;
+   CREATE UNIQUE INDEX classes_by_number ON classes (number);
+   ALTER TABLE objects ADD COLUMN class_number INTEGER NOT NULL DEFAULT 0;
+   UPDATE objects SET class_number = (SELECT number FROM classes WHERE name = objects.class);
+   DROP INDEX objects_by_created;
+   DROP INDEX objects_by_class_id;
+   DROP INDEX objects_by_updated;
+   CREATE INDEX objects_by_created ON objects (class_number, created_at);
+   CREATE INDEX objects_by_class_id ON objects (class_number, class_id, created_at);
+   CREATE INDEX objects_by_updated ON objects (class_number, updated_at);`,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -170,10 +183,10 @@ export function classExists(db: Db, className: string): boolean {
 }
 
 export function ensureClass(db: Db, className: string): void {
-  db.prepare('INSERT OR IGNORE INTO classes (name, created_at) VALUES (?, ?)').run(
-    className,
-    Date.now(),
-  );
+  db.prepare(
+    `INSERT OR IGNORE INTO classes (name, created_at, number)
+     VALUES (?, ?, (SELECT coalesce(max(number), 0) + 1 FROM classes))`,
+  ).run(className, Date.now());
 }
 
 const OBJECT_COLUMNS = 'class, object_id, created_at, updated_at, data';
@@ -277,10 +290,12 @@ function classIdOf(data: Record<string, unknown>): number | null {
 export function upsertObject(db: Db, object: StoredObject): void {
   ensureClass(db, object.className);
   db.prepare(
-    `INSERT INTO objects (class, object_id, class_id, created_at, updated_at, data) VALUES (?, ?, ?, ?, ?, ?)
+    `INSERT INTO objects (class, class_number, object_id, class_id, created_at, updated_at, data)
+     VALUES (?, (SELECT number FROM classes WHERE name = ?), ?, ?, ?, ?, ?)
      ON CONFLICT (class, object_id) DO UPDATE SET class_id = excluded.class_id,
        created_at = excluded.created_at, updated_at = excluded.updated_at, data = excluded.data`,
   ).run(
+    object.className,
     object.className,
     object.objectId,
     classIdOf(object.data),

@@ -169,13 +169,16 @@ function allOf(conditions: readonly Condition[], context: SqlContext): string {
     : conditions.map((c) => conditionSql(c, context)).join(' AND ');
 }
 
+/** The indexes lead with the class's number, so a query names its class through it. */
+export const CLASS_CONDITION = 'class_number = (SELECT number FROM classes WHERE name = ?)';
+
 export function whereSql(
   className: string,
   conditions: readonly Condition[],
   context: SqlContext,
 ): string {
   context.args.push(className);
-  return ['class = ?', ...conditions.map((c) => conditionSql(c, context))].join(' AND ');
+  return [CLASS_CONDITION, ...conditions.map((c) => conditionSql(c, context))].join(' AND ');
 }
 
 export function orderSql(order: readonly OrderKey[], context: SqlContext): string {

@@ -38,6 +38,8 @@ const MIGRATIONS: readonly string[] = [
    CREATE TRIGGER classes_changed AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON classes
      FOR EACH STATEMENT EXECUTE FUNCTION tessaly_catalogue_changed();`,
   MIGRATION_RECORDS,
+  // The embedded store's indexes take a class number here; PostgreSQL's walk the names fast enough.
+  'SELECT 1',
 ];
 
 if (MIGRATIONS.length !== SCHEMA_VERSION)
