@@ -1,5 +1,9 @@
 import { afterFirstPictures } from './after-first-pictures.ts';
-import { hotFeedQuery, takeHotFeedFirstPage } from './hot-feed-first-page.ts';
+import {
+  answeredHotFeedFirstPage,
+  hotFeedQuery,
+  takeHotFeedFirstPage,
+} from './hot-feed-first-page.ts';
 import { useWallpaperGridState, WallpaperGridBody } from './wallpaper-grid-screen.tsx';
 import type { WallpaperGridConfig } from './wallpaper-grid-state.ts';
 import './grid-screen.css';
@@ -7,6 +11,7 @@ import './grid-screen.css';
 const _EditorChoiceState: WallpaperGridConfig = {
   pageQuery: hotFeedQuery,
   takeFirstPage: takeHotFeedFirstPage,
+  answeredFirstPage: answeredHotFeedFirstPage,
   refreshOnStart: true,
   failureRule: 'completeBoth',
 };

@@ -13,6 +13,8 @@ export const hotFeedFirstPageQuery = (): CloudQuery => hotFeedQuery().limit(PAGE
 
 let started: Promise<CloudObject[]> | null = null;
 let settled: Promise<unknown> = Promise.resolve();
+/** Start-up's records once answered, until the feed takes its request. */
+let answered: CloudObject[] | null = null;
 
 /** The most that work waiting on the first page is held back by a slow service. */
 const MAX_HOLD_MS = 1000;
@@ -27,9 +29,22 @@ const nextFrame = () => new Promise((done) => requestAnimationFrame(done));
 export function startHotFeedFirstPage(): Promise<CloudObject[]> {
   const request = hotFeedFirstPageQuery().find();
   // A failure is handled by the refresh that takes the request, not here.
-  settled = request.catch(() => undefined);
+  settled = request.then(
+    (records) => {
+      if (started === request) answered = records;
+    },
+    () => undefined,
+  );
   started = request;
   return request;
+}
+
+/**
+ * Start-up's first page when it has been answered already and the feed has not yet taken it: the
+ * feed's first frame can show it without waiting for its first refresh.
+ */
+export function answeredHotFeedFirstPage(): readonly CloudObject[] | null {
+  return answered;
 }
 
 /**
@@ -47,5 +62,6 @@ export function afterHotFeedFirstPage(): Promise<void> {
 export function takeHotFeedFirstPage(): Promise<CloudObject[]> | null {
   const request = started;
   started = null;
+  answered = null;
   return request;
 }

@@ -7,6 +7,7 @@ import type { CloudObject } from '../storage/cloud-object.ts';
 import { CloudQuery } from '../storage/cloud-query.ts';
 import { StorageClient } from '../storage/storage-client.ts';
 import {
+  answeredHotFeedFirstPage,
   hotFeedQuery,
   startHotFeedFirstPage,
   takeHotFeedFirstPage,
@@ -259,6 +260,7 @@ describe("start-up's first page", () => {
           return hotFeedQuery();
         },
         takeFirstPage: takeHotFeedFirstPage,
+        answeredFirstPage: answeredHotFeedFirstPage,
         refreshOnStart: true,
         failureRule: 'completeBoth',
       },
@@ -277,6 +279,24 @@ describe("start-up's first page", () => {
     await state.onRefresh(0);
     expect(sent()).toBe(1);
     expect(hotNumbers(state.wallpapers)).toEqual(range(1, 10));
+  });
+
+  it('shows a page answered before the feed is made from its start; unanswered, none', async () => {
+    const request = startHotFeedFirstPage();
+    expect(hotFeedGrid().state.wallpapers).toEqual([]);
+    await request;
+    const { state, sent } = hotFeedGrid();
+    expect(hotNumbers(state.wallpapers)).toEqual(range(1, 10));
+    await state.onRefresh(0);
+    expect(sent()).toBe(0);
+    expect(hotNumbers(state.wallpapers)).toEqual(range(1, 10));
+    expect(hotFeedGrid().state.wallpapers).toEqual([]);
+  });
+
+  it('does not show a page that a refresh took before it was answered', async () => {
+    startHotFeedFirstPage();
+    await hotFeedGrid().state.onRefresh(0);
+    expect(hotFeedGrid().state.wallpapers).toEqual([]);
   });
 
   it('leaves a feed whose start-up sent nothing to send its own', async () => {

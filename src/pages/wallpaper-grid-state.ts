@@ -18,6 +18,8 @@ export interface WallpaperGridConfig {
   failureRule: FailureRule;
   /** A first page already requested, taken by the first refresh instead of sending its own. */
   takeFirstPage?: () => Promise<readonly CloudObject[]> | null;
+  /** That page's records if already answered: shown from the first frame, before that refresh. */
+  answeredFirstPage?: () => readonly CloudObject[] | null;
   /** Runs before the counter is reset by the third tap. */
   beforeShowAd?: () => void;
 }
@@ -31,7 +33,7 @@ export interface WallpaperGridHost {
 /** The state the three wallpaper grids share: records, offset, tap counter, pull controller. */
 export class WallpaperGridState {
   skip = 0;
-  wallpapers: readonly Wallpaper[] = [];
+  wallpapers: readonly Wallpaper[];
   openCount = 0;
   readonly pullController: PullListController;
   readonly #config: WallpaperGridConfig;
@@ -43,6 +45,7 @@ export class WallpaperGridState {
     this.#config = config;
     this.#host = host;
     this.pullController = new PullListController({ refreshOnStart: config.refreshOnStart });
+    this.wallpapers = config.answeredFirstPage?.()?.map(wallpaperOf) ?? [];
   }
 
   readonly subscribe = this.#listeners.subscribe;
