@@ -19,7 +19,7 @@ import { PICTURES_DIR } from '../server/data-layout.ts';
 import { postgresFigures } from './postgres-figures.ts';
 
 /** The whole run is cut off after this long, everything it started stopped. */
-const RUN_LIMIT_MS = 10 * 60_000;
+const RUN_LIMIT_MS = 12 * 60_000;
 
 const children = new Set<ChildService>();
 const track = (child: ChildService): ChildService => {

@@ -19,12 +19,12 @@ const ROUND_SECONDS = 4;
  * Turns of floor and service in a comparison: many short turns touch both alike with drift, and
  * their medians let a burst of other work on the machine spoil one turn, not the figure.
  */
-const TURNS = 5;
+const TURNS = 7;
 const TURN_SECONDS = 2;
 /** Long enough that both have compiled their hot paths and grown their heaps. */
 const WARM_UP_SECONDS = 4;
 const WORKER_COUNTS = [1, 2, 4, 8] as const;
-const PROCESS_LOAD_TURNS = 3;
+const PROCESS_LOAD_TURNS = 5;
 /** Load processes for the workers' scaling: one event loop cannot load eight workers. */
 const LOAD_PROCESSES = 6;
 const CONNECTIONS_PER_LOAD_PROCESS = 16;
@@ -235,7 +235,7 @@ export async function loadFromProcesses(
 }
 
 /**
- * Throughput from `loadFromProcesses` for each set of services, loaded in turns, three turns each:
+ * Throughput from `loadFromProcesses` for each set of services, loaded in turns, five turns each:
  * the median turn of each, so drift in the machine's other work touches every set alike.
  */
 export async function processLoadsInTurns(sets: readonly (readonly string[])[]): Promise<number[]> {
