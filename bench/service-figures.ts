@@ -210,7 +210,9 @@ export async function loadFromProcesses(
       traffic,
       String(CONNECTIONS_PER_LOAD_PROCESS),
       String(seconds),
-      String(freshStart() + i),
+      // A block of its own: processes numbering from neighbouring starts would ask each other's
+      // queries at about the same moment, and the service answers repeats from what it keeps.
+      String(freshStart()),
       String(at),
     ];
     return new Promise<LoadResult>((resolve, reject) => {
