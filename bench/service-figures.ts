@@ -211,7 +211,7 @@ export async function loadFromProcesses(
       String(CONNECTIONS_PER_LOAD_PROCESS),
       String(seconds),
       // A block of its own: processes numbering from neighbouring starts would ask each other's
-      // queries at about the same moment, and the service answers repeats from what it keeps.
+      // queries at about the same moment, and a service may answer repeats from what it keeps.
       String(freshStart()),
       String(at),
     ];
