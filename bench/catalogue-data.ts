@@ -6,6 +6,7 @@ import { ensureClass, openCatalogueDb } from '../server/catalogue-db.ts';
 import { DATABASE_FILE, PICTURES_DIR } from '../server/data-layout.ts';
 import { DEMO_CATEGORIES, DEMO_RECORDS, demoImagePath } from '../server/seed/demo-catalogue.ts';
 import { seedIfEmpty } from '../server/seed/seed-catalogue.ts';
+import { CLASS_NUMBER } from '../server/query-sql.ts';
 import { openSqliteStore } from '../server/store/sqlite-store.ts';
 
 /** Bump when the generated catalogue changes shape, so cached ones are made again. */
@@ -37,7 +38,7 @@ function bulkInsert(dataDir: string, className: string, count: number, first: nu
   try {
     const insert = db.prepare(
       `INSERT INTO objects (class, class_number, object_id, class_id, created_at, updated_at, data)
-       VALUES (?, (SELECT number FROM classes WHERE name = ?), ?, ?, ?, ?, ?)`,
+       VALUES (?, ${CLASS_NUMBER}, ?, ?, ?, ?, ?)`,
     );
     db.transaction(() => {
       ensureClass(db, className);

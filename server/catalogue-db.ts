@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import type { FindQuery } from './find-query.ts';
-import { orderSql, registerQueryFunctions, whereSql } from './query-sql.ts';
+import { CLASS_NUMBER, orderSql, registerQueryFunctions, whereSql } from './query-sql.ts';
 
 export type Db = Database.Database;
 
@@ -291,7 +291,7 @@ export function upsertObject(db: Db, object: StoredObject): void {
   ensureClass(db, object.className);
   db.prepare(
     `INSERT INTO objects (class, class_number, object_id, class_id, created_at, updated_at, data)
-     VALUES (?, (SELECT number FROM classes WHERE name = ?), ?, ?, ?, ?, ?)
+     VALUES (?, ${CLASS_NUMBER}, ?, ?, ?, ?, ?)
      ON CONFLICT (class, object_id) DO UPDATE SET class_id = excluded.class_id,
        created_at = excluded.created_at, updated_at = excluded.updated_at, data = excluded.data`,
   ).run(

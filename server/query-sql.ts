@@ -169,8 +169,11 @@ function allOf(conditions: readonly Condition[], context: SqlContext): string {
     : conditions.map((c) => conditionSql(c, context)).join(' AND ');
 }
 
+/** A class's number from its name (one parameter): what `objects.class_number` holds. */
+export const CLASS_NUMBER = '(SELECT number FROM classes WHERE name = ?)';
+
 /** The indexes lead with the class's number, so a query names its class through it. */
-export const CLASS_CONDITION = 'class_number = (SELECT number FROM classes WHERE name = ?)';
+export const CLASS_CONDITION = `class_number = ${CLASS_NUMBER}`;
 
 export function whereSql(
   className: string,
