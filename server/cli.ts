@@ -8,7 +8,10 @@ import {
   type CatalogueLocation,
   type StoredCatalogue,
 } from './commands/catalogue-files.ts';
+import { backupCatalogue } from './commands/backup-catalogue.ts';
+import { checkBackup } from './commands/check-backup.ts';
 import { copyCatalogue } from './commands/copy-catalogue.ts';
+import { restoreCatalogue } from './commands/restore-catalogue.ts';
 import { CommandError } from './commands/command-error.ts';
 import { importPictures } from './commands/import-pictures.ts';
 import { formatObject, imageWarning, listObjects } from './commands/list-objects.ts';
@@ -39,6 +42,9 @@ const USAGE = `Usage: npm run catalogue -- <command> [options]   (every command 
   verify --from <url> --app-id <id> --key <key> [--master] [--allow-private-addresses]
                                                           compare this catalogue with the source
   copy --to <postgres://…|folder>                         copy this catalogue, records and all, and compare
+  backup --to <folder>                                    back the catalogue and its pictures up, while it serves
+  restore --from <folder> [--replace]                     restore a backup into an empty catalogue, and compare
+  verify --backup <folder>                                check a backup against its manifest
 Exit codes: 0 done, 1 refused or failed, 3 finished with something left (migrate) or differences (verify).
 Settings come from TESSALY_PORT, TESSALY_HOST, TESSALY_DATA_DIR, TESSALY_APP_ID, TESSALY_APP_KEY,
 TESSALY_MASTER_KEY, TESSALY_PUBLIC_URL, TESSALY_WORKERS, TESSALY_ANSWER_CACHE_MB, TESSALY_DATABASE_URL
@@ -210,6 +216,9 @@ const SOURCE_OPTIONS = {
 /** Exit code of a run that finished with something left to do or differences found. */
 const EXIT_SOMETHING_LEFT = 3;
 
+/** A backup says how far it is every this many pictures copied. */
+const PICTURES_SHOWN = 100;
+
 function sourceOptions(values: Values, command: string, needsKeys = true) {
   const from = text(values.from);
   const appId = text(values['app-id']) ?? '';
@@ -296,8 +305,10 @@ async function migrate(args: string[]): Promise<void> {
 }
 
 async function verify(args: string[]): Promise<void> {
-  const { values, positionals } = parse(args, SOURCE_OPTIONS);
+  const { values, positionals } = parse(args, { ...SOURCE_OPTIONS, backup: { type: 'string' } });
   if (positionals.length > 0) throw new CommandError('verify takes no positional arguments');
+  const backup = text(values.backup);
+  if (backup !== undefined) return verifyBackup(backup);
   const results = await withStore(locationOf(values.data), async (catalogue) =>
     verifyCatalogue(catalogue, {
       ...sourceOptions(values, 'verify'),
@@ -343,9 +354,63 @@ async function copy(args: string[]): Promise<void> {
   if (differences.length > 0) process.exitCode = EXIT_SOMETHING_LEFT;
 }
 
+async function verifyBackup(folder: string): Promise<void> {
+  const { manifest, problems } = await checkBackup(folder);
+  for (const problem of problems) say(problem);
+  const records = Object.values(manifest.classes).reduce((sum, { records }) => sum + records, 0);
+  const pictures = Object.keys(manifest.pictures).length;
+  say(
+    problems.length === 0
+      ? `The backup of ${manifest.takenAt} is whole: ${records} records, ${pictures} pictures`
+      : `${problems.length} differences from the backup's manifest`,
+  );
+  if (problems.length > 0) process.exitCode = EXIT_SOMETHING_LEFT;
+}
+
+async function backup(args: string[]): Promise<void> {
+  const { values, positionals } = parse(args, { to: { type: 'string' } });
+  const to = text(values.to);
+  if (to === undefined || positionals.length > 0)
+    throw new CommandError('backup needs --to <folder>');
+  const done = await withStore(locationOf(values.data), (source) =>
+    backupCatalogue(source, to, (copied) => {
+      if (copied % PICTURES_SHOWN === 0) say(`${copied} pictures copied`);
+    }),
+  );
+  const records = Object.values(done.manifest.classes).reduce((sum, c) => sum + c.records, 0);
+  say(
+    `Backed up ${records} records and ${done.picturesCopied + done.picturesKept} pictures (${done.picturesCopied} copied, ${done.picturesKept} already there) into ${to}`,
+  );
+}
+
+async function restore(args: string[]): Promise<void> {
+  const { values, positionals } = parse(args, {
+    from: { type: 'string' },
+    replace: { type: 'boolean' },
+  });
+  const from = text(values.from);
+  if (from === undefined || positionals.length > 0)
+    throw new CommandError('restore needs --from <backup folder>');
+  const { records, differences } = await withStore(locationOf(values.data), (target) =>
+    restoreCatalogue(from, target, {
+      replace: values.replace === true,
+      onRecords: (done) => say(`${done} records restored`),
+    }),
+  );
+  for (const difference of differences) say(difference);
+  say(
+    differences.length === 0
+      ? `Restored ${records} records; the catalogue matches the backup`
+      : `${differences.length} differences`,
+  );
+  if (differences.length > 0) process.exitCode = EXIT_SOMETHING_LEFT;
+}
+
 const COMMANDS: Record<string, (args: string[]) => Promise<void>> = {
   serve,
   copy,
+  backup,
+  restore,
   import: importCommand,
   list,
   remove,

@@ -64,10 +64,26 @@ export async function compareCatalogues(
   return differences;
 }
 
+/** Copies every class, every record in insertion order and what migration runs kept into an empty store. */
+export async function copyRecords(
+  from: CatalogueStore,
+  to: CatalogueStore,
+  onProgress?: (records: number) => void,
+): Promise<number> {
+  await to.fillIfEmpty(await from.classNames(), []);
+  let records = 0;
+  for await (const slice of recordsOf(from, null)) {
+    await to.upsertObjects(slice.map(({ id: _id, ...object }) => object));
+    records += slice.length;
+    onProgress?.(records);
+  }
+  await to.replaceMigrationState(await from.migrationState());
+  return records;
+}
+
 /**
- * Copies every class and record, in insertion order, and what migration runs kept, into an
- * empty catalogue; the pictures go along when the target has a pictures folder of its own.
- * Then compares the two.
+ * Copies the catalogue into an empty one; the pictures go along when the target has a pictures
+ * folder of its own. Then compares the two.
  */
 export async function copyCatalogue(
   from: StoredCatalogue,
@@ -78,14 +94,7 @@ export async function copyCatalogue(
     throw new CommandError(
       `${to.store.description} already holds a catalogue; copy into an empty one`,
     );
-  await to.store.fillIfEmpty(await from.store.classNames(), []);
-  let records = 0;
-  for await (const slice of recordsOf(from.store, null)) {
-    await to.store.upsertObjects(slice.map(({ id: _id, ...object }) => object));
-    records += slice.length;
-    onProgress?.(records);
-  }
-  await to.store.replaceMigrationState(await from.store.migrationState());
+  const records = await copyRecords(from.store, to.store, onProgress);
   if (resolve(from.picturesDir) !== resolve(to.picturesDir))
     cpSync(from.picturesDir, to.picturesDir, {
       recursive: true,

@@ -7,7 +7,7 @@ import type { PictureStaging, PictureStore, Removal, StoredFile } from './pictur
 import { StagedPictures, sweepStagedPictures, type SweepResult } from './staged-pictures.ts';
 
 /** A name served from the folder: one flat entry, not hidden, nothing that could step outside. */
-const isServedName = (name: string): boolean =>
+export const isServedName = (name: string): boolean =>
   name !== '' && !name.startsWith('.') && !/[/\\\0]/.test(name);
 
 const exists = (path: string): boolean => {

@@ -159,6 +159,13 @@ export interface CatalogueStore {
   /** Replaces everything migration runs kept with `state`, in one transaction. */
   replaceMigrationState(state: MigrationState): Promise<void>;
   isEmpty(): Promise<boolean>;
+  /** Deletes every record, class and migration state in one transaction: a restore's `--replace`. */
+  removeEverything(): Promise<void>;
+  /**
+   * Writes the whole catalogue as it stood at one moment into a new SQLite catalogue file: each
+   * write committed meanwhile is in it whole or not at all, and writers never wait for it.
+   */
+  snapshotTo(file: string): Promise<void>;
   countObjects(className?: string): Promise<number>;
   /** Records with `id` above `after`, in id order, at most `limit`: for scans in slices. */
   imagesAfter(after: number, limit: number): Promise<StoredImage[]>;

@@ -1,5 +1,6 @@
 import { toStored, type StoredObject, type StoredRow } from '../catalogue-db.ts';
 import type {
+  MigrationState,
   MigrationTarget,
   MigrationWrite,
   PictureOrigin,
@@ -32,6 +33,20 @@ export const STATE_COLUMNS = {
 } as const;
 
 export const STATE_PARTS = ['progress', 'pictures', 'problems'] as const;
+
+/** Every table of the catalogue, in an order that deletes them without breaking a reference. */
+export const CATALOGUE_TABLES = [...Object.values(STATE_TABLES), 'objects', 'classes'] as const;
+
+/** The state migration runs keep, each part read by `query` (a connection's or a transaction's). */
+export async function readMigrationState(
+  query: (text: string) => Promise<unknown[]>,
+): Promise<MigrationState> {
+  return {
+    progress: (await query(STATE_QUERIES.progress)) as MigrationState['progress'],
+    pictures: (await query(STATE_QUERIES.pictures)) as MigrationState['pictures'],
+    problems: (await query(STATE_QUERIES.problems)) as MigrationState['problems'],
+  };
+}
 
 /** A state table's column names, comma-separated. */
 export const stateColumnNames = (part: (typeof STATE_PARTS)[number]): string[] =>

@@ -5,24 +5,25 @@ import { ServiceError } from '../service-error.ts';
 import type {
   CatalogueStore,
   FoundRows,
-  MigrationState,
   MigrationWrite,
   NumberedObject,
   RecordName,
   StoredImage,
 } from './catalogue-store.ts';
 import {
+  CATALOGUE_TABLES,
   lastOfEach,
   problemOf,
+  readMigrationState,
   STATE_COLUMNS,
   STATE_PARTS,
-  STATE_QUERIES,
   STATE_TABLES,
   stateColumnNames,
   targetOf,
   type ProblemRow,
 } from './migration-state-sql.ts';
 import { CHANGE_CHANNEL, upgradeSchema } from './postgres-schema.ts';
+import { writeSnapshotFile } from './snapshot-file.ts';
 import { orderSql, PgSql, whereSql, type CheckedRow } from './postgres-query-sql.ts';
 
 /** The hosted service's own query time-out; a backstop, as no query the service builds backtracks. */
@@ -39,6 +40,15 @@ const ROWS_PER_STATEMENT = 2_000;
 const FILL_LOCK = 7_261_019;
 
 const OBJECT_COLUMNS = 'class, object_id, created_at, updated_at, data::text AS data';
+
+/** Objects with `id` above $2 (of class $1, or all when null), in id order, at most $3. */
+const OBJECTS_AFTER = `SELECT id, ${OBJECT_COLUMNS} FROM objects
+  WHERE ($1::text IS NULL OR class = $1::text) AND id > $2::bigint ORDER BY id LIMIT $3::bigint`;
+
+type NumberedRow = StoredRow & { id: number };
+
+const numbered = (rows: readonly NumberedRow[]): NumberedObject[] =>
+  rows.map((row) => ({ id: row.id, ...toStored(row) }));
 
 /** Times are milliseconds since 1970 and counts are small: 64-bit integers are safe as numbers. */
 export const NUMBER_TYPES = {
@@ -387,19 +397,9 @@ export async function openPostgresStore(url: string): Promise<CatalogueStore> {
           JSON.stringify(localPath),
         ])
       ).length > 0,
-    objectsAfter: async (className, after, limit) => {
-      const rows = await run<StoredRow & { id: number }>(
-        `SELECT id, ${OBJECT_COLUMNS} FROM objects WHERE ($1::text IS NULL OR class = $1::text)
-         AND id > $2::bigint ORDER BY id LIMIT $3::bigint`,
-        [className, after, limit],
-      );
-      return rows.map((row): NumberedObject => ({ id: row.id, ...toStored(row) }));
-    },
-    migrationState: async () => ({
-      progress: await run<MigrationState['progress'][number]>(STATE_QUERIES.progress, []),
-      pictures: await run<MigrationState['pictures'][number]>(STATE_QUERIES.pictures, []),
-      problems: await run<MigrationState['problems'][number]>(STATE_QUERIES.problems, []),
-    }),
+    objectsAfter: async (className, after, limit) =>
+      numbered(await run<NumberedRow>(OBJECTS_AFTER, [className, after, limit])),
+    migrationState: () => readMigrationState((text) => run(text, [])),
     replaceMigrationState: async (state) => {
       await sql.begin(async (tx) => {
         for (const part of STATE_PARTS) {
@@ -442,6 +442,28 @@ export async function openPostgresStore(url: string): Promise<CatalogueStore> {
       await sql.begin((tx) => writeMigration(tx, write));
     },
     isEmpty: () => isEmpty(),
+    removeEverything: async () => {
+      await sql.begin(async (tx) => {
+        for (const table of CATALOGUE_TABLES) await tx.unsafe(`DELETE FROM ${table}`);
+      });
+    },
+    snapshotTo: async (file) => {
+      // One snapshot for every read: commits made meanwhile are all in it or all after it.
+      await sql.begin('ISOLATION LEVEL REPEATABLE READ READ ONLY', (tx) =>
+        writeSnapshotFile(
+          {
+            classNames: async () =>
+              (await tx<{ name: string }[]>`SELECT name FROM classes ORDER BY name`).map(
+                (row) => row.name,
+              ),
+            objectsAfter: async (after, limit) =>
+              numbered(await tx.unsafe<NumberedRow[]>(OBJECTS_AFTER, [null, after, limit])),
+            migrationState: () => readMigrationState((text) => tx.unsafe(text)),
+          },
+          file,
+        ),
+      );
+    },
     countObjects: async (className) => {
       const [row] =
         className === undefined

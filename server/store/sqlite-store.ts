@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import {
   classExists,
   countObjects,
@@ -24,10 +25,11 @@ import type {
   StoredImage,
 } from './catalogue-store.ts';
 import {
+  CATALOGUE_TABLES,
   lastOfEach,
   problemOf,
+  readMigrationState,
   STATE_PARTS,
-  STATE_QUERIES,
   STATE_TABLES,
   stateColumnNames,
   targetOf,
@@ -176,6 +178,9 @@ export function sqliteStore(db: Db, description: string): CatalogueStore {
      WHERE source = ? AND (? IS NULL OR kind = ?) ORDER BY class, object_id`,
   );
   const writeMigration = migrationWrites(db);
+  const removeEverything = db.transaction(() => {
+    for (const table of CATALOGUE_TABLES) db.prepare(`DELETE FROM ${table}`).run();
+  });
   const remove = db.transaction((className: string, objectIds: readonly string[]) =>
     objectIds.reduce((sum, objectId) => sum + (deleteObject(db, className, objectId) ? 1 : 0), 0),
   );
@@ -204,11 +209,7 @@ export function sqliteStore(db: Db, description: string): CatalogueStore {
       (objects.all(className, className, after, limit) as (StoredRow & { id: number })[]).map(
         (row): NumberedObject => ({ id: row.id, ...toStored(row) }),
       ),
-    migrationState: async () => ({
-      progress: db.prepare(STATE_QUERIES.progress).all() as MigrationState['progress'],
-      pictures: db.prepare(STATE_QUERIES.pictures).all() as MigrationState['pictures'],
-      problems: db.prepare(STATE_QUERIES.problems).all() as MigrationState['problems'],
-    }),
+    migrationState: () => readMigrationState(async (text) => db.prepare(text).all()),
     replaceMigrationState: async (state) => replaceState(state),
     migrationTargets: async (className, objectIds) =>
       new Map(
@@ -228,6 +229,12 @@ export function sqliteStore(db: Db, description: string): CatalogueStore {
       (problems.all(source, kind ?? null, kind ?? null) as ProblemRow[]).map(problemOf),
     writeMigration: async (write) => writeMigration(write),
     isEmpty: async () => isEmpty(db),
+    removeEverything: async () => removeEverything(),
+    snapshotTo: async (file) => {
+      // One read transaction copies every page as it stood; writers in WAL mode go on meanwhile.
+      db.prepare('VACUUM INTO ?').run(file);
+      asSingleFile(file);
+    },
     countObjects: async (className) => countObjects(db, className),
     imagesAfter: async (after, limit) =>
       (images.all(after, limit) as ImageRow[]).map(({ id, type, image }): StoredImage => ({
@@ -243,6 +250,19 @@ export function sqliteStore(db: Db, description: string): CatalogueStore {
       db.close();
     },
   };
+}
+
+/**
+ * Takes a closed catalogue file out of WAL mode, so it is one self-contained file that can be
+ * checked, copied and opened read-only as it is.
+ */
+export function asSingleFile(file: string): void {
+  const db = new Database(file);
+  try {
+    db.pragma('journal_mode = DELETE');
+  } finally {
+    db.close();
+  }
 }
 
 /** Opens (creating if needed) the catalogue file as a store. */
