@@ -373,8 +373,12 @@ async function backup(args: string[]): Promise<void> {
   if (to === undefined || positionals.length > 0)
     throw new CommandError('backup needs --to <folder>');
   const done = await withStore(locationOf(values.data), (source) =>
-    backupCatalogue(source, to, (copied) => {
-      if (copied % PICTURES_SHOWN === 0) say(`${copied} pictures copied`);
+    backupCatalogue(source, to, {
+      onPicturesCopied: (copied) => {
+        if (copied % PICTURES_SHOWN === 0) say(`${copied} pictures copied`);
+      },
+      onSnapshot: (state) =>
+        say(state === 'starting' ? 'Taking the snapshot' : 'Snapshot taken; copying new pictures'),
     }),
   );
   const records = Object.values(done.manifest.classes).reduce((sum, c) => sum + c.records, 0);

@@ -37,6 +37,12 @@ export interface BackupResult {
   picturesKept: number;
 }
 
+export interface BackupProgress {
+  onPicturesCopied?: (copied: number) => void;
+  /** Told just before the snapshot is read and once it is taken. */
+  onSnapshot?: (state: 'starting' | 'taken') => void;
+}
+
 /**
  * Refuses a folder that is neither empty nor a backup: a data folder in use holds more (the
  * database's `-wal`, thumbnails), so the catalogue is never written over.
@@ -76,8 +82,9 @@ async function digestOf(file: string): Promise<CatalogueDigest> {
 export async function backupCatalogue(
   source: StoredCatalogue,
   folder: string,
-  onPicturesCopied?: (copied: number) => void,
+  progress: BackupProgress = {},
 ): Promise<BackupResult> {
+  const { onPicturesCopied, onSnapshot } = progress;
   checkFolder(folder, source);
   mkdirSync(folder, { recursive: true });
   const previous = previousManifest(folder);
@@ -97,7 +104,9 @@ export async function backupCatalogue(
   const partial = join(folder, PARTIAL_DATABASE);
   rmSync(partial, { force: true });
   const takenAt = new Date().toISOString();
+  onSnapshot?.('starting');
   await source.store.snapshotTo(partial);
+  onSnapshot?.('taken');
   syncToDisk(partial);
 
   const after = await copyPictures(
