@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import type { FindQuery } from './find-query.ts';
 import { CLASS_NUMBER, orderSql, registerQueryFunctions, whereSql } from './query-sql.ts';
+import { schemaUpgradeLog } from './store/schema-log.ts';
 
 export type Db = Database.Database;
 
@@ -130,16 +131,21 @@ export function openCatalogueDb(file: string): Db {
         `The database ${file} has schema version ${current}, newer than this program (${SCHEMA_VERSION})`,
       );
     }
-    if (current === SCHEMA_VERSION) return;
-    for (const step of MIGRATIONS.slice(current)) db.exec(step);
+    if (current === SCHEMA_VERSION) return null;
+    const log = schemaUpgradeLog(file, current, SCHEMA_VERSION);
+    MIGRATIONS.slice(current).forEach((step, index) => {
+      log.step(current + index + 1);
+      db.exec(step);
+    });
     db.prepare('DELETE FROM schema_version').run();
     db.prepare('INSERT INTO schema_version (version) VALUES (?)').run(SCHEMA_VERSION);
+    return log;
   });
   try {
     useWriteAheadLog(db);
     db.pragma('foreign_keys = ON');
     registerQueryFunctions(db);
-    if (schemaVersion(db) !== SCHEMA_VERSION) upgrade.immediate();
+    if (schemaVersion(db) !== SCHEMA_VERSION) upgrade.immediate()?.done();
   } catch (error) {
     db.close();
     throw error;

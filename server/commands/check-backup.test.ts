@@ -84,7 +84,8 @@ describe('verify --backup', () => {
       (folder) => {
         const file = firstPicture(folder);
         const bytes = readFileSync(file);
-        bytes[bytes.length - 10] ^= 0xff;
+        const at = bytes.length - 10;
+        bytes.writeUInt8(bytes.readUInt8(at) ^ 0xff, at);
         writeFileSync(file, bytes);
       },
       /pictures\/.+ differs from the manifest's checksum/,

@@ -1,5 +1,6 @@
 import type { Sql } from 'postgres';
 import { MIGRATION_RECORDS, SCHEMA_VERSION } from '../catalogue-db.ts';
+import { schemaUpgradeLog } from './schema-log.ts';
 
 /** Where every committed change to the catalogue is announced, for other instances' kept answers. */
 export const CHANGE_CHANNEL = 'tessaly_catalogue';
@@ -50,7 +51,7 @@ const SCHEMA_LOCK = 7_261_018;
 
 /** Brings the database's schema up to date, each step once however many instances start at once. */
 export async function upgradeSchema(sql: Sql, description: string): Promise<void> {
-  await sql.begin(async (tx) => {
+  const log = await sql.begin(async (tx) => {
     await tx`SELECT pg_advisory_xact_lock(${SCHEMA_LOCK})`;
     await tx`CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)`;
     const [row] = await tx<{ version: number }[]>`SELECT version FROM schema_version`;
@@ -59,9 +60,15 @@ export async function upgradeSchema(sql: Sql, description: string): Promise<void
       throw new Error(
         `The database ${description} has schema version ${current}, newer than this program (${SCHEMA_VERSION})`,
       );
-    if (current === SCHEMA_VERSION) return;
-    for (const step of MIGRATIONS.slice(current)) await tx.unsafe(step);
+    if (current === SCHEMA_VERSION) return null;
+    const log = schemaUpgradeLog(description, current, SCHEMA_VERSION);
+    for (const [index, step] of MIGRATIONS.slice(current).entries()) {
+      log.step(current + index + 1);
+      await tx.unsafe(step);
+    }
     await tx`DELETE FROM schema_version`;
     await tx`INSERT INTO schema_version (version) VALUES (${SCHEMA_VERSION})`;
+    return log;
   });
+  log?.done();
 }
