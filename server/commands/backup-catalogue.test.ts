@@ -1,4 +1,12 @@
-import { copyFileSync, existsSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_APP_ID, DEFAULT_APP_KEY, WALLPAPER_CLASS } from '../../catalogue-contract.ts';
@@ -123,6 +131,10 @@ describe('a backup taken while the service writes', () => {
         await writer;
         expect(written).toBeLessThan(PAIRS);
 
+        // The store as it names itself: a database address without its password.
+        expect(readFileSync(join(folder, MANIFEST_FILE), 'utf8')).toContain(
+          `"source": ${JSON.stringify(source.store.description)}`,
+        );
         const verified = await startCli(['verify', '--backup', folder], source);
         expect(verified.stdout).toMatch(/is whole: /);
         const restore = await startCli(['restore', '--from', folder], target);
