@@ -19,14 +19,15 @@ import { CommandError } from './command-error.ts';
 
 /** Where the snapshot is written until it is complete. */
 const PARTIAL_DATABASE = `${DATABASE_FILE}.partial`;
+/** The partial snapshot and what SQLite keeps beside it while writing it. */
+const PARTIAL_FILES = ['', '-journal', '-wal', '-shm'].map((suffix) => PARTIAL_DATABASE + suffix);
 
 /** What a backup folder may hold: anything else means it is some other folder. */
 const BACKUP_ENTRIES = new Set([
   MANIFEST_FILE,
   `.${MANIFEST_FILE}.partial`,
   DATABASE_FILE,
-  PARTIAL_DATABASE,
-  `${PARTIAL_DATABASE}-journal`,
+  ...PARTIAL_FILES,
   PICTURES_DIR,
 ]);
 
@@ -102,7 +103,8 @@ export async function backupCatalogue(
   );
 
   const partial = join(folder, PARTIAL_DATABASE);
-  rmSync(partial, { force: true });
+  // A journal left by a killed run must not be taken for the new file's.
+  for (const file of PARTIAL_FILES) rmSync(join(folder, file), { force: true });
   const takenAt = new Date().toISOString();
   onSnapshot?.('starting');
   await source.store.snapshotTo(partial);

@@ -1,4 +1,4 @@
-import { mkdirSync, readdirSync, readFileSync, statSync, type Stats } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, type Stats } from 'node:fs';
 import { join } from 'node:path';
 import { isServedName } from '../pictures/folder-pictures.ts';
 import { fileEntry, sha256Of, syncToDisk, writeWhole, type FileEntry } from './backup-files.ts';
@@ -10,6 +10,9 @@ export interface PictureCopy {
   /** Already in the destination, so not copied again. */
   kept: number;
 }
+
+/** A picture being copied: hidden, and named unlike the picture store's own temporary files. */
+const PARTIAL_PREFIX = '.partial-backup-';
 
 const statOf = (path: string): Stats | null => {
   try {
@@ -43,6 +46,9 @@ export async function copyPictures(
   onCopied?: (copied: number) => void,
 ): Promise<PictureCopy> {
   mkdirSync(toDir, { recursive: true });
+  // What a copy killed half-way left.
+  for (const name of readdirSync(toDir))
+    if (name.startsWith(PARTIAL_PREFIX)) rmSync(join(toDir, name), { force: true });
   const result: PictureCopy = { entries: new Map(), copied: 0, kept: 0 };
   for (const name of names) {
     const source = statOf(join(fromDir, name));
@@ -61,7 +67,7 @@ export async function copyPictures(
     } catch {
       continue;
     }
-    writeWhole(target, join(toDir, `.partial-backup-${name}`), bytes);
+    writeWhole(target, join(toDir, `${PARTIAL_PREFIX}${name}`), bytes);
     result.entries.set(name, { bytes: bytes.length, sha256: sha256Of(bytes) });
     result.copied += 1;
     onCopied?.(result.copied);
