@@ -175,6 +175,44 @@ describe('a backup taken while the service writes', () => {
   );
 });
 
+describe('a backup killed while it reads the snapshot', () => {
+  const RECORDS = 12_000;
+  it.each(TEST_STORES)(
+    'of %s leaves no backup that claims to be whole, and a run again finishes it',
+    async (_name, make) => {
+      const source = await make();
+      try {
+        await source.store.upsertObjects(
+          Array.from({ length: RECORDS }, (_, n) => ({
+            className: WALLPAPER_CLASS,
+            objectId: `record-${n}`,
+            createdAt: n,
+            updatedAt: n,
+            data: { n },
+          })),
+        );
+        const folder = join(tempDir('tessaly-backup-'), 'backup');
+        const killed = await startCli(['backup', '--to', folder], source, (line, child) => {
+          if (line === 'Taking the snapshot') child.kill('SIGKILL');
+        });
+        expect(killed.signal).toBe('SIGKILL');
+        expect(existsSync(join(folder, MANIFEST_FILE))).toBe(false);
+        const refused = await startCli(['verify', '--backup', folder], source);
+        expect(refused.stderr).toMatch(/holds no finished backup/);
+
+        const again = await startCli(['backup', '--to', folder], source);
+        expect(again.stderr).toBe('');
+        expect(again.stdout).toMatch(`Backed up ${RECORDS} records`);
+        const verified = await startCli(['verify', '--backup', folder], source);
+        expect(verified.stdout).toMatch(`is whole: ${RECORDS} records`);
+      } finally {
+        await source.dispose();
+      }
+    },
+    60_000,
+  );
+});
+
 describe('backups of a data folder with its pictures', () => {
   let source: CliCatalogue;
   let pictures: string;
