@@ -19,6 +19,8 @@ import {
   sendText,
   sentFile,
 } from './file-response.ts';
+import { closeAfterAnswer, closeGracefully } from './graceful-close.ts';
+import { LIVENESS_PATH, readiness, READINESS_PATH, type HealthAnswer } from './health.ts';
 import { boundConnections, oneRequestAtATime, timeoutOptions } from './connection-bounds.ts';
 import { APP_PACKAGE_FILE, privacyPage } from './privacy-page.ts';
 import { canonicalQuery, parseFindQuery, parseKeys, type FindQuery } from './find-query.ts';
@@ -55,12 +57,17 @@ export interface CatalogueServerOptions {
   databaseUrl?: string;
   /** The pictures folder, when not the data folder's own (one folder that several instances share). */
   picturesDir?: string;
+  /** PostgreSQL connections for queries (one more listens). */
+  databasePool?: number;
 }
 
 export interface RunningCatalogueServer {
   url: string;
   port: number;
+  /** Stops at once: open connections are cut. */
   close(): Promise<void>;
+  /** Stops taking requests, lets those in flight finish within `graceMs`, then closes the store. */
+  shutdown(graceMs: number): Promise<void>;
 }
 
 /** Longer request targets are refused with a JSON 414 before any parsing. */
@@ -156,6 +163,8 @@ interface Context {
   /** Base address for local pictures in answers; null means "from the request". */
   publicUrl: string | null;
   listeningUrl: () => string;
+  /** Set once the service stops: readiness fails and answers close their connections. */
+  stopping: boolean;
 }
 
 /** Local pictures are stored by path, so answers always point at the address the client used. */
@@ -390,6 +399,7 @@ function handle(
   const questionMark = target.indexOf('?');
   const path = questionMark === -1 ? target : target.slice(0, questionMark);
   const query = questionMark === -1 ? '' : target.slice(questionMark + 1);
+  if (context.stopping) closeAfterAnswer(res);
   const isApi = isApiPath(path);
   const isPicture = path.startsWith(LOCAL_PICTURE_PREFIX);
   // JSON answers carry these in their one list of headers; a picture's are set here.
@@ -410,7 +420,17 @@ function handle(
   if (req.method !== 'GET' && req.method !== 'HEAD')
     throw new MethodNotAllowed(['GET', 'HEAD', 'OPTIONS']);
   if (isPicture) return servePicture(req, res, path, query, context);
+  if (path === LIVENESS_PATH) {
+    sendHealth(res, { status: 200, body: { status: 'live' } });
+    return;
+  }
+  if (path === READINESS_PATH)
+    return readiness(context.store, context.stopping).then((answer) => sendHealth(res, answer));
   return handleStatic(req, res, path, context);
+}
+
+function sendHealth(res: ServerResponse, { status, body }: HealthAnswer): void {
+  sendJsonText(res, status, JSON.stringify(body), false);
 }
 
 /** Answers a request whose handling threw: its error form, or a 500 for what was not foreseen. */
@@ -435,7 +455,10 @@ export function listeningUrl(host: string, port: number): string {
 }
 
 /** Where the service keeps its records and pictures. */
-export type ServiceData = Pick<CatalogueServerOptions, 'dataDir' | 'databaseUrl' | 'picturesDir'>;
+export type ServiceData = Pick<
+  CatalogueServerOptions,
+  'dataDir' | 'databaseUrl' | 'picturesDir' | 'databasePool'
+>;
 
 /** Opens the catalogue, made and brought up to date if needed, seeded when asked. */
 export async function openServiceData(
@@ -445,7 +468,7 @@ export async function openServiceData(
   mkdirSync(where.dataDir, { recursive: true });
   const picturesDir = where.picturesDir ?? join(where.dataDir, PICTURES_DIR);
   mkdirSync(picturesDir, { recursive: true });
-  const store = await openStore(where.dataDir, where.databaseUrl);
+  const store = await openStore(where.dataDir, where.databaseUrl, where.databasePool);
   try {
     if (seed) await seedIfEmpty(store, picturesDir);
   } catch (error) {
@@ -481,6 +504,7 @@ export async function startCatalogueServer(
     limits,
     publicUrl: options.publicUrl === undefined ? null : trimTrailingSlashes(options.publicUrl),
     listeningUrl: () => listeningUrl(host, port),
+    stopping: false,
   };
   // Node's own answer to a request without Host is a bare 400; the handler answers it instead.
   const server = createServer(
@@ -520,19 +544,30 @@ export async function startCatalogueServer(
       : reportImageFaults(store, warn, stopCheck.signal).catch((error: unknown) =>
           warn(`catalogue service: checking the stored images failed: ${describe(error)}`),
         );
+  let stopped: Promise<void> | undefined;
+  // A second signal while stopping waits for the first stop rather than cutting it short.
+  const stop = (closeServer: () => Promise<void>): Promise<void> =>
+    (stopped ??= (async () => {
+      context.stopping = true;
+      stopCheck.abort();
+      try {
+        await closeServer();
+      } finally {
+        // Renditions still being made would write into a folder that may be going away.
+        await Promise.all([checked, context.thumbnails.settled()]).finally(() => store.close());
+      }
+    })());
   return {
     url: listeningUrl(host, port),
     port,
     close: () =>
-      new Promise<void>((resolve, reject) => {
-        stopCheck.abort();
-        server.close((error) => {
-          // Renditions still being made would write into a folder that may be going away.
-          void Promise.all([checked, context.thumbnails.settled()])
-            .finally(() => store.close())
-            .then(() => (error ? reject(error) : resolve()), reject);
-        });
-        server.closeAllConnections();
-      }),
+      stop(
+        () =>
+          new Promise<void>((resolve, reject) => {
+            server.close((error) => (error ? reject(error) : resolve()));
+            server.closeAllConnections();
+          }),
+      ),
+    shutdown: (graceMs) => stop(() => closeGracefully(server, graceMs)),
   };
 }

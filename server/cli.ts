@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 import { HOT_CLASS, WALLPAPER_CLASS } from '../catalogue-contract.ts';
 import { isServiceWorker, serveCatalogue } from './service-workers.ts';
+import { budgetWarning, connectionsOffered } from './store/connection-budget.ts';
 import { isPostgresUrl, shownAddress } from './store/postgres-store.ts';
 import {
   openStoredCatalogue,
@@ -119,11 +120,12 @@ async function serve(args: string[]): Promise<void> {
       limits: settings.limits,
       databaseUrl: settings.databaseUrl,
       picturesDir: settings.picturesDir,
+      databasePool: settings.databasePool,
     },
     settings.workers,
   );
   const stop = (): void => {
-    void server.close().then(() => process.exit(0));
+    void server.shutdown(settings.shutdownTimeoutMs).then(() => process.exit(0));
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
@@ -135,6 +137,12 @@ async function serve(args: string[]): Promise<void> {
   const workers = settings.workers === 1 ? '' : `, ${settings.workers} workers`;
   const data = settings.databaseUrl === undefined ? dataDir : shownAddress(settings.databaseUrl);
   say(`Tessaly catalogue service at ${server.url} (data in ${data}${workers})`);
+  if (settings.databaseUrl !== undefined) {
+    const { instances, workers: count, databasePool: pool } = settings;
+    const offered = await connectionsOffered(settings.databaseUrl);
+    const warning = budgetWarning({ instances, workers: count, pool }, offered);
+    if (warning !== null) warn(warning);
+  }
 }
 
 async function importCommand(args: string[]): Promise<void> {

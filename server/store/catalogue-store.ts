@@ -169,5 +169,7 @@ export interface CatalogueStore {
    * read without waiting, so kept answers can be checked on every request.
    */
   changeVersion(): unknown;
+  /** A store with a pool of connections: its size, and the statements and transactions under way. */
+  poolUse?(): { size: number; inFlight: number };
   close(): Promise<void>;
 }

@@ -1,0 +1,57 @@
+import { rmSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LIVENESS_PATH, READINESS_PATH } from './health.ts';
+import { startEmbeddedPostgres, type RunningPostgres } from './testing/embedded-postgres.ts';
+import {
+  makeTempDir,
+  SEED_TIMEOUT_MS,
+  startTempCatalogue,
+  type TempCatalogue,
+} from './testing/temp-catalogue.ts';
+
+const status = async (service: TempCatalogue, path: string) => {
+  const response = await fetch(`${service.url}${path}`);
+  return { status: response.status, body: (await response.json()) as { status: string } };
+};
+
+describe('health checks on PostgreSQL', () => {
+  // A PostgreSQL of its own: the test stops it, which the run's shared one must never be.
+  const root = makeTempDir('tessaly-health-postgres-');
+  let postgres: RunningPostgres;
+  let service: TempCatalogue;
+
+  beforeAll(async () => {
+    postgres = await startEmbeddedPostgres(root, { persistent: true });
+    service = await startTempCatalogue({ databaseUrl: postgres.url, checkStoredImages: false });
+  }, SEED_TIMEOUT_MS);
+  afterAll(async () => {
+    await service?.dispose();
+    await postgres?.stop();
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  it('is ready while the database answers, not while it is away, and ready again once it is back', async () => {
+    expect(await status(service, READINESS_PATH)).toEqual({
+      status: 200,
+      body: { status: 'ready' },
+    });
+    await postgres.stop();
+    expect(await status(service, READINESS_PATH)).toMatchObject({ status: 503 });
+    // The process itself still answers: a supervisor must not restart it for the database's sake.
+    expect(await status(service, LIVENESS_PATH)).toEqual({ status: 200, body: { status: 'live' } });
+    await postgres.server.start();
+    expect(await status(service, READINESS_PATH)).toMatchObject({ status: 200 });
+  }, 60_000);
+});
+
+describe('health checks on SQLite', () => {
+  let service: TempCatalogue;
+  beforeAll(async () => {
+    service = await startTempCatalogue({ checkStoredImages: false });
+  }, SEED_TIMEOUT_MS);
+  afterAll(() => service.dispose());
+
+  it.each([LIVENESS_PATH, READINESS_PATH])('answers %s without credentials', async (path) => {
+    expect((await status(service, path)).status).toBe(200);
+  });
+});
