@@ -67,10 +67,15 @@ export function spawnTs(
 /** The catalogue service through its own command, on a free port, over `dataDir`. */
 export function spawnCatalogue(
   dataDir: string,
-  options: { staticDir?: string; workers?: number; env?: Record<string, string> } = {},
+  options: {
+    staticDir?: string;
+    workers?: number;
+    port?: number;
+    env?: Record<string, string>;
+  } = {},
 ): Promise<ChildService> {
-  const { staticDir, workers = 1, env = {} } = options;
-  const args = ['serve', '--port', '0', ...(staticDir ? ['--static', staticDir] : [])];
+  const { staticDir, workers = 1, port = 0, env = {} } = options;
+  const args = ['serve', '--port', String(port), ...(staticDir ? ['--static', staticDir] : [])];
   return spawnTs('server/cli.ts', args, {
     TESSALY_DATA_DIR: dataDir,
     TESSALY_WORKERS: String(workers),
