@@ -20,6 +20,9 @@ import {
   sentFile,
 } from './file-response.ts';
 import { closeAfterAnswer, closeGracefully } from './graceful-close.ts';
+import { sendMetrics } from './metrics-answer.ts';
+import { logLine, requestObserver, writeLine } from './request-log.ts';
+import { METRICS_PATH, ServiceMetrics } from './service-metrics.ts';
 import { LIVENESS_PATH, readiness, READINESS_PATH, type HealthAnswer } from './health.ts';
 import { boundConnections, oneRequestAtATime, timeoutOptions } from './connection-bounds.ts';
 import { APP_PACKAGE_FILE, privacyPage } from './privacy-page.ts';
@@ -59,6 +62,12 @@ export interface CatalogueServerOptions {
   picturesDir?: string;
   /** PostgreSQL connections for queries (one more listens). */
   databasePool?: number;
+  /** One line per request on standard output. */
+  accessLog?: boolean;
+  /** One line per record written through the API on standard output. */
+  writeLog?: boolean;
+  /** The bearer token `/metrics` asks for; without it there are no metrics. */
+  metricsToken?: string;
 }
 
 export interface RunningCatalogueServer {
@@ -165,6 +174,9 @@ interface Context {
   listeningUrl: () => string;
   /** Set once the service stops: readiness fails and answers close their connections. */
   stopping: boolean;
+  metrics: ServiceMetrics | undefined;
+  metricsToken: string | undefined;
+  writeLog: boolean;
 }
 
 /** Local pictures are stored by path, so answers always point at the address the client used. */
@@ -289,8 +301,11 @@ function answerApi(call: ApiCall, context: Context): Answered {
     store: context.store,
     pictures: context.pictures,
     answerObject: (object) => publicObject(object, call.base, null),
-    // This process's own commits do not move the database's version: drop kept answers now.
-    written: () => context.answers.clear(),
+    written: (change) => {
+      // This process's own commits do not move the database's version: drop kept answers now.
+      context.answers.clear();
+      if (context.writeLog) logLine(writeLine(change));
+    },
   });
 }
 
@@ -426,6 +441,7 @@ function handle(
   }
   if (path === READINESS_PATH)
     return readiness(context.store, context.stopping).then((answer) => sendHealth(res, answer));
+  if (path === METRICS_PATH) return sendMetrics(req, res, context.metrics, context.metricsToken);
   return handleStatic(req, res, path, context);
 }
 
@@ -490,26 +506,37 @@ export async function startCatalogueServer(
   const warn = options.onWarning ?? ((message: string) => console.warn(printable(message, LAYOUT)));
   const { store, picturesDir } = await openServiceData(options, options.seed ?? true);
   let port = options.port;
+  const answers = new AnswerCache(
+    () => store.changeVersion(),
+    options.answerCacheBytes ?? DEFAULT_ANSWER_CACHE_BYTES,
+  );
+  const thumbnails = new ThumbnailStore(join(options.dataDir, THUMBNAILS_DIR));
+  const metrics =
+    options.metricsToken === undefined
+      ? undefined
+      : new ServiceMetrics({ answers, store, thumbnails });
   const context: Context = {
-    store,
-    answers: new AnswerCache(
-      () => store.changeVersion(),
-      options.answerCacheBytes ?? DEFAULT_ANSWER_CACHE_BYTES,
-    ),
+    store: metrics?.countScans(store) ?? store,
+    answers,
     credentials: { appId: options.appId, appKey: options.appKey, masterKey: options.masterKey },
     pictures: openPictureStore(picturesDir),
-    thumbnails: new ThumbnailStore(join(options.dataDir, THUMBNAILS_DIR)),
+    thumbnails,
     staticDir: options.staticDir,
     compressedFiles: new CompressedFiles(),
     limits,
     publicUrl: options.publicUrl === undefined ? null : trimTrailingSlashes(options.publicUrl),
     listeningUrl: () => listeningUrl(host, port),
     stopping: false,
+    metrics,
+    metricsToken: options.metricsToken,
+    writeLog: options.writeLog === true,
   };
+  const observe = requestObserver(metrics, options.accessLog === true ? logLine : undefined);
   // Node's own answer to a request without Host is a bare 400; the handler answers it instead.
   const server = createServer(
     { maxHeaderSize: MAX_HEADER_BYTES, requireHostHeader: false, ...timeoutOptions(limits) },
     oneRequestAtATime((req, res) => {
+      observe?.(req, res);
       try {
         handle(req, res, context)?.catch((error: unknown) => failed(req, res, error));
       } catch (error) {

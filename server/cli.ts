@@ -42,8 +42,9 @@ const USAGE = `Usage: npm run catalogue -- <command> [options]   (every command 
   copy --to <postgres://…|folder>                         copy this catalogue, records and all, and compare
 Exit codes: 0 done, 1 refused or failed, 3 finished with something left (migrate) or differences (verify).
 Settings come from TESSALY_PORT, TESSALY_HOST, TESSALY_DATA_DIR, TESSALY_APP_ID, TESSALY_APP_KEY,
-TESSALY_MASTER_KEY, TESSALY_PUBLIC_URL, TESSALY_WORKERS, TESSALY_ANSWER_CACHE_MB, TESSALY_DATABASE_URL
-and TESSALY_PICTURES_DIR; limits from ${Object.values(LIMIT_VARIABLES).join(', ')}.`;
+TESSALY_MASTER_KEY, TESSALY_PUBLIC_URL, TESSALY_WORKERS, TESSALY_ANSWER_CACHE_MB, TESSALY_DATABASE_URL,
+TESSALY_PICTURES_DIR, TESSALY_DATABASE_POOL, TESSALY_INSTANCES, TESSALY_SHUTDOWN_TIMEOUT_MS,
+TESSALY_ACCESS_LOG, TESSALY_WRITE_LOG and TESSALY_METRICS_TOKEN; limits from ${Object.values(LIMIT_VARIABLES).join(', ')}.`;
 
 // Everything printed passes through these: records, file names and sources are anyone's text.
 const say = (text: string): void => console.log(printable(text, LAYOUT));
@@ -121,6 +122,9 @@ async function serve(args: string[]): Promise<void> {
       databaseUrl: settings.databaseUrl,
       picturesDir: settings.picturesDir,
       databasePool: settings.databasePool,
+      accessLog: settings.accessLog,
+      writeLog: settings.writeLog,
+      metricsToken: settings.metricsToken,
     },
     settings.workers,
   );

@@ -7,6 +7,7 @@ import {
   type CatalogueServerOptions,
   type RunningCatalogueServer,
 } from './catalogue-server.ts';
+import { gatherWorkerMetrics } from './service-metrics.ts';
 
 /** What a worker may take, past its bound for requests, to close its store. */
 const STORE_CLOSE_MS = 6_000;
@@ -35,6 +36,7 @@ export async function serveCatalogue(
 
   const { store } = await openServiceData(options, options.seed ?? true);
   await store.close();
+  if (options.metricsToken !== undefined) gatherWorkerMetrics();
   const host = options.host ?? '127.0.0.1';
   let stopping = false;
   const running = new Set<Worker>();

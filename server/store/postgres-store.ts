@@ -17,7 +17,10 @@ import {
   problemOf,
   STATE_COLUMNS,
   STATE_PARTS,
+  MIGRATION_SUMMARY_QUERY,
   STATE_QUERIES,
+  summaryOf,
+  type SummaryRow,
   STATE_TABLES,
   stateColumnNames,
   targetOf,
@@ -453,6 +456,8 @@ export async function openPostgresStore(
           [source, kind ?? null],
         )
       ).map(problemOf),
+    migrationSummary: async () =>
+      (await run<SummaryRow>(MIGRATION_SUMMARY_QUERY, [])).map(summaryOf),
     writeMigration: async (write) => {
       await begin((tx) => writeMigration(tx, write));
     },

@@ -27,7 +27,10 @@ import {
   lastOfEach,
   problemOf,
   STATE_PARTS,
+  MIGRATION_SUMMARY_QUERY,
   STATE_QUERIES,
+  summaryOf,
+  type SummaryRow,
   STATE_TABLES,
   stateColumnNames,
   targetOf,
@@ -226,6 +229,8 @@ export function sqliteStore(db: Db, description: string): CatalogueStore {
     },
     migrationProblems: async (source, kind) =>
       (problems.all(source, kind ?? null, kind ?? null) as ProblemRow[]).map(problemOf),
+    migrationSummary: async () =>
+      (db.prepare(MIGRATION_SUMMARY_QUERY).all() as SummaryRow[]).map(summaryOf),
     writeMigration: async (write) => writeMigration(write),
     isEmpty: async () => isEmpty(db),
     countObjects: async (className) => countObjects(db, className),
