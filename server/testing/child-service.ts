@@ -25,7 +25,16 @@ export function spawnTs(
   args: string[],
   env: Record<string, string> = {},
 ): Promise<ChildService> {
-  const child = spawn(process.execPath, ['--import', 'tsx', resolve(repoRoot, entry), ...args], {
+  return spawnNode(['--import', 'tsx', resolve(repoRoot, entry), ...args], entry, env);
+}
+
+/** Plain `node` with `args` (a script and its arguments), waiting for the first address it prints. */
+export function spawnNode(
+  args: string[],
+  entry: string,
+  env: Record<string, string> = {},
+): Promise<ChildService> {
+  const child = spawn(process.execPath, args, {
     cwd: repoRoot,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
