@@ -6,7 +6,11 @@ import { WALLPAPER_CLASS } from '../catalogue-contract.ts';
 import { buildService } from './build-service.ts';
 import { pictureCacheDir } from '../server/seed/demo-pictures.ts';
 import { repoRoot, spawnNode, type ChildService } from '../server/testing/child-service.ts';
-import { credentialHeaders, makeTempDir, SEED_TIMEOUT_MS } from '../server/testing/temp-catalogue.ts';
+import {
+  credentialHeaders,
+  makeTempDir,
+  SEED_TIMEOUT_MS,
+} from '../server/testing/temp-catalogue.ts';
 
 describe('the built service', () => {
   // Inside the checkout, so the built modules find the installed packages as the real build does.
