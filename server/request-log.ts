@@ -60,21 +60,15 @@ export function requestObserver(
   return (req, res) => {
     const started = performance.now();
     // One request of a connection is answered at a time: what the socket sends meanwhile is this answer.
-    const sentBefore = req.socket.bytesWritten;
+    const sentBefore = log === undefined ? 0 : req.socket.bytesWritten;
     res.once('close', () => {
       const milliseconds = performance.now() - started;
       const method = req.method ?? 'GET';
       const target = req.url ?? '/';
       metrics?.observe(routeOf(method, target), res.statusCode, milliseconds / 1000);
-      log?.(
-        accessLine(
-          method,
-          target,
-          res.statusCode,
-          milliseconds,
-          req.socket.bytesWritten - sentBefore,
-        ),
-      );
+      if (log === undefined) return;
+      const bytes = req.socket.bytesWritten - sentBefore;
+      log(accessLine(method, target, res.statusCode, milliseconds, bytes));
     });
   };
 }
