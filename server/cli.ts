@@ -143,8 +143,12 @@ async function serve(args: string[]): Promise<void> {
   say(`Tessaly catalogue service at ${server.url} (data in ${data}${workers})`);
   if (settings.databaseUrl !== undefined) {
     const { instances, workers: count, databasePool: pool } = settings;
-    const offered = await connectionsOffered(settings.databaseUrl);
-    const warning = budgetWarning({ instances, workers: count, pool }, offered);
+    // The service already runs: a check that cannot be made is only a warning too.
+    const warning = await connectionsOffered(settings.databaseUrl).then(
+      (offered) => budgetWarning({ instances, workers: count, pool }, offered),
+      (error: unknown) =>
+        `could not read max_connections to check the connections fit: ${String(error)}`,
+    );
     if (warning !== null) warn(warning);
   }
 }

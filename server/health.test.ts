@@ -1,6 +1,9 @@
 import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LIVENESS_PATH, READINESS_PATH } from './health.ts';
+import { join } from 'node:path';
+import { DATABASE_FILE } from './data-layout.ts';
+import { LIVENESS_PATH, readiness, READINESS_PATH } from './health.ts';
+import { openSqliteStore } from './store/sqlite-store.ts';
 import { startEmbeddedPostgres, type RunningPostgres } from './testing/embedded-postgres.ts';
 import {
   makeTempDir,
@@ -53,5 +56,15 @@ describe('health checks on SQLite', () => {
 
   it.each([LIVENESS_PATH, READINESS_PATH])('answers %s without credentials', async (path) => {
     expect((await status(service, path)).status).toBe(200);
+  });
+
+  it('is not ready once the service stops, though its store still answers', async () => {
+    const store = openSqliteStore(join(service.dataDir, DATABASE_FILE));
+    try {
+      expect(await readiness(store, true)).toEqual({ status: 503, body: { status: 'stopping' } });
+      expect((await readiness(store, false)).status).toBe(200);
+    } finally {
+      await store.close();
+    }
   });
 });
