@@ -1,9 +1,10 @@
 import cluster from 'node:cluster';
-import { AggregatorRegistry, Counter, Gauge, Histogram, Registry } from 'prom-client';
+import { Counter, Gauge, Histogram, Registry } from 'prom-client';
 import type { AnswerCache } from './answer-cache.ts';
 import type { Condition, FindQuery } from './find-query.ts';
 import type { CatalogueStore, MigrationSummary } from './store/catalogue-store.ts';
 import type { ThumbnailStore } from './thumbnails.ts';
+import { answerPrimaryWith, askPrimary } from './worker-metrics.ts';
 
 export const METRICS_PATH = '/metrics';
 
@@ -130,11 +131,7 @@ export class ServiceMetrics {
       'Records a migration run lists as left (migration-report.tsv), by source and class',
       (summary) => summary.left,
     );
-    if (cluster.isWorker) {
-      AggregatorRegistry.setRegistries(this.registry);
-      // Made for its side effect: a worker then answers the primary's requests for its figures.
-      new AggregatorRegistry();
-    }
+    if (cluster.isWorker) answerPrimaryWith(this.registry);
   }
 
   /** Counts one request that has ended. */
@@ -176,55 +173,4 @@ export class ServiceMetrics {
   get contentType(): string {
     return this.registry.contentType;
   }
-}
-
-const ASK = 'tessaly:metrics-ask';
-const ANSWER = 'tessaly:metrics-answer';
-/** The primary asks every worker in turn and waits for all of them; prom-client gives up after 5 s. */
-const ASK_TIMEOUT_MS = 6_000;
-
-interface MetricsAnswer {
-  type: typeof ANSWER;
-  id: number;
-  text?: string;
-  error?: string;
-}
-
-let asked = 0;
-const waiting = new Map<number, (answer: MetricsAnswer) => void>();
-
-function askPrimary(): Promise<string> {
-  if (asked === 0)
-    process.on('message', (message: MetricsAnswer) => {
-      if (message?.type === ANSWER) waiting.get(message.id)?.(message);
-    });
-  const id = ++asked;
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(
-      () => settle({ type: ANSWER, id, error: 'no answer' }),
-      ASK_TIMEOUT_MS,
-    );
-    const settle = (answer: MetricsAnswer): void => {
-      clearTimeout(timer);
-      waiting.delete(id);
-      if (answer.text !== undefined) resolve(answer.text);
-      else reject(new Error(`The workers' metrics could not be gathered: ${answer.error ?? ''}`));
-    };
-    waiting.set(id, settle);
-    process.send?.({ type: ASK, id });
-  });
-}
-
-/** In the process that starts the workers: answers a worker's request with every worker's metrics. */
-export function gatherWorkerMetrics(): void {
-  const aggregator = new AggregatorRegistry();
-  cluster.on('message', (worker, message: { type?: unknown; id?: number }) => {
-    if (message?.type !== ASK) return;
-    const reply = (answer: Omit<MetricsAnswer, 'type' | 'id'>) =>
-      worker.send({ type: ANSWER, id: message.id, ...answer });
-    aggregator.clusterMetrics().then(
-      (text) => reply({ text }),
-      (error: unknown) => reply({ error: String(error) }),
-    );
-  });
 }
