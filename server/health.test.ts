@@ -1,4 +1,4 @@
-import { rmSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { join } from 'node:path';
 import { DATABASE_FILE } from './data-layout.ts';
@@ -17,7 +17,7 @@ const status = async (service: TempCatalogue, path: string) => {
   return { status: response.status, body: (await response.json()) as { status: string } };
 };
 
-describe('health checks on PostgreSQL', () => {
+describe.runIf(process.platform === 'linux')('health checks on PostgreSQL', () => {
   // A PostgreSQL of its own: the test stops it, which the run's shared one must never be.
   const root = makeTempDir('tessaly-health-postgres-');
   let postgres: RunningPostgres;
@@ -45,6 +45,25 @@ describe('health checks on PostgreSQL', () => {
     await postgres.server.start();
     expect(await status(service, READINESS_PATH)).toMatchObject({ status: 200 });
   }, 60_000);
+
+  it('is not ready, after its bound, while the database hangs', async () => {
+    // Every process of the cluster stopped as by a network that drops everything.
+    const postmaster = Number(
+      readFileSync(join(root, 'data', 'postmaster.pid'), 'utf8').split('\n')[0],
+    );
+    const children = readFileSync(`/proc/${postmaster}/task/${postmaster}/children`, 'utf8');
+    const pids = [postmaster, ...children.trim().split(/\s+/).map(Number)];
+    for (const pid of pids) process.kill(pid, 'SIGSTOP');
+    try {
+      expect(await status(service, READINESS_PATH)).toEqual({
+        status: 503,
+        body: { status: 'store too slow' },
+      });
+    } finally {
+      for (const pid of pids) process.kill(pid, 'SIGCONT');
+    }
+    expect(await status(service, READINESS_PATH)).toMatchObject({ status: 200 });
+  }, 30_000);
 });
 
 describe('health checks on SQLite', () => {
