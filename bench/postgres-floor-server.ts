@@ -2,6 +2,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import postgres from 'postgres';
 import { WALLPAPER_CLASS } from '../catalogue-contract.ts';
+import { DEFAULT_DATABASE_POOL } from '../server/settings.ts';
 import { NUMBER_TYPES } from '../server/store/postgres-store.ts';
 import { FLOOR_HEADERS, floorQuery, type FloorRow } from './floor-answer.ts';
 
@@ -15,7 +16,7 @@ import { FLOOR_HEADERS, floorQuery, type FloorRow } from './floor-answer.ts';
 const url = process.argv[2];
 if (!url) throw new Error('Usage: postgres-floor-server <database address>');
 const sql = postgres(url, {
-  max: 10,
+  max: DEFAULT_DATABASE_POOL,
   types: NUMBER_TYPES,
 });
 

@@ -39,6 +39,9 @@ export class AnswerCache {
   #generation = 0;
   #seenVersion: unknown;
   #checkedAt = 0;
+  /** Lookups answered from what is kept, and those that were not: counted for the metrics. */
+  hits = 0;
+  misses = 0;
 
   constructor(version: () => unknown, maxBytes: number) {
     this.#maxBytes = maxBytes;
@@ -50,7 +53,10 @@ export class AnswerCache {
   get(key: string): Buffer | undefined {
     if (this.#maxBytes === 0) return undefined;
     this.#dropWhenChanged();
-    return this.#answers.get(key);
+    const answer = this.#answers.get(key);
+    if (answer === undefined) this.misses += 1;
+    else this.hits += 1;
+    return answer;
   }
 
   /** Drops every kept answer: after a write through this very connection. */

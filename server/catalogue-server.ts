@@ -19,6 +19,11 @@ import {
   sendText,
   sentFile,
 } from './file-response.ts';
+import { closeAfterAnswer, closeGracefully } from './graceful-close.ts';
+import { sendMetrics } from './metrics-answer.ts';
+import { logLine, requestObserver, writeLine } from './request-log.ts';
+import { METRICS_PATH, ServiceMetrics } from './service-metrics.ts';
+import { LIVENESS_PATH, readiness, READINESS_PATH, type HealthAnswer } from './health.ts';
 import { boundConnections, oneRequestAtATime, timeoutOptions } from './connection-bounds.ts';
 import { APP_PACKAGE_FILE, privacyPage } from './privacy-page.ts';
 import { canonicalQuery, parseFindQuery, parseKeys, type FindQuery } from './find-query.ts';
@@ -55,12 +60,23 @@ export interface CatalogueServerOptions {
   databaseUrl?: string;
   /** The pictures folder, when not the data folder's own (one folder that several instances share). */
   picturesDir?: string;
+  /** PostgreSQL connections for queries (one more listens). */
+  databasePool?: number;
+  /** One line per request on standard output. */
+  accessLog?: boolean;
+  /** One line per record written through the API on standard output. */
+  writeLog?: boolean;
+  /** The bearer token `/metrics` asks for; without it there are no metrics. */
+  metricsToken?: string;
 }
 
 export interface RunningCatalogueServer {
   url: string;
   port: number;
+  /** Stops at once: open connections are cut. */
   close(): Promise<void>;
+  /** Stops taking requests, lets those in flight finish within `graceMs`, then closes the store. */
+  shutdown(graceMs: number): Promise<void>;
 }
 
 /** Longer request targets are refused with a JSON 414 before any parsing. */
@@ -156,6 +172,11 @@ interface Context {
   /** Base address for local pictures in answers; null means "from the request". */
   publicUrl: string | null;
   listeningUrl: () => string;
+  /** Set once the service stops: readiness fails and answers close their connections. */
+  stopping: boolean;
+  metrics: ServiceMetrics | undefined;
+  metricsToken: string | undefined;
+  writeLog: boolean;
 }
 
 /** Local pictures are stored by path, so answers always point at the address the client used. */
@@ -280,8 +301,11 @@ function answerApi(call: ApiCall, context: Context): Answered {
     store: context.store,
     pictures: context.pictures,
     answerObject: (object) => publicObject(object, call.base, null),
-    // This process's own commits do not move the database's version: drop kept answers now.
-    written: () => context.answers.clear(),
+    written: (change) => {
+      // This process's own commits do not move the database's version: drop kept answers now.
+      context.answers.clear();
+      if (context.writeLog) logLine(writeLine(change));
+    },
   });
 }
 
@@ -390,6 +414,7 @@ function handle(
   const questionMark = target.indexOf('?');
   const path = questionMark === -1 ? target : target.slice(0, questionMark);
   const query = questionMark === -1 ? '' : target.slice(questionMark + 1);
+  if (context.stopping) closeAfterAnswer(res);
   const isApi = isApiPath(path);
   const isPicture = path.startsWith(LOCAL_PICTURE_PREFIX);
   // JSON answers carry these in their one list of headers; a picture's are set here.
@@ -410,7 +435,18 @@ function handle(
   if (req.method !== 'GET' && req.method !== 'HEAD')
     throw new MethodNotAllowed(['GET', 'HEAD', 'OPTIONS']);
   if (isPicture) return servePicture(req, res, path, query, context);
+  if (path === LIVENESS_PATH) {
+    sendHealth(res, { status: 200, body: { status: 'live' } });
+    return;
+  }
+  if (path === READINESS_PATH)
+    return readiness(context.store, context.stopping).then((answer) => sendHealth(res, answer));
+  if (path === METRICS_PATH) return sendMetrics(req, res, context.metrics, context.metricsToken);
   return handleStatic(req, res, path, context);
+}
+
+function sendHealth(res: ServerResponse, { status, body }: HealthAnswer): void {
+  sendJsonText(res, status, JSON.stringify(body), false);
 }
 
 /** Answers a request whose handling threw: its error form, or a 500 for what was not foreseen. */
@@ -435,7 +471,10 @@ export function listeningUrl(host: string, port: number): string {
 }
 
 /** Where the service keeps its records and pictures. */
-export type ServiceData = Pick<CatalogueServerOptions, 'dataDir' | 'databaseUrl' | 'picturesDir'>;
+export type ServiceData = Pick<
+  CatalogueServerOptions,
+  'dataDir' | 'databaseUrl' | 'picturesDir' | 'databasePool'
+>;
 
 /** Opens the catalogue, made and brought up to date if needed, seeded when asked. */
 export async function openServiceData(
@@ -445,7 +484,7 @@ export async function openServiceData(
   mkdirSync(where.dataDir, { recursive: true });
   const picturesDir = where.picturesDir ?? join(where.dataDir, PICTURES_DIR);
   mkdirSync(picturesDir, { recursive: true });
-  const store = await openStore(where.dataDir, where.databaseUrl);
+  const store = await openStore(where.dataDir, where.databaseUrl, where.databasePool);
   try {
     if (seed) await seedIfEmpty(store, picturesDir);
   } catch (error) {
@@ -467,25 +506,37 @@ export async function startCatalogueServer(
   const warn = options.onWarning ?? ((message: string) => console.warn(printable(message, LAYOUT)));
   const { store, picturesDir } = await openServiceData(options, options.seed ?? true);
   let port = options.port;
+  const answers = new AnswerCache(
+    () => store.changeVersion(),
+    options.answerCacheBytes ?? DEFAULT_ANSWER_CACHE_BYTES,
+  );
+  const thumbnails = new ThumbnailStore(join(options.dataDir, THUMBNAILS_DIR));
+  const metrics =
+    options.metricsToken === undefined
+      ? undefined
+      : new ServiceMetrics({ answers, store, thumbnails });
   const context: Context = {
-    store,
-    answers: new AnswerCache(
-      () => store.changeVersion(),
-      options.answerCacheBytes ?? DEFAULT_ANSWER_CACHE_BYTES,
-    ),
+    store: metrics?.countScans(store) ?? store,
+    answers,
     credentials: { appId: options.appId, appKey: options.appKey, masterKey: options.masterKey },
     pictures: openPictureStore(picturesDir),
-    thumbnails: new ThumbnailStore(join(options.dataDir, THUMBNAILS_DIR)),
+    thumbnails,
     staticDir: options.staticDir,
     compressedFiles: new CompressedFiles(),
     limits,
     publicUrl: options.publicUrl === undefined ? null : trimTrailingSlashes(options.publicUrl),
     listeningUrl: () => listeningUrl(host, port),
+    stopping: false,
+    metrics,
+    metricsToken: options.metricsToken,
+    writeLog: options.writeLog === true,
   };
+  const observe = requestObserver(metrics, options.accessLog === true ? logLine : undefined);
   // Node's own answer to a request without Host is a bare 400; the handler answers it instead.
   const server = createServer(
     { maxHeaderSize: MAX_HEADER_BYTES, requireHostHeader: false, ...timeoutOptions(limits) },
     oneRequestAtATime((req, res) => {
+      observe?.(req, res);
       try {
         handle(req, res, context)?.catch((error: unknown) => failed(req, res, error));
       } catch (error) {
@@ -520,19 +571,30 @@ export async function startCatalogueServer(
       : reportImageFaults(store, warn, stopCheck.signal).catch((error: unknown) =>
           warn(`catalogue service: checking the stored images failed: ${describe(error)}`),
         );
+  let stopped: Promise<void> | undefined;
+  // A second signal while stopping waits for the first stop rather than cutting it short.
+  const stop = (closeServer: () => Promise<void>): Promise<void> =>
+    (stopped ??= (async () => {
+      context.stopping = true;
+      stopCheck.abort();
+      try {
+        await closeServer();
+      } finally {
+        // Renditions still being made would write into a folder that may be going away.
+        await Promise.all([checked, context.thumbnails.settled()]).finally(() => store.close());
+      }
+    })());
   return {
     url: listeningUrl(host, port),
     port,
     close: () =>
-      new Promise<void>((resolve, reject) => {
-        stopCheck.abort();
-        server.close((error) => {
-          // Renditions still being made would write into a folder that may be going away.
-          void Promise.all([checked, context.thumbnails.settled()])
-            .finally(() => store.close())
-            .then(() => (error ? reject(error) : resolve()), reject);
-        });
-        server.closeAllConnections();
-      }),
+      stop(
+        () =>
+          new Promise<void>((resolve, reject) => {
+            server.close((error) => (error ? reject(error) : resolve()));
+            server.closeAllConnections();
+          }),
+      ),
+    shutdown: (graceMs) => stop(() => closeGracefully(server, graceMs)),
   };
 }

@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 import { HOT_CLASS, WALLPAPER_CLASS } from '../catalogue-contract.ts';
 import { isServiceWorker, serveCatalogue } from './service-workers.ts';
+import { budgetWarning, connectionsOffered } from './store/connection-budget.ts';
 import { isPostgresUrl, shownAddress } from './store/postgres-store.ts';
 import {
   openStoredCatalogue,
@@ -47,8 +48,9 @@ const USAGE = `Usage: npm run catalogue -- <command> [options]   (every command 
   verify --backup <folder>                                check a backup against its manifest
 Exit codes: 0 done, 1 refused or failed, 3 finished with something left (migrate) or differences (verify).
 Settings come from TESSALY_PORT, TESSALY_HOST, TESSALY_DATA_DIR, TESSALY_APP_ID, TESSALY_APP_KEY,
-TESSALY_MASTER_KEY, TESSALY_PUBLIC_URL, TESSALY_WORKERS, TESSALY_ANSWER_CACHE_MB, TESSALY_DATABASE_URL
-and TESSALY_PICTURES_DIR; limits from ${Object.values(LIMIT_VARIABLES).join(', ')}.`;
+TESSALY_MASTER_KEY, TESSALY_PUBLIC_URL, TESSALY_WORKERS, TESSALY_ANSWER_CACHE_MB, TESSALY_DATABASE_URL,
+TESSALY_PICTURES_DIR, TESSALY_DATABASE_POOL, TESSALY_INSTANCES, TESSALY_SHUTDOWN_TIMEOUT_MS,
+TESSALY_ACCESS_LOG, TESSALY_WRITE_LOG and TESSALY_METRICS_TOKEN; limits from ${Object.values(LIMIT_VARIABLES).join(', ')}.`;
 
 // Everything printed passes through these: records, file names and sources are anyone's text.
 const say = (text: string): void => console.log(printable(text, LAYOUT));
@@ -125,11 +127,15 @@ async function serve(args: string[]): Promise<void> {
       limits: settings.limits,
       databaseUrl: settings.databaseUrl,
       picturesDir: settings.picturesDir,
+      databasePool: settings.databasePool,
+      accessLog: settings.accessLog,
+      writeLog: settings.writeLog,
+      metricsToken: settings.metricsToken,
     },
     settings.workers,
   );
   const stop = (): void => {
-    void server.close().then(() => process.exit(0));
+    void server.shutdown(settings.shutdownTimeoutMs).then(() => process.exit(0));
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
@@ -141,6 +147,16 @@ async function serve(args: string[]): Promise<void> {
   const workers = settings.workers === 1 ? '' : `, ${settings.workers} workers`;
   const data = settings.databaseUrl === undefined ? dataDir : shownAddress(settings.databaseUrl);
   say(`Tessaly catalogue service at ${server.url} (data in ${data}${workers})`);
+  if (settings.databaseUrl !== undefined) {
+    const { instances, workers: count, databasePool: pool } = settings;
+    // The service already runs: a check that cannot be made is only a warning too.
+    const warning = await connectionsOffered(settings.databaseUrl).then(
+      (offered) => budgetWarning({ instances, workers: count, pool }, offered),
+      (error: unknown) =>
+        `could not read max_connections to check the connections fit: ${String(error)}`,
+    );
+    if (warning !== null) warn(warning);
+  }
 }
 
 async function importCommand(args: string[]): Promise<void> {

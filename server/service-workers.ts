@@ -7,6 +7,10 @@ import {
   type CatalogueServerOptions,
   type RunningCatalogueServer,
 } from './catalogue-server.ts';
+import { gatherWorkerMetrics } from './worker-metrics.ts';
+
+/** What a worker may take, past its bound for requests, to close its store. */
+const STORE_CLOSE_MS = 6_000;
 
 /** Whether this process is one of the workers that `serveCatalogue` started. */
 export const isServiceWorker = (): boolean => cluster.isWorker;
@@ -32,6 +36,7 @@ export async function serveCatalogue(
 
   const { store } = await openServiceData(options, options.seed ?? true);
   await store.close();
+  if (options.metricsToken !== undefined) gatherWorkerMetrics();
   const host = options.host ?? '127.0.0.1';
   let stopping = false;
   const running = new Set<Worker>();
@@ -62,20 +67,31 @@ export async function serveCatalogue(
     for (let i = 0; i < workers; i++) fork();
   });
 
+  // Each worker drains by itself on SIGTERM; one that outlives its bound (and its store's close) is ended.
+  const signalWorkers = async (graceMs: number): Promise<void> => {
+    await Promise.all(
+      [...running].map(
+        (worker) =>
+          new Promise<void>((done) => {
+            const kill = setTimeout(() => worker.process.kill('SIGKILL'), graceMs + STORE_CLOSE_MS);
+            worker.once('exit', () => {
+              clearTimeout(kill);
+              done();
+            });
+            worker.process.kill('SIGTERM');
+          }),
+      ),
+    );
+  };
+  let stopped: Promise<void> | undefined;
+  const stopWorkers = (graceMs: number): Promise<void> => {
+    stopping = true;
+    return (stopped ??= signalWorkers(graceMs));
+  };
   return {
     url: listeningUrl(host, port),
     port,
-    close: async () => {
-      stopping = true;
-      await Promise.all(
-        [...running].map(
-          (worker) =>
-            new Promise<void>((done) => {
-              worker.once('exit', () => done());
-              worker.kill('SIGTERM');
-            }),
-        ),
-      );
-    },
+    close: () => stopWorkers(0),
+    shutdown: stopWorkers,
   };
 }

@@ -23,6 +23,32 @@ describe('settings from the environment', () => {
       limits: DEFAULT_LIMITS,
       workers: Math.min(availableParallelism(), MAX_DEFAULT_WORKERS),
       answerCacheBytes: 8 * 1024 * 1024,
+      databasePool: 4,
+      instances: 1,
+      shutdownTimeoutMs: 10_000,
+      accessLog: false,
+      writeLog: false,
+      metricsToken: undefined,
+    });
+  });
+
+  it('reads the operating settings', () => {
+    expect(
+      settingsFromEnv({
+        TESSALY_DATABASE_POOL: '2',
+        TESSALY_INSTANCES: '3',
+        TESSALY_SHUTDOWN_TIMEOUT_MS: '2500',
+        TESSALY_ACCESS_LOG: 'on',
+        TESSALY_WRITE_LOG: 'off',
+        TESSALY_METRICS_TOKEN: 'scrape-me',
+      }),
+    ).toMatchObject({
+      databasePool: 2,
+      instances: 3,
+      shutdownTimeoutMs: 2500,
+      accessLog: true,
+      writeLog: false,
+      metricsToken: 'scrape-me',
     });
   });
 
@@ -52,6 +78,11 @@ describe('settings from the environment', () => {
     ['TESSALY_WORKERS', '1.5'],
     ['TESSALY_ANSWER_CACHE_MB', '-1'],
     ['TESSALY_ANSWER_CACHE_MB', '8MB'],
+    ['TESSALY_DATABASE_POOL', '0'],
+    ['TESSALY_INSTANCES', 'two'],
+    ['TESSALY_SHUTDOWN_TIMEOUT_MS', '0'],
+    ['TESSALY_ACCESS_LOG', 'yes'],
+    ['TESSALY_WRITE_LOG', 'ON'],
   ])('refuses %s="%s"', (name, value) => {
     expect(() => settingsFromEnv({ [name]: value })).toThrow(new RegExp(name));
   });

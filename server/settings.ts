@@ -19,6 +19,18 @@ export interface ServiceSettings {
   databaseUrl: string | undefined;
   /** The pictures folder when not the data folder's own: one that several instances share. */
   picturesDir: string | undefined;
+  /** PostgreSQL connections each worker may use for queries (one more listens for changes). */
+  databasePool: number;
+  /** Instances of the service that share the one PostgreSQL: the start checks they fit it. */
+  instances: number;
+  /** How long a stopping service lets the requests in flight finish before it closes them. */
+  shutdownTimeoutMs: number;
+  /** One line per request on standard output. */
+  accessLog: boolean;
+  /** One line per record written through the API on standard output. */
+  writeLog: boolean;
+  /** The bearer token that `/metrics` asks for; without one the metrics are not served. */
+  metricsToken: string | undefined;
 }
 
 /** Bounds on what one client (or one record) may make the service and the commands hold. */
@@ -79,6 +91,9 @@ export const LIMIT_VARIABLES: Record<keyof ServiceLimits, string> = {
 /** More workers than this rarely pay: SQLite reads and the one listening socket become the limit. */
 export const MAX_DEFAULT_WORKERS = 8;
 const DEFAULT_ANSWER_CACHE_MB = 8;
+/** Two instances of 8 workers, each with 4 connections and a listener, take 80 of PostgreSQL's 100. */
+export const DEFAULT_DATABASE_POOL = 4;
+export const DEFAULT_SHUTDOWN_TIMEOUT_MS = 10_000;
 export const DEFAULT_ANSWER_CACHE_BYTES = DEFAULT_ANSWER_CACHE_MB * 1024 * 1024;
 
 export function parsePort(text: string, source: string): number {
@@ -108,6 +123,12 @@ function wholeNumberSetting(text: string, name: string, least: number, most: num
   if (!(value >= least && value <= most))
     throw new Error(`${name} must be a whole number from ${least} to ${most}, not "${text}"`);
   return value;
+}
+
+function onOff(text: string | undefined, name: string): boolean {
+  if (text === undefined || text === 'off') return false;
+  if (text === 'on') return true;
+  throw new Error(`${name} must be "on" or "off", not "${text}"`);
 }
 
 function nonEmpty(value: string | undefined): string | undefined {
@@ -142,5 +163,24 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSe
       ) *
       1024 *
       1024,
+    databasePool: wholeNumberSetting(
+      nonEmpty(env.TESSALY_DATABASE_POOL) ?? String(DEFAULT_DATABASE_POOL),
+      'TESSALY_DATABASE_POOL',
+      1,
+      1000,
+    ),
+    instances: wholeNumberSetting(
+      nonEmpty(env.TESSALY_INSTANCES) ?? '1',
+      'TESSALY_INSTANCES',
+      1,
+      1000,
+    ),
+    shutdownTimeoutMs: positiveWhole(
+      nonEmpty(env.TESSALY_SHUTDOWN_TIMEOUT_MS) ?? String(DEFAULT_SHUTDOWN_TIMEOUT_MS),
+      'TESSALY_SHUTDOWN_TIMEOUT_MS',
+    ),
+    accessLog: onOff(nonEmpty(env.TESSALY_ACCESS_LOG), 'TESSALY_ACCESS_LOG'),
+    writeLog: onOff(nonEmpty(env.TESSALY_WRITE_LOG), 'TESSALY_WRITE_LOG'),
+    metricsToken: nonEmpty(env.TESSALY_METRICS_TOKEN),
   };
 }

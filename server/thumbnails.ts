@@ -125,6 +125,8 @@ export class ThumbnailStore {
   /** Kept renditions and their sizes, oldest first. */
   readonly #kept = new Map<string, number>();
   #bytes = 0;
+  /** Renditions this process has made (not found already made): counted for the metrics. */
+  made = 0;
 
   constructor(dir: string, maxBytes = MAX_THUMBNAIL_BYTES) {
     this.#dir = dir;
@@ -205,6 +207,7 @@ export class ThumbnailStore {
     try {
       await render(source, spec, format, partial);
       renameSync(partial, file);
+      this.made += 1;
       this.#keep(file, statSync(file).size);
     } catch (error) {
       rmSync(partial, { force: true });

@@ -10,8 +10,14 @@ export interface WriteRoute {
   pictures: PictureStore;
   /** An object as the service answers it, for `fetchWhenSave`. */
   answerObject: (object: StoredObject) => Record<string, unknown>;
-  /** Called once a write is stored. */
-  written: () => void;
+  /** Called once a write is stored, with what it changed. */
+  written: (change: WrittenRecords) => void;
+}
+
+export interface WrittenRecords {
+  action: 'create' | 'update' | 'delete';
+  className: string;
+  objectIds: string[];
 }
 
 const refusedToClients = (action: string): ServiceError =>
@@ -39,8 +45,10 @@ export async function answerWrite(
     now: Date.now(),
   };
   let answer: ApiAnswer;
+  let objectIds: string[];
   if (action === 'create') {
     const created = await createObject(className, call.body, context);
+    objectIds = [created.objectId];
     answer = jsonAnswer(
       201,
       fetchWhenSave
@@ -49,6 +57,7 @@ export async function answerWrite(
     );
   } else if (action === 'update') {
     const updated = await updateObject(className, objectId, call.body, context);
+    objectIds = [updated.objectId];
     answer = jsonAnswer(
       200,
       fetchWhenSave
@@ -57,9 +66,10 @@ export async function answerWrite(
     );
   } else {
     // `destroyAll` names several objects in one path, comma-separated.
-    await route.store.deleteObjects(className, objectId.split(','));
+    objectIds = objectId.split(',');
+    await route.store.deleteObjects(className, objectIds);
     answer = jsonAnswer(200, {});
   }
-  route.written();
+  route.written({ action, className, objectIds });
   return answer;
 }

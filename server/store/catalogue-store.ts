@@ -44,6 +44,16 @@ export interface MigrationState {
   }[];
 }
 
+/** Where the copy of one class from one source stands, for an operator watching it. */
+export interface MigrationSummary {
+  source: string;
+  className: string;
+  /** `createdAt` of the last record copied; null before the first. */
+  lastCreatedAt: number | null;
+  /** Records listed as left (failed pictures, unusable records, kept differences). */
+  left: number;
+}
+
 /** Where a copy run stands in one class of one source: it resumes from here. */
 export interface CopyCursor {
   lastCreatedAt: number | null;
@@ -154,6 +164,8 @@ export interface CatalogueStore {
   migrationCursor(source: string, className: string): Promise<CopyCursor>;
   /** What is listed as left for `source` (of one kind, or all), by class and objectId. */
   migrationProblems(source: string, kind?: ProblemKind): Promise<Problem[]>;
+  /** Each class's copy of each source, as migration runs left it. */
+  migrationSummary(): Promise<MigrationSummary[]>;
   /** Applies a step of a migration run in one transaction. */
   writeMigration(write: MigrationWrite): Promise<void>;
   /** Replaces everything migration runs kept with `state`, in one transaction. */
@@ -176,5 +188,7 @@ export interface CatalogueStore {
    * read without waiting, so kept answers can be checked on every request.
    */
   changeVersion(): unknown;
+  /** A store with a pool of connections: its size, and the statements and transactions under way. */
+  poolUse?(): { size: number; inFlight: number };
   close(): Promise<void>;
 }

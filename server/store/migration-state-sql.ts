@@ -1,6 +1,7 @@
 import { toStored, type StoredObject, type StoredRow } from '../catalogue-db.ts';
 import type {
   MigrationState,
+  MigrationSummary,
   MigrationTarget,
   MigrationWrite,
   PictureOrigin,
@@ -18,6 +19,25 @@ export const STATE_QUERIES = {
   problems:
     'SELECT source, class, object_id, kind, address, reason FROM migration_problems ORDER BY source, class, object_id',
 } as const;
+
+/** Where each class's copy from each source stands, and how many of its records are listed as left. */
+export const MIGRATION_SUMMARY_QUERY = `SELECT p.source, p.class, p.last_created_at,
+  (SELECT count(*) FROM migration_problems m WHERE m.source = p.source AND m.class = p.class) AS left_count
+  FROM migration_progress p ORDER BY p.source, p.class`;
+
+export interface SummaryRow {
+  source: string;
+  class: string;
+  last_created_at: number | null;
+  left_count: number;
+}
+
+export const summaryOf = (row: SummaryRow): MigrationSummary => ({
+  source: row.source,
+  className: row.class,
+  lastCreatedAt: row.last_created_at,
+  left: Number(row.left_count),
+});
 
 export const STATE_TABLES = {
   progress: 'migration_progress',

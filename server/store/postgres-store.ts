@@ -2,6 +2,7 @@ import postgres, { type Sql, type TransactionSql } from 'postgres';
 import { toStored, type StoredObject, type StoredRow } from '../catalogue-db.ts';
 import type { FindQuery } from '../find-query.ts';
 import { ServiceError } from '../service-error.ts';
+import { DEFAULT_DATABASE_POOL } from '../settings.ts';
 import type {
   CatalogueStore,
   FoundRows,
@@ -17,6 +18,9 @@ import {
   readMigrationState,
   STATE_COLUMNS,
   STATE_PARTS,
+  MIGRATION_SUMMARY_QUERY,
+  summaryOf,
+  type SummaryRow,
   STATE_TABLES,
   stateColumnNames,
   targetOf,
@@ -28,8 +32,6 @@ import { orderSql, PgSql, whereSql, type CheckedRow } from './postgres-query-sql
 
 /** The hosted service's own query time-out; a backstop, as no query the service builds backtracks. */
 export const STATEMENT_TIMEOUT_MS = 10_000;
-/** Connections each instance keeps open at most. */
-const POOL_SIZE = 10;
 /** From this many skipped rows on, a page is found on the index first. */
 const DEEP_SKIP = 100;
 /** Rows read at a time when a `$regex` is checked on the rows. */
@@ -254,10 +256,13 @@ async function checkedPage(
  * database. Committed changes are announced on a channel each instance listens on, so its kept
  * answers are dropped as soon as another instance writes.
  */
-export async function openPostgresStore(url: string): Promise<CatalogueStore> {
+export async function openPostgresStore(
+  url: string,
+  poolSize = DEFAULT_DATABASE_POOL,
+): Promise<CatalogueStore> {
   const description = shownAddress(url);
   const sql = postgres(url, {
-    max: POOL_SIZE,
+    max: poolSize,
     onnotice: () => {},
     connection: { statement_timeout: STATEMENT_TIMEOUT_MS, application_name: 'tessaly' },
     types: NUMBER_TYPES,
@@ -276,9 +281,22 @@ export async function openPostgresStore(url: string): Promise<CatalogueStore> {
     throw error;
   }
 
+  // Statements and transactions under way: beyond the pool's size, they wait for a connection.
+  let inFlight = 0;
+  const counted = async <T>(work: Promise<T>): Promise<T> => {
+    inFlight += 1;
+    try {
+      return await work;
+    } finally {
+      inFlight -= 1;
+    }
+  };
+  const begin = <T>(work: (tx: TransactionSql) => Promise<T>): Promise<T> =>
+    counted(sql.begin(work) as Promise<T>);
+
   const run = async <T extends object>(text: string, args: unknown[]): Promise<T[]> => {
     try {
-      return (await sql.unsafe<T[]>(text, args as never[], { prepare: true })) as T[];
+      return (await counted(sql.unsafe<T[]>(text, args as never[], { prepare: true }))) as T[];
     } catch (error) {
       if (timedOut(error)) throw new ServiceError(503, 124, 'The query took too long.');
       throw error;
@@ -311,7 +329,7 @@ export async function openPostgresStore(url: string): Promise<CatalogueStore> {
     const page = pageSql(className, query, pictureBase);
     if (page.check !== null) {
       try {
-        return await checkedPage(sql, page.text, page.args, page.check, query);
+        return await counted(checkedPage(sql, page.text, page.args, page.check, query));
       } catch (error) {
         if (timedOut(error)) throw new ServiceError(503, 124, 'The query took too long.');
         throw error;
@@ -343,10 +361,10 @@ export async function openPostgresStore(url: string): Promise<CatalogueStore> {
       return row === null ? null : toStored(row);
     },
     upsertObjects: async (objects) => {
-      await sql.begin((tx) => upsertAll(tx, objects));
+      await begin((tx) => upsertAll(tx, objects));
     },
     fillIfEmpty: (classNames, objects) =>
-      sql.begin(async (tx) => {
+      begin(async (tx) => {
         await tx`SELECT pg_advisory_xact_lock(${FILL_LOCK})`;
         if (!(await isEmpty(tx))) return false;
         await tx.unsafe(
@@ -357,7 +375,7 @@ export async function openPostgresStore(url: string): Promise<CatalogueStore> {
         return true;
       }),
     updateObject: (className, objectId, change) =>
-      sql.begin(async (tx) => {
+      begin(async (tx) => {
         const [row] = await tx.unsafe<StoredRow[]>(
           `SELECT ${OBJECT_COLUMNS} FROM objects WHERE class = $1::text AND object_id = $2::text FOR UPDATE`,
           [className, objectId],
@@ -375,7 +393,7 @@ export async function openPostgresStore(url: string): Promise<CatalogueStore> {
       return result.count;
     },
     deleteExactly: (className, objectIds) =>
-      sql.begin(async (tx) => {
+      begin(async (tx) => {
         const unique = [...new Set(objectIds)];
         const rows = await tx.unsafe<StoredRow[]>(
           `SELECT ${OBJECT_COLUMNS} FROM objects WHERE class = $1::text
@@ -401,7 +419,7 @@ export async function openPostgresStore(url: string): Promise<CatalogueStore> {
       numbered(await run<NumberedRow>(OBJECTS_AFTER, [className, after, limit])),
     migrationState: () => readMigrationState((text) => run(text, [])),
     replaceMigrationState: async (state) => {
-      await sql.begin(async (tx) => {
+      await begin(async (tx) => {
         for (const part of STATE_PARTS) {
           await tx.unsafe(`DELETE FROM ${STATE_TABLES[part]}`);
           const names = stateColumnNames(part).join(', ');
@@ -438,29 +456,33 @@ export async function openPostgresStore(url: string): Promise<CatalogueStore> {
           [source, kind ?? null],
         )
       ).map(problemOf),
+    migrationSummary: async () =>
+      (await run<SummaryRow>(MIGRATION_SUMMARY_QUERY, [])).map(summaryOf),
     writeMigration: async (write) => {
-      await sql.begin((tx) => writeMigration(tx, write));
+      await begin((tx) => writeMigration(tx, write));
     },
     isEmpty: () => isEmpty(),
     removeEverything: async () => {
-      await sql.begin(async (tx) => {
+      await begin(async (tx) => {
         for (const table of CATALOGUE_TABLES) await tx.unsafe(`DELETE FROM ${table}`);
       });
     },
     snapshotTo: async (file) => {
       // One snapshot for every read: commits made meanwhile are all in it or all after it.
-      await sql.begin('ISOLATION LEVEL REPEATABLE READ READ ONLY', (tx) =>
-        writeSnapshotFile(
-          {
-            classNames: async () =>
-              (await tx<{ name: string }[]>`SELECT name FROM classes ORDER BY name`).map(
-                (row) => row.name,
-              ),
-            objectsAfter: async (after, limit) =>
-              numbered(await tx.unsafe<NumberedRow[]>(OBJECTS_AFTER, [null, after, limit])),
-            migrationState: () => readMigrationState((text) => tx.unsafe(text)),
-          },
-          file,
+      await counted(
+        sql.begin('ISOLATION LEVEL REPEATABLE READ READ ONLY', (tx) =>
+          writeSnapshotFile(
+            {
+              classNames: async () =>
+                (await tx<{ name: string }[]>`SELECT name FROM classes ORDER BY name`).map(
+                  (row) => row.name,
+                ),
+              objectsAfter: async (after, limit) =>
+                numbered(await tx.unsafe<NumberedRow[]>(OBJECTS_AFTER, [null, after, limit])),
+              migrationState: () => readMigrationState((text) => tx.unsafe(text)),
+            },
+            file,
+          ),
         ),
       );
     },
@@ -499,6 +521,7 @@ export async function openPostgresStore(url: string): Promise<CatalogueStore> {
       }));
     },
     changeVersion: () => version,
+    poolUse: () => ({ size: poolSize, inFlight }),
     close: () => sql.end({ timeout: 5 }),
   };
 }

@@ -30,6 +30,9 @@ import {
   problemOf,
   readMigrationState,
   STATE_PARTS,
+  MIGRATION_SUMMARY_QUERY,
+  summaryOf,
+  type SummaryRow,
   STATE_TABLES,
   stateColumnNames,
   targetOf,
@@ -227,6 +230,8 @@ export function sqliteStore(db: Db, description: string): CatalogueStore {
     },
     migrationProblems: async (source, kind) =>
       (problems.all(source, kind ?? null, kind ?? null) as ProblemRow[]).map(problemOf),
+    migrationSummary: async () =>
+      (db.prepare(MIGRATION_SUMMARY_QUERY).all() as SummaryRow[]).map(summaryOf),
     writeMigration: async (write) => writeMigration(write),
     isEmpty: async () => isEmpty(db),
     removeEverything: async () => removeEverything(),

@@ -25,7 +25,16 @@ export function spawnTs(
   args: string[],
   env: Record<string, string> = {},
 ): Promise<ChildService> {
-  const child = spawn(process.execPath, ['--import', 'tsx', resolve(repoRoot, entry), ...args], {
+  return spawnNode(['--import', 'tsx', resolve(repoRoot, entry), ...args], entry, env);
+}
+
+/** Plain `node` with `args` (a script and its arguments), waiting for the first address it prints. */
+export function spawnNode(
+  args: string[],
+  entry: string,
+  env: Record<string, string> = {},
+): Promise<ChildService> {
+  const child = spawn(process.execPath, args, {
     cwd: repoRoot,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -67,10 +76,15 @@ export function spawnTs(
 /** The catalogue service through its own command, on a free port, over `dataDir`. */
 export function spawnCatalogue(
   dataDir: string,
-  options: { staticDir?: string; workers?: number; env?: Record<string, string> } = {},
+  options: {
+    staticDir?: string;
+    workers?: number;
+    port?: number;
+    env?: Record<string, string>;
+  } = {},
 ): Promise<ChildService> {
-  const { staticDir, workers = 1, env = {} } = options;
-  const args = ['serve', '--port', '0', ...(staticDir ? ['--static', staticDir] : [])];
+  const { staticDir, workers = 1, port = 0, env = {} } = options;
+  const args = ['serve', '--port', String(port), ...(staticDir ? ['--static', staticDir] : [])];
   return spawnTs('server/cli.ts', args, {
     TESSALY_DATA_DIR: dataDir,
     TESSALY_WORKERS: String(workers),
