@@ -170,6 +170,28 @@ describe('batch', () => {
     expect(nonsense).toEqual({ error: { code: 107, error: expect.any(String) } });
   });
 
+  it('answers a request that fails in a way nobody foresaw as its own error, the others stored', async () => {
+    // Parameters nested deeper than the stack when they are written out as query text.
+    const depth = 20_000;
+    const deep = `${'{"a":'.repeat(depth)}1${'}'.repeat(depth)}`;
+    const item = (request: unknown) => JSON.stringify(request);
+    const body = `{"requests":[${[
+      item({ method: 'POST', path: `/1.1/classes/${HOT_CLASS}`, body: { rank: 7 } }),
+      `{"method":"GET","path":"/1.1/classes/${HOT_CLASS}","params":{"where":${deep}}}`,
+      item({ method: 'GET', path: `/1.1/classes/${HOT_CLASS}`, params: { limit: 1 } }),
+    ].join(',')}]}`;
+    const answer = await call('POST', '/1.1/batch', body);
+    expect(answer.status).toBe(200);
+    const [created, failed, page] = answer.body as {
+      success?: { objectId?: string; results?: unknown[] };
+    }[];
+    expect(failed).toEqual({ error: { code: 1, error: 'Internal server error.' } });
+    expect(page?.success?.results).toHaveLength(1);
+    const path = `/1.1/classes/${HOT_CLASS}/${created?.success?.objectId}`;
+    expect((await call('GET', path)).body).toMatchObject({ rank: 7 });
+    await call('DELETE', path);
+  });
+
   it('deletes a comma list of ids, as destroyAll sends it', async () => {
     const ids = await Promise.all(
       [1, 2].map(async () =>

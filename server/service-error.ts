@@ -1,3 +1,5 @@
+import { LAYOUT, printable } from './printable.ts';
+
 /** An error answer of the service: HTTP status plus the `{code, error}` body the hosted service uses. */
 export class ServiceError extends Error {
   readonly status: number;
@@ -26,3 +28,12 @@ export const malformedJson = (): ServiceError =>
 export const unknownClass = (): ServiceError =>
   new ServiceError(404, 101, "Class or object doesn't exists.");
 export const unauthorized = (): ServiceError => new ServiceError(401, 401, 'Unauthorized.');
+
+export const describeError = (error: unknown): string =>
+  error instanceof Error ? (error.stack ?? error.message) : String(error);
+
+/** What a client is told of a fault nobody foresaw; the fault itself goes to the log. */
+export function unforeseenError(error: unknown): ServiceError {
+  console.error(printable(`catalogue service: request failed: ${describeError(error)}`, LAYOUT));
+  return new ServiceError(500, 1, 'Internal server error.');
+}
