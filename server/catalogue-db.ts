@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import type { FindQuery } from './find-query.ts';
 import { CLASS_NUMBER, orderSql, registerQueryFunctions, whereSql } from './query-sql.ts';
 import { ServiceError } from './service-error.ts';
+import { checkStorable } from './store/storable-text.ts';
 
 export type Db = Database.Database;
 
@@ -313,6 +314,7 @@ function classIdOf(data: Record<string, unknown>): number | null {
 
 /** Inserts or replaces by (class, objectId); the class is created when new. */
 export function upsertObject(db: Db, object: StoredObject): void {
+  checkStorable(object.data);
   ensureClass(db, object.className);
   db.prepare(
     `INSERT INTO objects (class, class_number, object_id, class_id, created_at, updated_at, data)

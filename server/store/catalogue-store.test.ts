@@ -112,6 +112,38 @@ describe.each(TEST_STORES)('the %s store', (_name, open) => {
     expect(await store.updateObject('Wallpaper', 'missing', (current) => current)).toBeNull();
   });
 
+  it.each<[string, Record<string, unknown>]>([
+    ['a NUL in a value', { title: 'a\u0000b' }],
+    ['a NUL in a nested key', { meta: { 'k\u0000': 1 } }],
+    ['a lone high surrogate', { title: 'x\ud800' }],
+    ['a lone low surrogate deep in a list', { tags: [['ok', '\udc00y']] }],
+    ['a pair the wrong way round', { title: '\ude00\ud83d' }],
+  ])('refuses %s in any write, and keeps nothing of it', async (_name, data) => {
+    const refused = { status: 400, code: 1, message: expect.stringMatching(/NUL.*surrogate/) };
+    const before = await store.countObjects();
+    await expect(
+      store.upsertObjects([object('s1', 9000, { ok: 1 }), object('s2', 9001, data)]),
+    ).rejects.toMatchObject(refused);
+    await expect(
+      store.updateObject('Wallpaper', 'b', (current) => ({ ...current, data })),
+    ).rejects.toMatchObject(refused);
+    await expect(
+      store.writeMigration({
+        source: 'src',
+        objects: [{ object: object('s3', 9002, data), origin: null }],
+      }),
+    ).rejects.toMatchObject(refused);
+    expect(await store.countObjects()).toBe(before);
+    expect(await store.getObject('Wallpaper', 'b')).toMatchObject({
+      data: { classId: 7, rank: 2 },
+    });
+  });
+
+  it('stores a surrogate pair, an emoji, as it is', async () => {
+    await store.upsertObjects([object('e1', 9100, { title: '壁纸 \ud83d\ude00' })]);
+    expect((await store.getObject('Wallpaper', 'e1'))?.data).toEqual({ title: '壁纸 😀' });
+  });
+
   it('deletes the named objects and passes over ids that name nothing', async () => {
     await store.upsertObjects([object('d1', 5000, {}), object('d2', 5001, {})]);
     expect(await store.deleteObjects('Wallpaper', ['d1', 'nothing', 'd2'])).toBe(2);

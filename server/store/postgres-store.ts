@@ -23,6 +23,7 @@ import {
   type ProblemRow,
 } from './migration-state-sql.ts';
 import { CHANGE_CHANNEL, upgradeSchema } from './postgres-schema.ts';
+import { checkStorable } from './storable-text.ts';
 import { orderSql, PgSql, whereSql, type CheckedRow } from './postgres-query-sql.ts';
 
 /** The hosted service's own query time-out; a backstop, as no query the service builds backtracks. */
@@ -78,6 +79,7 @@ async function upsertAll(
     objects.map((object) => [`${object.className}\n${object.objectId}`, object]),
   );
   const unique = [...byKey.values()];
+  for (const object of unique) checkStorable(object.data);
   const classes = [...new Set(unique.map((object) => object.className))];
   if (classes.length > 0)
     await tx.unsafe(
