@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { differingFields } from '../migrate/compare-records.ts';
 import type { CatalogueStore, MigrationState } from '../store/catalogue-store.ts';
 import { STATE_PARTS } from '../store/migration-state-sql.ts';
+import { holdsUnstorableText, UNSTORABLE_TEXT } from '../store/storable-text.ts';
 import type { StoredCatalogue } from './catalogue-files.ts';
 import { CommandError } from './command-error.ts';
 
@@ -11,6 +12,8 @@ const SLICE = 5_000;
 
 export interface CopyResult {
   records: number;
+  /** Each record left out because no store may hold it, one line each. */
+  skipped: string[];
   /** Each difference between the two catalogues found after the copy, one line each. */
   differences: string[];
 }
@@ -80,9 +83,16 @@ export async function copyCatalogue(
     );
   await to.store.fillIfEmpty(await from.store.classNames(), []);
   let records = 0;
+  const skipped: string[] = [];
   for await (const slice of recordsOf(from.store, null)) {
-    await to.store.upsertObjects(slice.map(({ id: _id, ...object }) => object));
-    records += slice.length;
+    // Written by an older version into SQLite, which took such strings: the rest is copied.
+    const storable = slice.filter((object) => {
+      if (!holdsUnstorableText(object.data)) return true;
+      skipped.push(`${object.className} ${object.objectId}: not copied: ${UNSTORABLE_TEXT}`);
+      return false;
+    });
+    await to.store.upsertObjects(storable.map(({ id: _id, ...object }) => object));
+    records += storable.length;
     onProgress?.(records);
   }
   await to.store.replaceMigrationState(await from.store.migrationState());
@@ -92,5 +102,5 @@ export async function copyCatalogue(
       errorOnExist: false,
       force: false,
     });
-  return { records, differences: await compareCatalogues(from.store, to.store) };
+  return { records, skipped, differences: await compareCatalogues(from.store, to.store) };
 }
