@@ -113,7 +113,8 @@ function condition(field: string, op: Comparison, value: unknown): Condition {
     if (typeof value !== 'string') throw invalidQuery('objectId must be compared with a string');
     return { kind: 'column', column: 'object_id', op, value };
   }
-  if (field === 'classId' && Number.isSafeInteger(value)) {
+  // The column holds only whole classIds: it answers equality as the field does, not a range.
+  if (field === 'classId' && op === '=' && Number.isSafeInteger(value)) {
     return { kind: 'column', column: 'class_id', op, value: value as number };
   }
   if (typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value))) {

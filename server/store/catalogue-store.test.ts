@@ -76,6 +76,32 @@ describe.each(TEST_STORES)('the %s store', (_name, open) => {
     expect(regexCount.count).toBe(5);
   });
 
+  it.each<[string, string[]]>([
+    ['{"classId":{"$gt":34}}', ['q34.5', 'q35', 'q1e20']],
+    ['{"classId":{"$gte":34.5,"$lt":1e20}}', ['q34.5', 'q35']],
+    ['{"classId":{"$lt":35}}', ['q-1', 'q34', 'q34.5']],
+    ['{"classId":34}', ['q34']],
+    ['{"classId":{"$gt":"3"}}', ['q"35"']],
+  ])('answers %s as the field holds it, integer or not', async (where, expected) => {
+    const values: [string, unknown][] = [
+      ['34', 34],
+      ['34.5', 34.5],
+      ['35', 35],
+      ['1e20', 1e20],
+      ['-1', -1],
+      ['"35"', '35'],
+      ['null', null],
+    ];
+    await store.upsertObjects(
+      values.map(([name, classId], i) => ({
+        ...object(`q${name}`, 30_000 + i, { classId }),
+        className: 'Q',
+      })),
+    );
+    const found = await store.findRows('Q', query({ where, order: 'classId', limit: '10' }));
+    expect(found.rows.map((row) => row.object_id).sort()).toEqual([...expected].sort());
+  });
+
   it('pages and counts a $regex over more rows than one read brings', async () => {
     const texts = Array.from({ length: 1200 }, (_, i) => `x${i}`);
     await store.upsertObjects(
