@@ -140,6 +140,59 @@ describe('writes with the master key', () => {
     await call('DELETE', path);
   });
 
+  it.each<[string, string, Record<string, unknown>]>([
+    ['a field named __proto__', '{"__proto__":{"a":1}}', { ['__proto__']: { a: 1 } }],
+    [
+      'Increment on absent fields named like the methods of every object',
+      JSON.stringify({
+        constructor: { __op: 'Increment', amount: 2 },
+        toString: { __op: 'Increment' },
+        valueOf: { __op: 'Decrement' },
+      }),
+      { constructor: 2, toString: 1, valueOf: -1 },
+    ],
+    [
+      'Add and AddUnique on absent hasOwnProperty and __proto__',
+      JSON.stringify({
+        hasOwnProperty: { __op: 'Add', objects: [1] },
+        ['__proto__']: { __op: 'AddUnique', objects: ['x', 'x'] },
+      }),
+      { hasOwnProperty: [1], ['__proto__']: ['x'] },
+    ],
+  ])('writes %s as own fields, on create and update alike', async (_name, body, fields) => {
+    const created = await call('POST', `/1.1/classes/${HOT_CLASS}?fetchWhenSave=true`, body);
+    expect(created.status).toBe(201);
+    const path = `/1.1/classes/${HOT_CLASS}/${String(created.body.objectId)}`;
+    const updated = await call('PUT', path, body);
+    expect(updated.status).toBe(200);
+    const stored = JSON.parse(JSON.stringify((await call('GET', path)).body)) as object;
+    for (const [name, value] of Object.entries(fields)) {
+      expect(Object.hasOwn(created.body, name)).toBe(true);
+      expect(Object.hasOwn(stored, name)).toBe(true);
+      // Written twice: operations apply again to what the first write stored.
+      const again =
+        typeof value === 'number' ? value * 2 : name === 'hasOwnProperty' ? [1, 1] : value;
+      expect((stored as Record<string, unknown>)[name]).toEqual(again);
+    }
+    await call('DELETE', path);
+  });
+
+  it('adds unique items to and removes items from a list of thousands', async () => {
+    const numbers = (from: number, to: number, step = 1) =>
+      Array.from({ length: Math.ceil((to - from) / step) }, (_, i) => from + i * step);
+    const created = await call('POST', `/1.1/classes/${HOT_CLASS}`, { n: numbers(0, 6000) });
+    const path = `/1.1/classes/${HOT_CLASS}/${String(created.body.objectId)}`;
+    const added = await call('PUT', `${path}?fetchWhenSave=true`, {
+      n: { __op: 'AddUnique', objects: [...numbers(3000, 12_000), 11_999, { a: 1 }, { a: 1 }] },
+    });
+    expect(added.body.n).toEqual([...numbers(0, 12_000), { a: 1 }]);
+    const removed = await call('PUT', `${path}?fetchWhenSave=true`, {
+      n: { __op: 'Remove', objects: [...numbers(0, 12_000, 2), { a: 1 }, 'absent'] },
+    });
+    expect(removed.body.n).toEqual(numbers(1, 12_000, 2));
+    await call('DELETE', path);
+  });
+
   it('writes only the catalogue classes', async () => {
     const answer = await call('POST', '/1.1/classes/Other', { a: 1 });
     expect(answer).toEqual({ status: 403, body: { code: 403, error: expect.any(String) } });
