@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import type { FindQuery } from './find-query.ts';
 import { CLASS_NUMBER, orderSql, registerQueryFunctions, whereSql } from './query-sql.ts';
-import { ServiceError } from './service-error.ts';
+import { busyWithWrites } from './service-error.ts';
 import { checkStorable } from './store/storable-text.ts';
 
 export type Db = Database.Database;
@@ -115,9 +115,7 @@ export function writeTransaction<A extends unknown[], R>(
     try {
       return run(...args);
     } catch (error) {
-      if (isBusy(error))
-        throw new ServiceError(503, 503, 'The catalogue is busy with other writes; try again.');
-      throw error;
+      throw isBusy(error) ? busyWithWrites() : error;
     }
   };
 }

@@ -27,6 +27,9 @@ export const malformedJson = (): ServiceError =>
   new ServiceError(400, 107, 'Malformed json object. A json dictionary is expected.');
 export const unknownClass = (): ServiceError =>
   new ServiceError(404, 101, "Class or object doesn't exists.");
+/** A write that another one held up past the store's patience; sending it again is safe. */
+export const busyWithWrites = (): ServiceError =>
+  new ServiceError(503, 503, 'The catalogue is busy with other writes; try again.');
 export const unauthorized = (): ServiceError => new ServiceError(401, 401, 'Unauthorized.');
 
 export const describeError = (error: unknown): string =>

@@ -184,6 +184,30 @@ describe.each(TEST_STORES)('the %s store', (_name, open) => {
     expect(await store.getRow('Wallpaper', 'o1')).not.toBeNull();
   });
 
+  it('carries out writes of many records from two connections in opposite orders', async () => {
+    const other = await opened.another();
+    const rows = Array.from({ length: 200 }, (_, i) => ({
+      ...object(`w${i}`, 40_000 + i, { i }),
+      className: 'D',
+    }));
+    const ids = rows.map((row) => row.objectId);
+    // Each locks the rows in its own order: on PostgreSQL some of these deadlock, and run again.
+    for (let round = 0; round < 3; round++) {
+      await store.upsertObjects(rows);
+      await Promise.all([
+        store.upsertObjects(rows),
+        other.upsertObjects([...rows].reverse()),
+        store.deleteObjects('D', ids),
+        other.deleteObjects('D', [...ids].reverse()),
+        store.deleteExactly('D', [...ids].reverse()),
+        other.deleteExactly('D', ids),
+      ]);
+    }
+    await other.upsertObjects([...rows].reverse());
+    expect(await store.countObjects('D')).toBe(200);
+    expect(await store.deleteObjects('D', ids)).toBe(200);
+  }, 30_000);
+
   it('reads the stored images in slices by id', async () => {
     await store.upsertObjects([
       object('i1', 6000, { image: 7 }),

@@ -78,7 +78,8 @@ async function upsertAll(
   const byKey = new Map(
     objects.map((object) => [`${object.className}\n${object.objectId}`, object]),
   );
-  const unique = [...byKey.values()];
+  // Every write locks rows in one order: two writing the same rows then never deadlock.
+  const unique = [...byKey.keys()].sort().map((key) => byKey.get(key)!);
   for (const object of unique) checkStorable(object.data);
   const classes = [...new Set(unique.map((object) => object.className))];
   if (classes.length > 0)
@@ -362,7 +363,8 @@ export async function openPostgresStore(url: string): Promise<CatalogueStore> {
     deleteObjects: async (className, objectIds) => {
       const result = await sql.unsafe(
         `DELETE FROM objects WHERE class = $1::text AND object_id IN (SELECT jsonb_array_elements_text($2::text::jsonb))`,
-        [className, JSON.stringify(objectIds)],
+        // In the order every write locks rows (see upsertAll).
+        [className, JSON.stringify([...objectIds].sort())],
       );
       return result.count;
     },
@@ -371,7 +373,8 @@ export async function openPostgresStore(url: string): Promise<CatalogueStore> {
         const unique = [...new Set(objectIds)];
         const rows = await tx.unsafe<StoredRow[]>(
           `SELECT ${OBJECT_COLUMNS} FROM objects WHERE class = $1::text
-           AND object_id IN (SELECT jsonb_array_elements_text($2::text::jsonb)) FOR UPDATE`,
+           AND object_id IN (SELECT jsonb_array_elements_text($2::text::jsonb))
+           ORDER BY object_id COLLATE "C" FOR UPDATE`,
           [className, JSON.stringify(unique)],
         );
         const found = new Map(rows.map((row) => [row.object_id, toStored(row)]));
