@@ -1,9 +1,11 @@
+import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
 import { rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HOT_CLASS } from '../catalogue-contract.ts';
+import { DATABASE_FILE } from './data-layout.ts';
 import { spawnCatalogue, type ChildService } from './testing/child-service.ts';
 import {
   concurrentIncrements,
@@ -114,4 +116,34 @@ describe.each(STORES)('writes on %s from several workers at once', (_name, datab
     expect(await total()).toBe(before + answers.length);
     rmSync(folder, { recursive: true, force: true });
   }, 60_000);
+});
+
+describe('a write that another process holds up past the busy timeout on SQLite', () => {
+  let service: ChildService;
+  let dataDir: string;
+  beforeAll(async () => {
+    dataDir = makeTempDir('tessaly-busy-writes-');
+    service = await spawnCatalogue(dataDir, { env: { TESSALY_MASTER_KEY: TEST_MASTER_KEY } });
+  }, SEED_TIMEOUT_MS);
+  afterAll(async () => {
+    await service?.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('answers 503 in the hosted form, and the same write succeeds once the lock is free', async () => {
+    const other = new Database(join(dataDir, DATABASE_FILE));
+    other.exec('BEGIN IMMEDIATE');
+    try {
+      const [held] = await concurrentIncrements(service.url, HOT_CLASS, CHANGED, 1);
+      expect(held).toEqual({
+        status: 503,
+        body: { code: 503, error: 'The catalogue is busy with other writes; try again.' },
+      });
+    } finally {
+      other.exec('ROLLBACK');
+      other.close();
+    }
+    const [again] = await concurrentIncrements(service.url, HOT_CLASS, CHANGED, 1);
+    expect(again?.status).toBe(200);
+  }, 30_000);
 });
