@@ -4,8 +4,9 @@ import { rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HOT_CLASS } from '../catalogue-contract.ts';
+import { DEFAULT_APP_ID, HOT_CLASS, WALLPAPER_CLASS } from '../catalogue-contract.ts';
 import { DATABASE_FILE } from './data-layout.ts';
+import { openSqliteStore } from './store/sqlite-store.ts';
 import { spawnCatalogue, type ChildService } from './testing/child-service.ts';
 import {
   concurrentIncrements,
@@ -146,4 +147,80 @@ describe('a write that another process holds up past the busy timeout on SQLite'
     const [again] = await concurrentIncrements(service.url, HOT_CLASS, CHANGED, 1);
     expect(again?.status).toBe(200);
   }, 30_000);
+});
+
+describe('migrate --sync into a catalogue that several workers serve and write', () => {
+  const dirs = [makeTempDir('tessaly-migrate-source-'), makeTempDir('tessaly-migrate-target-')];
+  const [sourceDir, targetDir] = dirs as [string, string];
+  const env = { TESSALY_MASTER_KEY: TEST_MASTER_KEY };
+  const ids = (prefix: string, n: number) => Array.from({ length: n }, (_, i) => `${prefix}${i}`);
+  const wallpapers = ids('wallpaper', 20);
+  const services: ChildService[] = [];
+  const migrate = (...more: string[]) =>
+    command(
+      [
+        'migrate',
+        ...['--data', targetDir, '--from', services[0]!.url, '--app-id', DEFAULT_APP_ID],
+        ...['--key', TEST_MASTER_KEY, '--master', '--allow-private-addresses', ...more],
+      ],
+      {},
+    );
+  beforeAll(async () => {
+    // A small source of its own, records without pictures: a run copies them in a moment.
+    const store = openSqliteStore(join(sourceDir, DATABASE_FILE));
+    const record = (className: string, objectId: string, i: number) => ({
+      className,
+      objectId,
+      createdAt: 1_000 + i,
+      updatedAt: 1_000 + i,
+      data: { classId: 17 },
+    });
+    await store.fillIfEmpty(
+      [WALLPAPER_CLASS, HOT_CLASS],
+      wallpapers.map((objectId, i) => record(WALLPAPER_CLASS, objectId, i)),
+    );
+    await store.close();
+    services.push(await spawnCatalogue(sourceDir, { env }));
+    expect(await migrate()).toBe('0 ');
+    services.push(await spawnCatalogue(targetDir, { workers: WORKERS, env }));
+  }, SEED_TIMEOUT_MS);
+  afterAll(async () => {
+    await Promise.all(services.map((service) => service.stop()));
+    for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('stores every change of the source while updates run, and loses none of them', async () => {
+    const [source, target] = services as [ChildService, ChildService];
+    const objectUrl = (url: string, className: string, objectId: string) =>
+      `${url}/1.1/classes/${className}/${objectId}`;
+    for (const objectId of wallpapers)
+      await fetch(objectUrl(source.url, WALLPAPER_CLASS, objectId), {
+        method: 'PUT',
+        headers: MASTER_HEADERS,
+        body: JSON.stringify({ rank: 9 }),
+      });
+    // Records of the target alone, which a sync leaves as they are.
+    const hot = await Promise.all(
+      [1, 2, 3, 4, 5].map(async () => {
+        const created = await fetch(`${target.url}/1.1/classes/${HOT_CLASS}`, {
+          method: 'POST',
+          headers: MASTER_HEADERS,
+          body: '{}',
+        });
+        return ((await created.json()) as { objectId: string }).objectId;
+      }),
+    );
+    const synced = migrate('--sync');
+    const answers = await incrementsUntil(target.url, HOT_CLASS, hot, 16, synced);
+    expect(await synced).toBe('0 ');
+    expect(statusesOf(answers)).toEqual([200]);
+    const read = (className: string, objectId: string) =>
+      fetch(objectUrl(target.url, className, objectId), { headers: MASTER_HEADERS }).then(
+        async (response) => (await response.json()) as { rank?: number; count?: number },
+      );
+    const ranks = await Promise.all(wallpapers.map((objectId) => read(WALLPAPER_CLASS, objectId)));
+    expect(new Set(ranks.map((object) => object.rank))).toEqual(new Set([9]));
+    const counts = await Promise.all(hot.map((objectId) => read(HOT_CLASS, objectId)));
+    expect(counts.reduce((sum, object) => sum + (object.count ?? 0), 0)).toBe(answers.length);
+  }, 60_000);
 });
