@@ -17,6 +17,7 @@ import {
 import { DEMO_RECORDS, demoImagePath } from '../server/seed/demo-catalogue.ts';
 import { PICTURES_DIR } from '../server/data-layout.ts';
 import { postgresFigures } from './postgres-figures.ts';
+import { concurrentPutsFigure } from './write-figures.ts';
 
 /** The whole run is cut off after this long, everything it started stopped. */
 const RUN_LIMIT_MS = 12 * 60_000;
@@ -69,6 +70,8 @@ async function measure(distDir: string): Promise<Figure[]> {
   show(await growthFigures(large.dataDir, small.dataDir, track));
   log('workers: 1, 2, 4 and 8');
   show(await workerFigures(large.dataDir, track));
+  log('updates sent at once on the default worker count');
+  show([await concurrentPutsFigure(track)]);
   log('the service on PostgreSQL: against its floor, and two instances against one');
   show(await postgresFigures(large, track));
 

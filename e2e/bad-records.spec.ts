@@ -1,7 +1,12 @@
 import type { Locator, Page } from '@playwright/test';
 import { join } from 'node:path';
 import { HOT_CLASS, WALLPAPER_CLASS } from '../catalogue-contract.ts';
-import { openCatalogueDb, upsertObject } from '../server/catalogue-db.ts';
+import {
+  openCatalogueDb,
+  upsertObject,
+  type Db,
+  type StoredObject,
+} from '../server/catalogue-db.ts';
 import { DATABASE_FILE } from '../server/data-layout.ts';
 import { demoImagePath, demoRecordsOf } from '../server/seed/demo-catalogue.ts';
 import { pictureNames } from './grid-support.ts';
@@ -27,6 +32,20 @@ const BAD_IMAGES: readonly [string, unknown][] = [
 
 const idOf = (n: number) => `bad${String(n).padStart(21, '0')}`;
 
+/**
+ * Stores the row as an older version did: the store now refuses some of these strings (a NUL,
+ * half a surrogate pair), which a catalogue written before may still hold.
+ */
+function writeAsBefore(db: Db, object: StoredObject): void {
+  // Written first with its category alone, so the category column is as it would be.
+  upsertObject(db, { ...object, data: { classId: object.data.classId } });
+  db.prepare('UPDATE objects SET data = ? WHERE class = ? AND object_id = ?').run(
+    JSON.stringify(object.data),
+    object.className,
+    object.objectId,
+  );
+}
+
 /** Rows written straight into the catalogue's database, older than every demo record. */
 function writeBadRecords(dataDir: string): void {
   const db = openCatalogueDb(join(dataDir, DATABASE_FILE));
@@ -38,7 +57,7 @@ function writeBadRecords(dataDir: string): void {
       [WALLPAPER_CLASS, CITY],
     ] as const) {
       rows.forEach((fields, i) =>
-        upsertObject(db, {
+        writeAsBefore(db, {
           className,
           objectId: idOf(i + (className === HOT_CLASS ? 0 : 100)),
           createdAt: i + 1,

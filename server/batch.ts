@@ -1,5 +1,5 @@
 import type { ApiAnswer, BatchedCall } from './api-answer.ts';
-import { badParameter, malformedJson, ServiceError } from './service-error.ts';
+import { badParameter, malformedJson, ServiceError, unforeseenError } from './service-error.ts';
 
 /** Most requests in one batch; a longer batch is refused whole. */
 export const MAX_BATCH_REQUESTS = 100;
@@ -39,8 +39,9 @@ async function itemText(answer: () => Promise<ApiAnswer>): Promise<string> {
     const { text } = await answer();
     return `{"success":${typeof text === 'string' ? text : text.toString()}}`;
   } catch (error) {
-    if (!(error instanceof ServiceError)) throw error;
-    return JSON.stringify({ error: error.body() });
+    // Whatever failed, this request alone failed: the others are answered, some already stored.
+    const failure = error instanceof ServiceError ? error : unforeseenError(error);
+    return JSON.stringify({ error: failure.body() });
   }
 }
 

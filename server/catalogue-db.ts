@@ -2,6 +2,8 @@ import Database from 'better-sqlite3';
 import type { FindQuery } from './find-query.ts';
 import { CLASS_NUMBER, orderSql, registerQueryFunctions, whereSql } from './query-sql.ts';
 import { schemaUpgradeLog } from './store/schema-log.ts';
+import { busyWithWrites } from './service-error.ts';
+import { checkStorable } from './store/storable-text.ts';
 
 export type Db = Database.Database;
 
@@ -96,6 +98,29 @@ function schemaVersion(db: Db): number {
   return row?.version ?? 0;
 }
 
+const isBusy = (error: unknown): boolean =>
+  String((error as { code?: unknown }).code).startsWith('SQLITE_BUSY');
+
+/**
+ * Every write of the catalogue runs in one of these. It takes the write lock at its start and
+ * waits for it through the busy timeout: a transaction that reads first and then writes is
+ * refused at once when another process committed in between, without waiting. A lock still
+ * held by another process after the timeout is a busy answer the client may retry.
+ */
+export function writeTransaction<A extends unknown[], R>(
+  db: Db,
+  body: (...args: A) => R,
+): (...args: A) => R {
+  const run = db.transaction(body).immediate;
+  return (...args) => {
+    try {
+      return run(...args);
+    } catch (error) {
+      throw isBusy(error) ? busyWithWrites() : error;
+    }
+  };
+}
+
 const pause = new Int32Array(new SharedArrayBuffer(4));
 
 /**
@@ -109,8 +134,7 @@ function useWriteAheadLog(db: Db): void {
       if (db.pragma('journal_mode', { simple: true }) !== 'wal') db.pragma('journal_mode = WAL');
       return;
     } catch (error) {
-      const busy = (error as { code?: unknown }).code === 'SQLITE_BUSY';
-      if (!busy || Date.now() > deadline) throw error;
+      if (!isBusy(error) || Date.now() > deadline) throw error;
       Atomics.wait(pause, 0, 0, 10);
     }
   }
@@ -294,6 +318,7 @@ function classIdOf(data: Record<string, unknown>): number | null {
 
 /** Inserts or replaces by (class, objectId); the class is created when new. */
 export function upsertObject(db: Db, object: StoredObject): void {
+  checkStorable(object.data);
   ensureClass(db, object.className);
   db.prepare(
     `INSERT INTO objects (class, class_number, object_id, class_id, created_at, updated_at, data)

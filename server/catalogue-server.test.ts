@@ -292,6 +292,8 @@ describe('bad input', () => {
       400,
       102,
     ],
+    ['a NUL in a compared text', where('{"title":"a\\u0000"}'), 400, 102],
+    ['a lone surrogate in a list', where('{"title":{"$in":["\\ud800"]}}'), 400, 102],
     ['an array value', where('{"classId":[17]}'), 400, 102],
     ['a null value', where('{"classId":null}'), 400, 102],
     ['a boolean range', where('{"flag":{"$lt":true}}'), 400, 102],

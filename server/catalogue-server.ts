@@ -36,7 +36,14 @@ import { openPictureStore } from './pictures/open-picture-store.ts';
 import type { PictureStore } from './pictures/picture-store.ts';
 import { readJsonBody } from './request-body.ts';
 import { answerWrite } from './write-answers.ts';
-import { badParameter, ServiceError, unauthorized, unknownClass } from './service-error.ts';
+import {
+  badParameter,
+  describeError,
+  ServiceError,
+  unauthorized,
+  unforeseenError,
+  unknownClass,
+} from './service-error.ts';
 import { DEFAULT_ANSWER_CACHE_BYTES, DEFAULT_LIMITS, type ServiceLimits } from './settings.ts';
 
 export interface CatalogueServerOptions {
@@ -147,9 +154,6 @@ function sendError(res: ServerResponse, error: ServiceError, crossOrigin: boolea
 }
 
 const notFound = (): ServiceError => new ServiceError(404, 404, 'Not found.');
-
-const describe = (error: unknown): string =>
-  error instanceof Error ? (error.stack ?? error.message) : String(error);
 
 function decodedSegment(segment: string): string | null {
   try {
@@ -460,8 +464,7 @@ function failed(req: IncomingMessage, res: ServerResponse, error: unknown): void
     sendError(res, error, crossOrigin);
     return;
   }
-  console.error(printable(`catalogue service: request failed: ${describe(error)}`, LAYOUT));
-  sendError(res, new ServiceError(500, 1, 'Internal server error.'), crossOrigin);
+  sendError(res, unforeseenError(error), crossOrigin);
 }
 
 /** The address to print and to fall back on for pictures: a wildcard host is shown as loopback. */
@@ -569,7 +572,7 @@ export async function startCatalogueServer(
     options.checkStoredImages === false
       ? Promise.resolve()
       : reportImageFaults(store, warn, stopCheck.signal).catch((error: unknown) =>
-          warn(`catalogue service: checking the stored images failed: ${describe(error)}`),
+          warn(`catalogue service: checking the stored images failed: ${describeError(error)}`),
         );
   let stopped: Promise<void> | undefined;
   // A second signal while stopping waits for the first stop rather than cutting it short.

@@ -92,6 +92,23 @@ describe('writes with the master key', () => {
       400,
       1,
     ],
+    ['a NUL in a text', 'POST', '', { title: 'a\u0000' }, 400, 1],
+    [
+      'a lone surrogate added to a list',
+      'POST',
+      '',
+      { tags: { __op: 'Add', objects: ['\ud83d'] } },
+      400,
+      1,
+    ],
+    [
+      'an update with a lone surrogate in a nested key',
+      'PUT',
+      `/${demoRecordsOf(HOT_CLASS)[0]?.objectId}`,
+      { meta: { '\udc00': 1 } },
+      400,
+      1,
+    ],
     ['an unknown field operation', 'POST', '', { n: { __op: 'Multiply' } }, 400, 1],
     ['an object too large', 'POST', '', { big: 'x'.repeat(200_000) }, 400, 116],
     ['an update of nothing', 'PUT', '/000000000000000000000000', { n: 1 }, 404, 101],
@@ -120,6 +137,59 @@ describe('writes with the master key', () => {
     const answer = await call('PUT', path, { v: { __op: 'Increment', amount: 1.7e308 } });
     expect(answer).toEqual({ status: 400, body: { code, error: expect.any(String) } });
     expect(service().digest()).toBe(before);
+    await call('DELETE', path);
+  });
+
+  it.each<[string, string, Record<string, unknown>]>([
+    ['a field named __proto__', '{"__proto__":{"a":1}}', { ['__proto__']: { a: 1 } }],
+    [
+      'Increment on absent fields named like the methods of every object',
+      JSON.stringify({
+        constructor: { __op: 'Increment', amount: 2 },
+        toString: { __op: 'Increment' },
+        valueOf: { __op: 'Decrement' },
+      }),
+      { constructor: 2, toString: 1, valueOf: -1 },
+    ],
+    [
+      'Add and AddUnique on absent hasOwnProperty and __proto__',
+      JSON.stringify({
+        hasOwnProperty: { __op: 'Add', objects: [1] },
+        ['__proto__']: { __op: 'AddUnique', objects: ['x', 'x'] },
+      }),
+      { hasOwnProperty: [1], ['__proto__']: ['x'] },
+    ],
+  ])('writes %s as own fields, on create and update alike', async (_name, body, fields) => {
+    const created = await call('POST', `/1.1/classes/${HOT_CLASS}?fetchWhenSave=true`, body);
+    expect(created.status).toBe(201);
+    const path = `/1.1/classes/${HOT_CLASS}/${String(created.body.objectId)}`;
+    const updated = await call('PUT', path, body);
+    expect(updated.status).toBe(200);
+    const stored = JSON.parse(JSON.stringify((await call('GET', path)).body)) as object;
+    for (const [name, value] of Object.entries(fields)) {
+      expect(Object.hasOwn(created.body, name)).toBe(true);
+      expect(Object.hasOwn(stored, name)).toBe(true);
+      // Written twice: operations apply again to what the first write stored.
+      const again =
+        typeof value === 'number' ? value * 2 : name === 'hasOwnProperty' ? [1, 1] : value;
+      expect((stored as Record<string, unknown>)[name]).toEqual(again);
+    }
+    await call('DELETE', path);
+  });
+
+  it('adds unique items to and removes items from a list of thousands', async () => {
+    const numbers = (from: number, to: number, step = 1) =>
+      Array.from({ length: Math.ceil((to - from) / step) }, (_, i) => from + i * step);
+    const created = await call('POST', `/1.1/classes/${HOT_CLASS}`, { n: numbers(0, 6000) });
+    const path = `/1.1/classes/${HOT_CLASS}/${String(created.body.objectId)}`;
+    const added = await call('PUT', `${path}?fetchWhenSave=true`, {
+      n: { __op: 'AddUnique', objects: [...numbers(3000, 12_000), 11_999, { a: 1 }, { a: 1 }] },
+    });
+    expect(added.body.n).toEqual([...numbers(0, 12_000), { a: 1 }]);
+    const removed = await call('PUT', `${path}?fetchWhenSave=true`, {
+      n: { __op: 'Remove', objects: [...numbers(0, 12_000, 2), { a: 1 }, 'absent'] },
+    });
+    expect(removed.body.n).toEqual(numbers(1, 12_000, 2));
     await call('DELETE', path);
   });
 
@@ -168,6 +238,28 @@ describe('batch', () => {
     expect(route).toEqual({ error: { code: 1, error: expect.any(String) } });
     expect(bad).toEqual({ error: { code: 107, error: expect.any(String) } });
     expect(nonsense).toEqual({ error: { code: 107, error: expect.any(String) } });
+  });
+
+  it('answers a request that fails in a way nobody foresaw as its own error, the others stored', async () => {
+    // Parameters nested deeper than the stack when they are written out as query text.
+    const depth = 20_000;
+    const deep = `${'{"a":'.repeat(depth)}1${'}'.repeat(depth)}`;
+    const item = (request: unknown) => JSON.stringify(request);
+    const body = `{"requests":[${[
+      item({ method: 'POST', path: `/1.1/classes/${HOT_CLASS}`, body: { rank: 7 } }),
+      `{"method":"GET","path":"/1.1/classes/${HOT_CLASS}","params":{"where":${deep}}}`,
+      item({ method: 'GET', path: `/1.1/classes/${HOT_CLASS}`, params: { limit: 1 } }),
+    ].join(',')}]}`;
+    const answer = await call('POST', '/1.1/batch', body);
+    expect(answer.status).toBe(200);
+    const [created, failed, page] = answer.body as {
+      success?: { objectId?: string; results?: unknown[] };
+    }[];
+    expect(failed).toEqual({ error: { code: 1, error: 'Internal server error.' } });
+    expect(page?.success?.results).toHaveLength(1);
+    const path = `/1.1/classes/${HOT_CLASS}/${created?.success?.objectId}`;
+    expect((await call('GET', path)).body).toMatchObject({ rank: 7 });
+    await call('DELETE', path);
   });
 
   it('deletes a comma list of ids, as destroyAll sends it', async () => {

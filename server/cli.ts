@@ -356,12 +356,12 @@ async function copy(args: string[]): Promise<void> {
       }
     : { dataDir: to };
   const from = locationOf(values.data);
-  const { records, differences } = await withStore(from, (source) =>
+  const { records, skipped, differences } = await withStore(from, (source) =>
     withStore(target, (copy) =>
       copyCatalogue(source, copy, (done) => say(`${done} records copied`)),
     ),
   );
-  for (const difference of differences) say(difference);
+  for (const line of [...skipped, ...differences]) say(line);
   say(
     differences.length === 0
       ? `Copied ${records} records; the copy matches`

@@ -7,6 +7,7 @@ import {
   tooManyKeys,
 } from './service-error.ts';
 import { DEFAULT_LIMITS, type ServiceLimits } from './settings.ts';
+import { holdsUnstorableText, UNSTORABLE_TEXT } from './store/storable-text.ts';
 
 /** How much one query may ask for; each bound answers 400 rather than reaching the database. */
 export type QueryLimits = Pick<ServiceLimits, 'maxConditions' | 'maxOrderKeys' | 'maxKeys'>;
@@ -113,7 +114,8 @@ function condition(field: string, op: Comparison, value: unknown): Condition {
     if (typeof value !== 'string') throw invalidQuery('objectId must be compared with a string');
     return { kind: 'column', column: 'object_id', op, value };
   }
-  if (field === 'classId' && Number.isSafeInteger(value)) {
+  // The column holds only whole classIds: it answers equality as the field does, not a range.
+  if (field === 'classId' && op === '=' && Number.isSafeInteger(value)) {
     return { kind: 'column', column: 'class_id', op, value: value as number };
   }
   if (typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value))) {
@@ -280,6 +282,8 @@ function parseWhere(text: string | null, maxConditions: number): Condition[] {
     throw malformedJson();
   }
   if (!isPlainObject(where)) throw malformedJson();
+  // PostgreSQL cannot take such a text even to compare with; no store holds one to match.
+  if (holdsUnstorableText(where)) throw invalidQuery(`Invalid where: ${UNSTORABLE_TEXT}`);
   const conditions = whereConditions(where, 0);
   if (conditionCount(conditions) > maxConditions)
     throw invalidQuery(`Too many conditions in where (at most ${maxConditions})`);

@@ -4,15 +4,17 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HOT_CLASS, WALLPAPER_CLASS } from '../catalogue-contract.ts';
 import { startChildCatalogue, type ChildCatalogue } from './testing/child-service.ts';
 import { trimTrailingSlashes } from './catalogue-server.ts';
-import { DEMO_RECORDS, demoImagePath } from './seed/demo-catalogue.ts';
+import { DEMO_RECORDS, demoImagePath, demoRecordsOf } from './seed/demo-catalogue.ts';
 import { DEFAULT_LIMITS } from './settings.ts';
 import { rawRequest, type RawResponse } from './testing/raw-request.ts';
-import { credentialHeaders } from './testing/temp-catalogue.ts';
+import { MASTER_HEADERS } from './testing/concurrent-writes.ts';
+import { credentialHeaders, TEST_MASTER_KEY } from './testing/temp-catalogue.ts';
 
 /** What the service may hold more while an attack runs; unbounded queues took it past 1.5 GB. */
 const MEMORY_BOUND_MB = 100;
 
 const PICTURE = demoImagePath(DEMO_RECORDS[0]!);
+const HOT_RECORD = demoRecordsOf(HOT_CLASS)[0]!.objectId;
 /** Encoded as tightly as a client may, so large queries still fit the request-target limit. */
 const query = (params: Record<string, string>) =>
   Object.entries(params)
@@ -28,7 +30,7 @@ const names = (n: number) => Array.from({ length: n }, () => 'a').join(',');
 
 /** One attack: started against the service, its own answers (if it reads any), then stopped. */
 interface Attack {
-  answers: Promise<RawResponse[]>;
+  answers: Promise<Pick<RawResponse, 'status' | 'json'>[]>;
   stop(): void;
 }
 
@@ -52,6 +54,24 @@ function sockets(url: string, count: number, start: (socket: Socket) => void): A
     return socket;
   });
   return { answers: Promise.resolve([]), stop: () => open.forEach((socket) => socket.destroy()) };
+}
+
+/** Sixteen connections each sending one master-key write at once. */
+function writes(method: string, path: string, body: unknown): (url: string) => Attack {
+  return (url) => ({
+    answers: Promise.all(
+      Array.from({ length: 16 }, async () => {
+        const response = await fetch(`${url}${path}`, {
+          method,
+          headers: MASTER_HEADERS,
+          body: JSON.stringify(body),
+        });
+        const text = await response.text();
+        return { status: response.status, json: () => JSON.parse(text) as unknown };
+      }),
+    ),
+    stop: () => undefined,
+  });
 }
 
 /** Pipelined picture requests written as fast as the connection takes them, none read. */
@@ -117,6 +137,13 @@ const CASES: [string, (url: string) => Attack, [number, number] | null][] = [
   ],
   ['2,001 order terms', requests(classPath({ order: names(2001) })), [400, 102]],
   ['2,000 keys', requests(classPath({ keys: names(2000) })), [400, 105]],
+  [
+    'AddUnique of the same 12,000 items to one list',
+    writes('PUT', `/1.1/classes/${HOT_CLASS}/${HOT_RECORD}`, {
+      list: { __op: 'AddUnique', objects: Array.from({ length: 12_000 }, (_, i) => i) },
+    }),
+    [200, 0],
+  ],
   ['pipelined picture requests never read', pipelining, null],
   ['pipelined page requests trickling in, never read', tricklingPipeline, null],
   ['100 connections sending headers a byte at a time', slowHeaders, null],
@@ -134,7 +161,9 @@ describe('the catalogue service under requests that cost more than they ask', ()
   let pid: number;
 
   beforeAll(async () => {
-    running = await startChildCatalogue('tessaly-hostile-requests-');
+    running = await startChildCatalogue('tessaly-hostile-requests-', {
+      TESSALY_MASTER_KEY: TEST_MASTER_KEY,
+    });
     pid = running.service.child.pid!;
   }, 60_000);
 

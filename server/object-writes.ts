@@ -57,19 +57,27 @@ function checkAcl(acl: unknown): void {
   if (!publicRead) throw new ServiceError(400, 123, 'Invalid ACL: every record is public read.');
 }
 
-const sameJson = (a: unknown, b: unknown): boolean => JSON.stringify(a) === JSON.stringify(b);
+/** Array items compare as their JSON text: one set of texts keeps a long list's operation linear. */
+const jsonTexts = (items: readonly unknown[]): Set<string> =>
+  new Set(items.map((item) => JSON.stringify(item)));
 
 function arrayOp(op: string, current: unknown, objects: unknown, field: string): unknown[] {
   if (!Array.isArray(objects)) throw badParameter(`${op} on ${field} needs "objects" as an array`);
   if (current !== undefined && !Array.isArray(current)) throw wrongType(`${field} is not an array`);
   const list = current ?? [];
   if (op === 'Add') return [...list, ...objects];
-  if (op === 'AddUnique')
-    return objects.reduce<unknown[]>(
-      (kept, item) => (kept.some((old) => sameJson(old, item)) ? kept : [...kept, item]),
-      [...list],
-    );
-  return list.filter((old) => !objects.some((item) => sameJson(old, item)));
+  if (op === 'AddUnique') {
+    const kept = jsonTexts(list);
+    const added = objects.filter((item) => {
+      const text = JSON.stringify(item);
+      if (kept.has(text)) return false;
+      kept.add(text);
+      return true;
+    });
+    return [...list, ...added];
+  }
+  const removed = jsonTexts(objects);
+  return list.filter((old) => !removed.has(JSON.stringify(old)));
 }
 
 /** A field's new value, or undefined when it goes away. */
@@ -126,7 +134,8 @@ function appliedFields(
   present: string | null,
 ): Record<string, unknown> {
   if (!isPlainObject(body)) throw malformedJson();
-  const data = { ...current };
+  // No prototype: `__proto__`, `constructor` and the like are fields like any other.
+  const data = Object.assign(Object.create(null) as Record<string, unknown>, current);
   for (const [key, value] of Object.entries(body)) {
     if (key === 'ACL') {
       checkAcl(value);

@@ -1,3 +1,5 @@
+import { LAYOUT, printable } from './printable.ts';
+
 /** An error answer of the service: HTTP status plus the `{code, error}` body the hosted service uses. */
 export class ServiceError extends Error {
   readonly status: number;
@@ -25,4 +27,16 @@ export const malformedJson = (): ServiceError =>
   new ServiceError(400, 107, 'Malformed json object. A json dictionary is expected.');
 export const unknownClass = (): ServiceError =>
   new ServiceError(404, 101, "Class or object doesn't exists.");
+/** A write that another one held up past the store's patience; sending it again is safe. */
+export const busyWithWrites = (): ServiceError =>
+  new ServiceError(503, 503, 'The catalogue is busy with other writes; try again.');
 export const unauthorized = (): ServiceError => new ServiceError(401, 401, 'Unauthorized.');
+
+export const describeError = (error: unknown): string =>
+  error instanceof Error ? (error.stack ?? error.message) : String(error);
+
+/** What a client is told of a fault nobody foresaw; the fault itself goes to the log. */
+export function unforeseenError(error: unknown): ServiceError {
+  console.error(printable(`catalogue service: request failed: ${describeError(error)}`, LAYOUT));
+  return new ServiceError(500, 1, 'Internal server error.');
+}

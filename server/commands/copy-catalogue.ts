@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { differingFields } from '../migrate/compare-records.ts';
 import type { CatalogueStore, MigrationState } from '../store/catalogue-store.ts';
 import { STATE_PARTS } from '../store/migration-state-sql.ts';
+import { holdsUnstorableText, UNSTORABLE_TEXT } from '../store/storable-text.ts';
 import type { StoredCatalogue } from './catalogue-files.ts';
 import { CommandError } from './command-error.ts';
 
@@ -11,6 +12,8 @@ const SLICE = 5_000;
 
 export interface CopyResult {
   records: number;
+  /** Each record left out because no store may hold it, one line each. */
+  skipped: string[];
   /** Each difference between the two catalogues found after the copy, one line each. */
   differences: string[];
 }
@@ -64,21 +67,31 @@ export async function compareCatalogues(
   return differences;
 }
 
-/** Copies every class, every record in insertion order and what migration runs kept into an empty store. */
+/**
+ * Copies every class, every record in insertion order and what migration runs kept into an empty
+ * store. A record no store may hold (written by an older version into SQLite, which took such
+ * strings) is left out and named; the rest is copied.
+ */
 export async function copyRecords(
   from: CatalogueStore,
   to: CatalogueStore,
   onProgress?: (records: number) => void,
-): Promise<number> {
+): Promise<{ records: number; skipped: string[] }> {
   await to.fillIfEmpty(await from.classNames(), []);
   let records = 0;
+  const skipped: string[] = [];
   for await (const slice of recordsOf(from, null)) {
-    await to.upsertObjects(slice.map(({ id: _id, ...object }) => object));
-    records += slice.length;
+    const storable = slice.filter((object) => {
+      if (!holdsUnstorableText(object.data)) return true;
+      skipped.push(`${object.className} ${object.objectId}: not copied: ${UNSTORABLE_TEXT}`);
+      return false;
+    });
+    await to.upsertObjects(storable.map(({ id: _id, ...object }) => object));
+    records += storable.length;
     onProgress?.(records);
   }
   await to.replaceMigrationState(await from.migrationState());
-  return records;
+  return { records, skipped };
 }
 
 /**
@@ -94,12 +107,12 @@ export async function copyCatalogue(
     throw new CommandError(
       `${to.store.description} already holds a catalogue; copy into an empty one`,
     );
-  const records = await copyRecords(from.store, to.store, onProgress);
+  const { records, skipped } = await copyRecords(from.store, to.store, onProgress);
   if (resolve(from.picturesDir) !== resolve(to.picturesDir))
     cpSync(from.picturesDir, to.picturesDir, {
       recursive: true,
       errorOnExist: false,
       force: false,
     });
-  return { records, differences: await compareCatalogues(from.store, to.store) };
+  return { records, skipped, differences: await compareCatalogues(from.store, to.store) };
 }

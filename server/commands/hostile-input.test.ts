@@ -14,6 +14,8 @@ import { HOT_CLASS, WALLPAPER_CLASS } from '../../catalogue-contract.ts';
 import { countObjects, openCatalogueDb, upsertObject } from '../catalogue-db.ts';
 import { DATABASE_FILE, PICTURES_DIR } from '../data-layout.ts';
 import { LAYOUT, printable } from '../printable.ts';
+import { UNSTORABLE_TEXT } from '../store/storable-text.ts';
+import { freshDatabaseUrl } from '../testing/postgres-databases.ts';
 import { databaseDigest, makeTempDir } from '../testing/temp-catalogue.ts';
 import { openStoredCatalogue } from './catalogue-files.ts';
 import { importPictures } from './import-pictures.ts';
@@ -240,6 +242,40 @@ describe('interrupted and concurrent imports', () => {
     db.close();
     expect(entries(dataDir)).toHaveLength(8);
   }, 60_000);
+});
+
+describe('copy of records that no store may hold', () => {
+  /** Written by an older version, which took such strings into SQLite. */
+  function olderRecord(dataDir: string, className: string, objectId: string, json: string) {
+    const db = openCatalogueDb(join(dataDir, DATABASE_FILE));
+    upsertObject(db, { className, objectId, createdAt: 3, updatedAt: 3, data: {} });
+    db.prepare('UPDATE objects SET data = ? WHERE object_id = ?').run(json, objectId);
+    db.close();
+  }
+
+  it.each<[string, () => Promise<string>]>([
+    ['into PostgreSQL', freshDatabaseUrl],
+    ['into a folder', async () => join(makeTempDir('tessaly-copy-target-'), 'data')],
+  ])('copies %s the rest, names each record left out, and exits 3', async (_name, target) => {
+    const dataDir = dataFolder();
+    olderRecord(dataDir, HOT_CLASS, 'nul', '{"title":"a\\u0000b"}');
+    olderRecord(dataDir, WALLPAPER_CLASS, 'half', '{"tags":["\\ud83d"]}');
+    olderRecord(dataDir, WALLPAPER_CLASS, 'later', '{"classId":17}');
+    const to = await target();
+    const result = cli(dataDir, ['copy', '--to', to]);
+    expect(result.status).toBe(3);
+    expect(result.stdout).toContain(`${HOT_CLASS} nul: not copied: ${UNSTORABLE_TEXT}`);
+    expect(result.stdout).toContain(`${WALLPAPER_CLASS} half: not copied: ${UNSTORABLE_TEXT}`);
+    const copy = await openStoredCatalogue(
+      to.startsWith('postgres') ? { dataDir, databaseUrl: to } : { dataDir: to },
+    );
+    try {
+      expect(await copy.store.countObjects()).toBe(2);
+      expect(await copy.store.getObject(WALLPAPER_CLASS, 'later')).not.toBeNull();
+    } finally {
+      await copy.store.close();
+    }
+  });
 });
 
 describe('control characters from records and files', () => {

@@ -52,7 +52,7 @@ export async function restoreCatalogue(
   const backup = openBackupStore(join(folder, DATABASE_FILE));
   try {
     await target.store.removeEverything();
-    const records = await copyRecords(backup, target.store, options.onRecords);
+    const { records } = await copyRecords(backup, target.store, options.onRecords);
     return {
       records,
       picturesCopied: pictures.copied,

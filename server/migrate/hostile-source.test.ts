@@ -12,6 +12,7 @@ import {
   type MigrateResult,
 } from '../commands/migrate-catalogue.ts';
 import { PICTURES_DIR } from '../data-layout.ts';
+import { UNSTORABLE_TEXT } from '../store/storable-text.ts';
 import { TEST_STORES } from '../testing/test-stores.ts';
 
 // One loopback server plays the hostile or broken source; its answers follow the case under test.
@@ -295,6 +296,28 @@ const CASES: [string, Case][] = [
           ),
         ]);
         expect(outcome.records).toBe(1);
+      },
+    },
+  ],
+  [
+    'records holding a NUL or a lone surrogate: listed and not stored, later pages copied',
+    {
+      options: { pageSize: 2 },
+      records: (url) =>
+        [1, 2, 3, 4, 5, 6].map((i) =>
+          record(
+            i,
+            `${url}/pic/${i}.jpg`,
+            i === 2 ? { title: 'a\u0000b' } : i === 5 ? { tags: ['ok', '\ud83d'] } : {},
+          ),
+        ),
+      check: (outcome) => {
+        expect(outcome.error).toBeNull();
+        expect(leftReasons(outcome)).toEqual(
+          [2, 5].map((i) => `record ${idOf(i)} ${UNSTORABLE_TEXT}`),
+        );
+        expect(outcome.records).toBe(4);
+        expect(outcome.pictures).toHaveLength(4);
       },
     },
   ],

@@ -1,4 +1,5 @@
 import type { StoredObject } from '../catalogue-db.ts';
+import { holdsUnstorableText, UNSTORABLE_TEXT } from '../store/storable-text.ts';
 import { pictureUrl } from './picture-fetch.ts';
 
 /** A wallpaper record is a few hundred bytes; a far larger one is refused rather than stored and served. */
@@ -47,6 +48,7 @@ export function readSourceRecord(
   const size = Buffer.byteLength(JSON.stringify(data));
   if (size > maxBytes)
     return problem(`${size} bytes of fields, more than the limit of ${maxBytes}`);
+  if (holdsUnstorableText(data)) return problem(UNSTORABLE_TEXT);
   // A record is copied only with a picture address or none: anything else would be stored as
   // a name in this service's pictures folder, or as nothing the app can load.
   const { image } = data;

@@ -76,6 +76,32 @@ describe.each(TEST_STORES)('the %s store', (_name, open) => {
     expect(regexCount.count).toBe(5);
   });
 
+  it.each<[string, string[]]>([
+    ['{"classId":{"$gt":34}}', ['q34.5', 'q35', 'q1e20']],
+    ['{"classId":{"$gte":34.5,"$lt":1e20}}', ['q34.5', 'q35']],
+    ['{"classId":{"$lt":35}}', ['q-1', 'q34', 'q34.5']],
+    ['{"classId":34}', ['q34']],
+    ['{"classId":{"$gt":"3"}}', ['q"35"']],
+  ])('answers %s as the field holds it, integer or not', async (where, expected) => {
+    const values: [string, unknown][] = [
+      ['34', 34],
+      ['34.5', 34.5],
+      ['35', 35],
+      ['1e20', 1e20],
+      ['-1', -1],
+      ['"35"', '35'],
+      ['null', null],
+    ];
+    await store.upsertObjects(
+      values.map(([name, classId], i) => ({
+        ...object(`q${name}`, 30_000 + i, { classId }),
+        className: 'Q',
+      })),
+    );
+    const found = await store.findRows('Q', query({ where, order: 'classId', limit: '10' }));
+    expect(found.rows.map((row) => row.object_id).sort()).toEqual([...expected].sort());
+  });
+
   it('pages and counts a $regex over more rows than one read brings', async () => {
     const texts = Array.from({ length: 1200 }, (_, i) => `x${i}`);
     await store.upsertObjects(
@@ -112,6 +138,38 @@ describe.each(TEST_STORES)('the %s store', (_name, open) => {
     expect(await store.updateObject('Wallpaper', 'missing', (current) => current)).toBeNull();
   });
 
+  it.each<[string, Record<string, unknown>]>([
+    ['a NUL in a value', { title: 'a\u0000b' }],
+    ['a NUL in a nested key', { meta: { 'k\u0000': 1 } }],
+    ['a lone high surrogate', { title: 'x\ud800' }],
+    ['a lone low surrogate deep in a list', { tags: [['ok', '\udc00y']] }],
+    ['a pair the wrong way round', { title: '\ude00\ud83d' }],
+  ])('refuses %s in any write, and keeps nothing of it', async (_name, data) => {
+    const refused = { status: 400, code: 1, message: expect.stringMatching(/NUL.*surrogate/) };
+    const before = await store.countObjects();
+    await expect(
+      store.upsertObjects([object('s1', 9000, { ok: 1 }), object('s2', 9001, data)]),
+    ).rejects.toMatchObject(refused);
+    await expect(
+      store.updateObject('Wallpaper', 'b', (current) => ({ ...current, data })),
+    ).rejects.toMatchObject(refused);
+    await expect(
+      store.writeMigration({
+        source: 'src',
+        objects: [{ object: object('s3', 9002, data), origin: null }],
+      }),
+    ).rejects.toMatchObject(refused);
+    expect(await store.countObjects()).toBe(before);
+    expect(await store.getObject('Wallpaper', 'b')).toMatchObject({
+      data: { classId: 7, rank: 2 },
+    });
+  });
+
+  it('stores a surrogate pair, an emoji, as it is', async () => {
+    await store.upsertObjects([object('e1', 9100, { title: '壁纸 \ud83d\ude00' })]);
+    expect((await store.getObject('Wallpaper', 'e1'))?.data).toEqual({ title: '壁纸 😀' });
+  });
+
   it('deletes the named objects and passes over ids that name nothing', async () => {
     await store.upsertObjects([object('d1', 5000, {}), object('d2', 5001, {})]);
     expect(await store.deleteObjects('Wallpaper', ['d1', 'nothing', 'd2'])).toBe(2);
@@ -125,6 +183,30 @@ describe.each(TEST_STORES)('the %s store', (_name, open) => {
     await vi.waitFor(() => expect(store.changeVersion()).not.toBe(before), { timeout: 2000 });
     expect(await store.getRow('Wallpaper', 'o1')).not.toBeNull();
   });
+
+  it('carries out writes of many records from two connections in opposite orders', async () => {
+    const other = await opened.another();
+    const rows = Array.from({ length: 200 }, (_, i) => ({
+      ...object(`w${i}`, 40_000 + i, { i }),
+      className: 'D',
+    }));
+    const ids = rows.map((row) => row.objectId);
+    // Each locks the rows in its own order: on PostgreSQL some of these deadlock, and run again.
+    for (let round = 0; round < 3; round++) {
+      await store.upsertObjects(rows);
+      await Promise.all([
+        store.upsertObjects(rows),
+        other.upsertObjects([...rows].reverse()),
+        store.deleteObjects('D', ids),
+        other.deleteObjects('D', [...ids].reverse()),
+        store.deleteExactly('D', [...ids].reverse()),
+        other.deleteExactly('D', ids),
+      ]);
+    }
+    await other.upsertObjects([...rows].reverse());
+    expect(await store.countObjects('D')).toBe(200);
+    expect(await store.deleteObjects('D', ids)).toBe(200);
+  }, 30_000);
 
   it('reads the stored images in slices by id', async () => {
     await store.upsertObjects([

@@ -28,6 +28,7 @@ import {
 } from './migration-state-sql.ts';
 import { CHANGE_CHANNEL, upgradeSchema } from './postgres-schema.ts';
 import { writeSnapshotFile } from './snapshot-file.ts';
+import { checkStorable } from './storable-text.ts';
 import { orderSql, PgSql, whereSql, type CheckedRow } from './postgres-query-sql.ts';
 
 /** The hosted service's own query time-out; a backstop, as no query the service builds backtracks. */
@@ -89,7 +90,9 @@ async function upsertAll(
   const byKey = new Map(
     objects.map((object) => [`${object.className}\n${object.objectId}`, object]),
   );
-  const unique = [...byKey.values()];
+  // Every write locks rows in one order: two writing the same rows then never deadlock.
+  const unique = [...byKey.keys()].sort().map((key) => byKey.get(key)!);
+  for (const object of unique) checkStorable(object.data);
   const classes = [...new Set(unique.map((object) => object.className))];
   if (classes.length > 0)
     await tx.unsafe(
@@ -388,7 +391,8 @@ export async function openPostgresStore(
     deleteObjects: async (className, objectIds) => {
       const result = await sql.unsafe(
         `DELETE FROM objects WHERE class = $1::text AND object_id IN (SELECT jsonb_array_elements_text($2::text::jsonb))`,
-        [className, JSON.stringify(objectIds)],
+        // In the order every write locks rows (see upsertAll).
+        [className, JSON.stringify([...objectIds].sort())],
       );
       return result.count;
     },
@@ -397,7 +401,8 @@ export async function openPostgresStore(
         const unique = [...new Set(objectIds)];
         const rows = await tx.unsafe<StoredRow[]>(
           `SELECT ${OBJECT_COLUMNS} FROM objects WHERE class = $1::text
-           AND object_id IN (SELECT jsonb_array_elements_text($2::text::jsonb)) FOR UPDATE`,
+           AND object_id IN (SELECT jsonb_array_elements_text($2::text::jsonb))
+           ORDER BY object_id COLLATE "C" FOR UPDATE`,
           [className, JSON.stringify(unique)],
         );
         const found = new Map(rows.map((row) => [row.object_id, toStored(row)]));

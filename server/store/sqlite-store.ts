@@ -12,6 +12,7 @@ import {
   openCatalogueDb,
   toStored,
   upsertObject,
+  writeTransaction,
   type Db,
   type StoredObject,
   type StoredRow,
@@ -79,7 +80,7 @@ function migrationWrites(db: Db): (write: MigrationWrite) => void {
      ON CONFLICT (source, class) DO UPDATE SET last_created_at = excluded.last_created_at,
        seen_at_last = excluded.seen_at_last`,
   );
-  return db.transaction((write: MigrationWrite) => {
+  return writeTransaction(db, (write: MigrationWrite) => {
     const { objects, removed, problems } = lastOfEach(write);
     for (const { object, origin } of objects) {
       upsertObject(db, object);
@@ -131,17 +132,21 @@ export function sqliteStore(db: Db, description: string): CatalogueStore {
   const names = db.prepare(
     'SELECT id, class, object_id FROM objects WHERE id IN (SELECT value FROM json_each(?)) ORDER BY id',
   );
-  const upsertAll = db.transaction((objects: readonly StoredObject[]) => {
+  const upsertAll = writeTransaction(db, (objects: readonly StoredObject[]) => {
     for (const object of objects) upsertObject(db, object);
   });
-  const fill = db.transaction((classNames: readonly string[], objects: readonly StoredObject[]) => {
-    // Checked again inside the transaction: another process may have filled it meanwhile.
-    if (!isEmpty(db)) return false;
-    for (const name of classNames) ensureClass(db, name);
-    for (const object of objects) upsertObject(db, object);
-    return true;
-  });
-  const update = db.transaction(
+  const fill = writeTransaction(
+    db,
+    (classNames: readonly string[], objects: readonly StoredObject[]) => {
+      // Checked again inside the transaction: another process may have filled it meanwhile.
+      if (!isEmpty(db)) return false;
+      for (const name of classNames) ensureClass(db, name);
+      for (const object of objects) upsertObject(db, object);
+      return true;
+    },
+  );
+  const update = writeTransaction(
+    db,
     (className: string, objectId: string, change: (current: StoredObject) => StoredObject) => {
       const current = getObject(db, className, objectId);
       if (current === null) return null;
@@ -154,14 +159,14 @@ export function sqliteStore(db: Db, description: string): CatalogueStore {
     `SELECT id, class, object_id, created_at, updated_at, data FROM objects
      WHERE (? IS NULL OR class = ?) AND id > ? ORDER BY id LIMIT ?`,
   );
-  const removeExactly = db.transaction((className: string, objectIds: readonly string[]) =>
+  const removeExactly = writeTransaction(db, (className: string, objectIds: readonly string[]) =>
     [...new Set(objectIds)].map((objectId) => {
       const object = getObject(db, className, objectId);
       if (object === null || !deleteObject(db, className, objectId)) throw new Missing(objectId);
       return object;
     }),
   );
-  const replaceState = db.transaction((state: MigrationState) => {
+  const replaceState = writeTransaction(db, (state: MigrationState) => {
     for (const part of STATE_PARTS) {
       db.prepare(`DELETE FROM ${STATE_TABLES[part]}`).run();
       const insert = db.prepare(stateInsert(part));
@@ -181,10 +186,10 @@ export function sqliteStore(db: Db, description: string): CatalogueStore {
      WHERE source = ? AND (? IS NULL OR kind = ?) ORDER BY class, object_id`,
   );
   const writeMigration = migrationWrites(db);
-  const removeEverything = db.transaction(() => {
+  const removeEverything = writeTransaction(db, () => {
     for (const table of CATALOGUE_TABLES) db.prepare(`DELETE FROM ${table}`).run();
   });
-  const remove = db.transaction((className: string, objectIds: readonly string[]) =>
+  const remove = writeTransaction(db, (className: string, objectIds: readonly string[]) =>
     objectIds.reduce((sum, objectId) => sum + (deleteObject(db, className, objectId) ? 1 : 0), 0),
   );
   return {
@@ -196,7 +201,7 @@ export function sqliteStore(db: Db, description: string): CatalogueStore {
     getRow: async (className, objectId) => getRow(db, className, objectId),
     getObject: async (className, objectId) => getObject(db, className, objectId),
     upsertObjects: async (objects) => upsertAll(objects),
-    fillIfEmpty: async (classNames, objects) => fill.immediate(classNames, objects),
+    fillIfEmpty: async (classNames, objects) => fill(classNames, objects),
     updateObject: async (className, objectId, change) => update(className, objectId, change),
     deleteObjects: async (className, objectIds) => remove(className, objectIds),
     deleteExactly: async (className, objectIds) => {

@@ -102,9 +102,12 @@ export interface ChildCatalogue {
  * A seeded catalogue service in a process of its own over a fresh temporary data folder,
  * removed again by `dispose`; for tests that load the service from outside its event loop.
  */
-export async function startChildCatalogue(prefix: string): Promise<ChildCatalogue> {
+export async function startChildCatalogue(
+  prefix: string,
+  env: Record<string, string> = {},
+): Promise<ChildCatalogue> {
   const dataDir = makeTempDir(prefix);
-  const service = await spawnCatalogue(dataDir);
+  const service = await spawnCatalogue(dataDir, { env });
   return {
     service,
     dataDir,
