@@ -82,6 +82,15 @@ function classIdOf(data: Record<string, unknown>): number | null {
 
 const timedOut = (error: unknown): boolean => (error as { code?: unknown }).code === '57014';
 
+const KEYS = `jsonb_to_recordset($1::text::jsonb) AS k(class TEXT, object_id TEXT)`;
+
+/** Keys in byte order, as the key columns collate. */
+const compareKeys = (a: StoredObject, b: StoredObject): number =>
+  Buffer.compare(
+    Buffer.from(`${a.className}\0${a.objectId}`),
+    Buffer.from(`${b.className}\0${b.objectId}`),
+  );
+
 async function upsertAll(
   tx: TransactionSql | Sql,
   objects: readonly StoredObject[],
@@ -90,8 +99,7 @@ async function upsertAll(
   const byKey = new Map(
     objects.map((object) => [`${object.className}\n${object.objectId}`, object]),
   );
-  // Every write locks rows in one order: two writing the same rows then never deadlock.
-  const unique = [...byKey.keys()].sort().map((key) => byKey.get(key)!);
+  const unique = [...byKey.values()];
   for (const object of unique) checkStorable(object.data);
   const classes = [...new Set(unique.map((object) => object.className))];
   if (classes.length > 0)
@@ -99,8 +107,24 @@ async function upsertAll(
       `INSERT INTO classes (name, created_at) SELECT value, $2::bigint FROM jsonb_array_elements_text($1::text::jsonb) ON CONFLICT DO NOTHING`,
       [JSON.stringify(classes), Date.now()],
     );
-  for (let start = 0; start < unique.length; start += ROWS_PER_STATEMENT) {
-    const rows = unique.slice(start, start + ROWS_PER_STATEMENT).map((object) => ({
+  // Rows are written in one order of keys, so two writes of the same rows never deadlock; a new
+  // row still takes its number in the order given, which reads in insertion order keep.
+  const numbers =
+    unique.length > 1
+      ? (
+          await tx.unsafe<{ id: string }[]>(
+            `SELECT nextval(pg_get_serial_sequence('objects', 'id')) AS id
+             FROM generate_series(1, $1::int) ORDER BY 1`,
+            [unique.length],
+          )
+        ).map((row) => row.id)
+      : [null];
+  const inKeyOrder = unique
+    .map((object, i) => ({ object, id: numbers[i]! }))
+    .sort((a, b) => compareKeys(a.object, b.object));
+  for (let start = 0; start < inKeyOrder.length; start += ROWS_PER_STATEMENT) {
+    const rows = inKeyOrder.slice(start, start + ROWS_PER_STATEMENT).map(({ object, id }) => ({
+      id,
       class: object.className,
       object_id: object.objectId,
       class_id: classIdOf(object.data),
@@ -109,17 +133,17 @@ async function upsertAll(
       data: object.data,
     }));
     await tx.unsafe(
-      `INSERT INTO objects (class, object_id, class_id, created_at, updated_at, data)
-       SELECT class, object_id, class_id, created_at, updated_at, data FROM jsonb_to_recordset($1::text::jsonb)
-         AS r(class TEXT, object_id TEXT, class_id BIGINT, created_at BIGINT, updated_at BIGINT, data JSONB)
+      `INSERT INTO objects (id, class, object_id, class_id, created_at, updated_at, data)
+       OVERRIDING SYSTEM VALUE
+       SELECT coalesce(id, nextval(pg_get_serial_sequence('objects', 'id'))), class, object_id,
+         class_id, created_at, updated_at, data FROM jsonb_to_recordset($1::text::jsonb)
+         AS r(id BIGINT, class TEXT, object_id TEXT, class_id BIGINT, created_at BIGINT, updated_at BIGINT, data JSONB)
        ON CONFLICT (class, object_id) DO UPDATE SET class_id = excluded.class_id,
          created_at = excluded.created_at, updated_at = excluded.updated_at, data = excluded.data`,
       [JSON.stringify(rows)],
     );
   }
 }
-
-const KEYS = `jsonb_to_recordset($1::text::jsonb) AS k(class TEXT, object_id TEXT)`;
 
 /** A step of a migration run: a few statements of whole lists, inside the caller's transaction. */
 async function writeMigration(tx: TransactionSql, write: MigrationWrite): Promise<void> {
