@@ -9,7 +9,7 @@ import { AnswerCache } from './answer-cache.ts';
 import { objectText, pageText, publicObject, type AnswerContext } from './answer-text.ts';
 import { isoTime, jsonAnswer, type ApiAnswer, type ApiCall } from './api-answer.ts';
 import { answerBatch } from './batch.ts';
-import { accessOf, type Credentials } from './credentials.ts';
+import { accessOf, type Access, type Credentials } from './credentials.ts';
 import { CompressedFiles } from './compressed-files.ts';
 import {
   fileInside,
@@ -261,11 +261,17 @@ function answerRead(
   return readPage(className, find, cacheKey, answer, context);
 }
 
-function answerApi(call: ApiCall, context: Context): Answered {
-  const route = routeOf(call.segments);
+/** The route a call names, once its method and credentials are known to be allowed there. */
+function allowedRoute(segments: readonly string[], method: string, access: Access): Route {
+  const route = routeOf(segments);
   if (route === null) throw notFound();
-  if (!ALLOWED[route].includes(call.method)) throw new MethodNotAllowed(ALLOWED[route]);
-  if (call.access === null) throw unauthorized();
+  if (!ALLOWED[route].includes(method)) throw new MethodNotAllowed(ALLOWED[route]);
+  if (access === null) throw unauthorized();
+  return route;
+}
+
+function answerApi(call: ApiCall, context: Context): Answered {
+  const route = allowedRoute(call.segments, call.method, call.access);
   if (route === 'date') return jsonAnswer(200, { __type: 'Date', iso: isoTime(Date.now()) });
   if (route === 'batch')
     return answerBatch(call.body, async (batched) => answerApi({ ...call, ...batched }, context));
@@ -289,19 +295,9 @@ function answerApi(call: ApiCall, context: Context): Answered {
 function answerHttpCall(
   req: IncomingMessage,
   res: ServerResponse,
-  segments: string[],
-  query: string,
-  body: unknown,
+  call: ApiCall,
   context: Context,
 ): Promise<void> | undefined {
-  const call: ApiCall = {
-    method: req.method ?? 'GET',
-    segments,
-    query,
-    body,
-    access: accessOf(req.headers, context.credentials),
-    base: pictureBase(req, context),
-  };
   const answered = answerApi(call, context);
   if (answered instanceof Promise)
     return answered.then(({ status, text }) => sendJsonText(res, status, text, true));
@@ -317,12 +313,20 @@ function handleApi(
   query: string,
   context: Context,
 ): Promise<void> | undefined {
-  const method = req.method;
-  if (method === 'POST' || method === 'PUT' || method === 'DELETE')
-    return readJsonBody(req).then((body) =>
-      answerHttpCall(req, res, segments, query, body, context),
-    );
-  return answerHttpCall(req, res, segments, query, undefined, context);
+  const method = req.method ?? 'GET';
+  const call: ApiCall = {
+    method,
+    segments,
+    query,
+    body: undefined,
+    access: accessOf(req.headers, context.credentials),
+    base: pictureBase(req, context),
+  };
+  if (method !== 'POST' && method !== 'PUT' && method !== 'DELETE')
+    return answerHttpCall(req, res, call, context);
+  // Refused from its headers alone: a body nobody may send is never read, let alone parsed.
+  allowedRoute(segments, method, call.access);
+  return readJsonBody(req).then((body) => answerHttpCall(req, res, { ...call, body }, context));
 }
 
 async function handleStatic(

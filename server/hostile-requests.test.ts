@@ -5,6 +5,7 @@ import { HOT_CLASS, WALLPAPER_CLASS } from '../catalogue-contract.ts';
 import { startChildCatalogue, type ChildCatalogue } from './testing/child-service.ts';
 import { trimTrailingSlashes } from './catalogue-server.ts';
 import { DEMO_RECORDS, demoImagePath } from './seed/demo-catalogue.ts';
+import { nestsDeeperThan } from './request-body.ts';
 import { DEFAULT_LIMITS } from './settings.ts';
 import { rawRequest, type RawResponse } from './testing/raw-request.ts';
 import { credentialHeaders } from './testing/temp-catalogue.ts';
@@ -41,6 +42,36 @@ function requests(path: string): (url: string) => Attack {
     stop: () => undefined,
   });
 }
+
+/** A connection closed while the body was still going out: the service answered before reading it. */
+const closedEarly = (error: unknown): null => {
+  const code = (error as { code?: unknown }).code;
+  if (code === 'EPIPE' || code === 'ECONNRESET') return null;
+  throw error;
+};
+
+/** Sixteen connections each posting `body` to `path`; the answers that reached the client. */
+function posts(
+  path: string,
+  body: string,
+  headers: Record<string, string>,
+): (url: string) => Attack {
+  return (url) => ({
+    answers: Promise.all(
+      Array.from({ length: 16 }, () =>
+        rawRequest(url, path, {
+          method: 'POST',
+          headers: { ...headers, 'Content-Type': 'application/json' },
+          body,
+        }).catch(closedEarly),
+      ),
+    ).then((answers) => answers.filter((answer) => answer !== null)),
+    stop: () => undefined,
+  });
+}
+
+/** A field whose value nests `depth` arrays deep. */
+const nested = (depth: number) => `{"f":${'['.repeat(depth)}${']'.repeat(depth)}}`;
 
 function sockets(url: string, count: number, start: (socket: Socket) => void): Attack {
   const { port } = new URL(url);
@@ -117,6 +148,16 @@ const CASES: [string, (url: string) => Attack, [number, number] | null][] = [
   ],
   ['2,001 order terms', requests(classPath({ order: names(2001) })), [400, 102]],
   ['2,000 keys', requests(classPath({ keys: names(2000) })), [400, 105]],
+  [
+    'a body of 4 MB nested 2 million deep, without credentials',
+    posts(classPath({}), nested(2_000_000 - 1), {}),
+    [401, 401],
+  ],
+  [
+    'the same body with credentials',
+    posts(classPath({}), nested(2_000_000 - 1), credentialHeaders()),
+    [400, 107],
+  ],
   ['pipelined picture requests never read', pipelining, null],
   ['pipelined page requests trickling in, never read', tricklingPipeline, null],
   ['100 connections sending headers a byte at a time', slowHeaders, null],
@@ -174,6 +215,29 @@ describe('the catalogue service under requests that cost more than they ask', ()
   );
 });
 
+describe('a write without credentials', () => {
+  let running: ChildCatalogue;
+  beforeAll(async () => {
+    running = await startChildCatalogue('tessaly-no-credentials-');
+  }, 60_000);
+  afterAll(() => running?.dispose());
+
+  it('is refused from its headers, before its body has arrived', async () => {
+    const { port } = new URL(running.service.url);
+    const socket = connect(Number(port), '127.0.0.1');
+    socket.write(
+      `POST /1.1/classes/${HOT_CLASS} HTTP/1.1\r\nHost: a\r\nContent-Type: application/json\r\n` +
+        `Content-Length: ${4 * 1024 * 1024}\r\n\r\n${'['.repeat(1000)}`,
+    );
+    const head = await new Promise<string>((done, fail) => {
+      socket.on('error', fail);
+      socket.once('data', (chunk: Buffer) => done(chunk.toString('latin1')));
+    });
+    socket.destroy();
+    expect(head).toMatch(/^HTTP\/1\.1 401 /);
+  });
+});
+
 describe('a client that pipelines and reads', () => {
   let running: ChildCatalogue;
   beforeAll(async () => {
@@ -226,5 +290,16 @@ describe('trimming trailing slashes', () => {
     expect(trimTrailingSlashes(`/1.1/classes${run}`)).toBe('/1.1/classes');
     expect(trimTrailingSlashes(`${run}x${run}`)).toBe(`${run}x`);
     expect(trimTrailingSlashes(run)).toBe('');
+  });
+});
+
+describe('measuring a body nesting before it is parsed', () => {
+  it.each([
+    ['nested exactly to the bound', `${'['.repeat(3)}${']'.repeat(3)}`, false],
+    ['one level past it', `{"a":${'['.repeat(3)}${']'.repeat(3)}}`, true],
+    ['brackets inside strings', `{"a":"[[[[{{{{","b":["\\"[[[["]}`, false],
+    ['an escaped backslash ending a string', `{"a":"\\\\","b":[[[1]]]}`, true],
+  ])('%s', (_case, text, deeper) => {
+    expect(nestsDeeperThan(Buffer.from(text), 3)).toBe(deeper);
   });
 });
