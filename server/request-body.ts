@@ -1,4 +1,12 @@
 import type { IncomingMessage } from 'node:http';
+import {
+  BACKSLASH,
+  CLOSE_BRACE,
+  CLOSE_BRACKET,
+  OPEN_BRACE,
+  OPEN_BRACKET,
+  QUOTE,
+} from './json-characters.ts';
 import { malformedJson, ServiceError } from './service-error.ts';
 
 /** Largest request body read; a batch of full objects stays well below it. */
@@ -6,13 +14,6 @@ export const MAX_BODY_BYTES = 4 * 1024 * 1024;
 
 /** Deepest nesting of arrays and objects in a body; an object's field holds a few levels at most. */
 export const MAX_BODY_DEPTH = 64;
-
-const OPEN_BRACE = 0x7b;
-const OPEN_BRACKET = 0x5b;
-const CLOSE_BRACE = 0x7d;
-const CLOSE_BRACKET = 0x5d;
-const QUOTE = 0x22;
-const BACKSLASH = 0x5c;
 
 /**
  * Whether the JSON bytes nest deeper than `most`, found in one pass before any parsing (a body
