@@ -30,6 +30,9 @@ import { formatOfName } from './pictures/picture-name.ts';
 import { openPictureStore } from './pictures/open-picture-store.ts';
 import type { PictureStore } from './pictures/picture-store.ts';
 import { readJsonBody } from './request-body.ts';
+import { ScanGate } from './scan-gate.ts';
+import { isScan } from './scan-query.ts';
+import type { FindStop } from './find-stop.ts';
 import { answerWrite } from './write-answers.ts';
 import { badParameter, ServiceError, unauthorized, unknownClass } from './service-error.ts';
 import { DEFAULT_ANSWER_CACHE_BYTES, DEFAULT_LIMITS, type ServiceLimits } from './settings.ts';
@@ -153,6 +156,8 @@ interface Context {
   /** The app's text files, compressed once each. */
   compressedFiles: CompressedFiles;
   limits: ServiceLimits;
+  /** How many finds that scan run at once. */
+  scans: ScanGate;
   /** Base address for local pictures in answers; null means "from the request". */
   publicUrl: string | null;
   listeningUrl: () => string;
@@ -217,11 +222,33 @@ function pageAnswer(
   return { status: 200, text };
 }
 
+/** A find's page from the store: a scan waits for its place among the scans first. */
+function foundRows(
+  className: string,
+  find: FindQuery,
+  answer: AnswerContext,
+  call: ApiCall,
+  context: Context,
+): FoundRows | Promise<FoundRows> {
+  const deadline = Date.now() + context.limits.findTimeoutMs;
+  const { store } = context;
+  if (!isScan(find)) return store.findRows(className, find, answer.pictureBase, { deadline });
+  const stop: FindStop = { deadline, gone: call.gone() };
+  return context.scans.enter(stop).then(async (leave) => {
+    try {
+      return await store.findRows(className, find, answer.pictureBase, stop);
+    } finally {
+      leave();
+    }
+  });
+}
+
 function readPage(
   className: string,
   find: FindQuery,
   cacheKey: string,
   answer: AnswerContext,
+  call: ApiCall,
   context: Context,
 ): Answered {
   const { store, answers } = context;
@@ -231,10 +258,10 @@ function readPage(
     return store.classExists(className).then(async (exists) => {
       if (!exists) throw unknownClass();
       answers.addClass(className);
-      const found = await store.findRows(className, find, answer.pictureBase);
+      const found = await foundRows(className, find, answer, call, context);
       return pageAnswer(found, cacheKey, generation, answer, answers);
     });
-  const found = store.findRows(className, find, answer.pictureBase);
+  const found = foundRows(className, find, answer, call, context);
   return found instanceof Promise
     ? found.then((result) => pageAnswer(result, cacheKey, generation, answer, answers))
     : pageAnswer(found, cacheKey, generation, answer, answers);
@@ -258,7 +285,7 @@ function answerRead(
   const cacheKey = `${className}\n${answer.pictureBase}\n${answer.returnAcl}\n${canonicalQuery(find, answer.keys)}`;
   const cached = context.answers.get(cacheKey);
   if (cached !== undefined) return { status: 200, text: cached };
-  return readPage(className, find, cacheKey, answer, context);
+  return readPage(className, find, cacheKey, answer, call, context);
 }
 
 /** The route a call names, once its method and credentials are known to be allowed there. */
@@ -291,6 +318,22 @@ function answerApi(call: ApiCall, context: Context): Answered {
   });
 }
 
+/** A signal aborted when the answer's connection closes before the answer was sent, made on first ask. */
+function goneSignal(res: ServerResponse): () => AbortSignal {
+  let gone: AbortController | undefined;
+  return () => {
+    if (gone === undefined) {
+      const controller = new AbortController();
+      gone = controller;
+      res.once('close', () => {
+        if (!res.writableFinished) controller.abort();
+      });
+      if (res.destroyed) controller.abort();
+    }
+    return gone.signal;
+  };
+}
+
 /** Answers an API request whose body (if any) has been read. */
 function answerHttpCall(
   req: IncomingMessage,
@@ -321,6 +364,7 @@ function handleApi(
     body: undefined,
     access: accessOf(req.headers, context.credentials),
     base: pictureBase(req, context),
+    gone: goneSignal(res),
   };
   if (method !== 'POST' && method !== 'PUT' && method !== 'DELETE')
     return answerHttpCall(req, res, call, context);
@@ -483,6 +527,7 @@ export async function startCatalogueServer(
     staticDir: options.staticDir,
     compressedFiles: new CompressedFiles(),
     limits,
+    scans: new ScanGate(limits.maxScans),
     publicUrl: options.publicUrl === undefined ? null : trimTrailingSlashes(options.publicUrl),
     listeningUrl: () => listeningUrl(host, port),
   };

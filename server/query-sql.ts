@@ -3,6 +3,7 @@ import { LOCAL_PICTURE_PREFIX } from './data-layout.ts';
 import type { Condition, OrderKey, Scalar, Target } from './find-query.ts';
 import { IMAGE_FIELD, storedPicture } from './picture-address.ts';
 import { regexMatches } from './regex-match.ts';
+import { checkGoing } from './statement-stop.ts';
 
 /**
  * Conditions and orders as SQL. SQL text comes only from fixed pieces; every value from the request
@@ -18,12 +19,26 @@ const jsonPath = (field: string): string => `$."${field}"`;
 
 const OPS = { '=': '=', '>': '>', '>=': '>=', '<': '<', '<=': '<=' } as const;
 
-/** Makes `re2_match(pattern, flags, text)` known to this connection. */
+/**
+ * Makes `re2_match(pattern, flags, text)` and `tessaly_going()` known to this connection; both
+ * end the statement once it should stop (see `runUntil`).
+ */
 export function registerQueryFunctions(db: Database.Database): void {
-  db.function('re2_match', { deterministic: true }, (pattern, flags, text) =>
-    typeof text === 'string' && regexMatches(String(pattern), String(flags), text) ? 1 : 0,
-  );
+  db.function('re2_match', { deterministic: true }, (pattern, flags, text) => {
+    checkGoing();
+    return typeof text === 'string' && regexMatches(String(pattern), String(flags), text) ? 1 : 0;
+  });
+  db.function('tessaly_going', () => {
+    checkGoing();
+    return 1;
+  });
 }
+
+/**
+ * Checked on every 256th row a find walks, before its own conditions: a scan of a class with no
+ * match at all stops in time too, and the rows an index serves pay next to nothing.
+ */
+const GOING = '(id % 256 <> 0 OR tessaly_going())';
 
 /** A local picture path seen as the address it is answered with. */
 function answered(expression: string, field: string, context: SqlContext): string {
@@ -181,7 +196,7 @@ export function whereSql(
   context: SqlContext,
 ): string {
   context.args.push(className);
-  return [CLASS_CONDITION, ...conditions.map((c) => conditionSql(c, context))].join(' AND ');
+  return [CLASS_CONDITION, GOING, ...conditions.map((c) => conditionSql(c, context))].join(' AND ');
 }
 
 export function orderSql(order: readonly OrderKey[], context: SqlContext): string {

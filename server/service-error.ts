@@ -26,3 +26,8 @@ export const malformedJson = (): ServiceError =>
 export const unknownClass = (): ServiceError =>
   new ServiceError(404, 101, "Class or object doesn't exists.");
 export const unauthorized = (): ServiceError => new ServiceError(401, 401, 'Unauthorized.');
+export const queryTookTooLong = (): ServiceError =>
+  new ServiceError(503, 124, 'The query took too long.');
+/** For a find whose client has gone: no one reads it, but the work behind it stops. */
+export const clientGone = (): ServiceError =>
+  new ServiceError(499, 499, 'The client closed the request.');

@@ -1,7 +1,8 @@
-import postgres, { type Sql, type TransactionSql } from 'postgres';
+import postgres, { type PendingQuery, type Sql, type TransactionSql } from 'postgres';
 import { toStored, type StoredObject, type StoredRow } from '../catalogue-db.ts';
 import type { FindQuery } from '../find-query.ts';
-import { ServiceError } from '../service-error.ts';
+import { stoppedError, whenStopped, type FindStop } from '../find-stop.ts';
+import { queryTookTooLong } from '../service-error.ts';
 import type {
   CatalogueStore,
   FoundRows,
@@ -214,29 +215,68 @@ export function pageSql(className: string, query: FindQuery, pictureBase?: strin
   return { text, args: context.args, check: null };
 }
 
+/** The statements of one find, each kept to be cancelled when the find must stop. */
+interface FindStatements {
+  start<T extends object>(text: string, args: unknown[]): PendingQuery<T[]>;
+  /** Whether the find was told to stop: a cursor between two reads runs no statement to cancel. */
+  halted(): boolean;
+}
+
+class FindHalted extends Error {}
+
 /** The page of a query whose `$regex` conditions are checked here, read in index order. */
 async function checkedPage(
-  sql: Sql,
-  text: string,
-  args: unknown[],
-  check: (row: CheckedRow) => boolean,
+  statements: FindStatements,
+  page: PageSql & { check: (row: CheckedRow) => boolean },
   query: FindQuery,
 ): Promise<FoundRows> {
   const rows: StoredRow[] = [];
   let matched = 0;
   if (query.limit === 0 && !query.count) return { rows };
-  const cursor = sql
-    .unsafe<CheckedRow[]>(text, args as never[], { prepare: true })
-    .cursor(CURSOR_ROWS);
+  const cursor = statements.start<CheckedRow>(page.text, page.args).cursor(CURSOR_ROWS);
   for await (const batch of cursor) {
+    if (statements.halted()) throw new FindHalted();
     for (const row of batch) {
-      if (!check(row)) continue;
+      if (!page.check(row)) continue;
       matched += 1;
       if (matched > query.skip && rows.length < query.limit) rows.push(row as unknown as StoredRow);
     }
     if (!query.count && rows.length >= query.limit) break;
   }
   return query.count ? { rows, count: matched } : { rows };
+}
+
+async function countWhere(
+  statements: FindStatements,
+  className: string,
+  query: FindQuery,
+  pictureBase?: string,
+): Promise<number> {
+  const context = new PgSql(pictureBase);
+  const { where } = whereSql(className, query.conditions, context);
+  const [row] = await statements.start<{ n: number }>(
+    `SELECT count(*)::bigint AS n FROM objects WHERE ${where}`,
+    context.args,
+  );
+  return row?.n ?? 0;
+}
+
+/** The page and, when asked, the count, read at once on two connections. */
+async function pageAndCount(
+  statements: FindStatements,
+  className: string,
+  query: FindQuery,
+  pictureBase?: string,
+): Promise<FoundRows> {
+  const page = pageSql(className, query, pictureBase);
+  const { check } = page;
+  if (check !== null) return checkedPage(statements, { ...page, check }, query);
+  if (!query.count) return { rows: await statements.start<StoredRow>(page.text, page.args) };
+  const [rows, count] = await Promise.all([
+    statements.start<StoredRow>(page.text, page.args),
+    countWhere(statements, className, query, pictureBase),
+  ]);
+  return { rows, count };
 }
 
 /**
@@ -270,7 +310,7 @@ export async function openPostgresStore(url: string): Promise<CatalogueStore> {
     try {
       return (await sql.unsafe<T[]>(text, args as never[], { prepare: true })) as T[];
     } catch (error) {
-      if (timedOut(error)) throw new ServiceError(503, 124, 'The query took too long.');
+      if (timedOut(error)) throw queryTookTooLong();
       throw error;
     }
   };
@@ -283,36 +323,39 @@ export async function openPostgresStore(url: string): Promise<CatalogueStore> {
     return row ?? null;
   };
 
-  const countWhere = async (className: string, query: FindQuery, pictureBase?: string) => {
-    const context = new PgSql(pictureBase);
-    const { where } = whereSql(className, query.conditions, context);
-    const [row] = await run<{ n: number }>(
-      `SELECT count(*)::bigint AS n FROM objects WHERE ${where}`,
-      context.args,
-    );
-    return row?.n ?? 0;
-  };
-
+  /** A find's statements, cancelled at its stop: PostgreSQL then answers each with 57014. */
   const findRows = async (
     className: string,
     query: FindQuery,
     pictureBase?: string,
+    stop?: FindStop,
   ): Promise<FoundRows> => {
-    const page = pageSql(className, query, pictureBase);
-    if (page.check !== null) {
-      try {
-        return await checkedPage(sql, page.text, page.args, page.check, query);
-      } catch (error) {
-        if (timedOut(error)) throw new ServiceError(503, 124, 'The query took too long.');
-        throw error;
-      }
+    const cancels: (() => void)[] = [];
+    let halted = false;
+    const statements: FindStatements = {
+      start: <T extends object>(text: string, args: unknown[]) => {
+        // Past its stop before it began (waiting for a place, or after its first statement).
+        if (statements.halted()) throw new FindHalted();
+        const pending = sql.unsafe<T[]>(text, args as never[], { prepare: true });
+        cancels.push(() => void pending.cancel());
+        return pending;
+      },
+      halted: () => halted || (stop !== undefined && Date.now() > stop.deadline),
+    };
+    const unwatch = stop
+      ? whenStopped(stop, () => {
+          halted = true;
+          cancels.forEach((cancel) => cancel());
+        })
+      : () => undefined;
+    try {
+      return await pageAndCount(statements, className, query, pictureBase);
+    } catch (error) {
+      if (!(error instanceof FindHalted) && !timedOut(error)) throw error;
+      throw stop ? stoppedError(stop) : queryTookTooLong();
+    } finally {
+      unwatch();
     }
-    if (!query.count) return { rows: await run<StoredRow>(page.text, page.args) };
-    const [rows, count] = await Promise.all([
-      run<StoredRow>(page.text, page.args),
-      countWhere(className, query, pictureBase),
-    ]);
-    return { rows, count };
   };
 
   const isEmpty = async (tx: TransactionSql | Sql = sql): Promise<boolean> =>

@@ -15,6 +15,10 @@ import {
   type StoredObject,
   type StoredRow,
 } from '../catalogue-db.ts';
+import { isScan } from '../scan-query.ts';
+import { queryTookTooLong } from '../service-error.ts';
+import { runUntil, StatementStopped } from '../statement-stop.ts';
+import { SqliteScans } from './sqlite-scans.ts';
 import type {
   CatalogueStore,
   MigrationState,
@@ -118,6 +122,7 @@ interface TargetRow extends StoredRow {
  */
 export function sqliteStore(db: Db, description: string): CatalogueStore {
   const version = db.prepare('PRAGMA data_version').pluck();
+  const scans = new SqliteScans(db.name);
   const images = db.prepare(
     `SELECT id, json_type(data, '$.image') AS type,
        CASE json_type(data, '$.image') WHEN 'text' THEN data ->> '$.image' ELSE data -> '$.image' END AS image
@@ -184,7 +189,16 @@ export function sqliteStore(db: Db, description: string): CatalogueStore {
     classExists: async (className) => classExists(db, className),
     classNames: async () =>
       db.prepare('SELECT name FROM classes ORDER BY name').pluck().all() as string[],
-    findRows: (className, query, pictureBase) => findRows(db, className, query, pictureBase),
+    findRows: (className, query, pictureBase, stop) => {
+      if (stop === undefined) return findRows(db, className, query, pictureBase);
+      if (isScan(query)) return scans.find(className, query, pictureBase, stop);
+      try {
+        return runUntil(stop.deadline, null, () => findRows(db, className, query, pictureBase));
+      } catch (error) {
+        if (error instanceof StatementStopped) throw queryTookTooLong();
+        throw error;
+      }
+    },
     getRow: async (className, objectId) => getRow(db, className, objectId),
     getObject: async (className, objectId) => getObject(db, className, objectId),
     upsertObjects: async (objects) => upsertAll(objects),
@@ -240,6 +254,7 @@ export function sqliteStore(db: Db, description: string): CatalogueStore {
       ),
     changeVersion: () => version.get(),
     close: async () => {
+      await scans.close();
       db.close();
     },
   };
