@@ -1,14 +1,22 @@
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HOT_CLASS, WALLPAPER_CLASS } from '../catalogue-contract.ts';
-import { startChildCatalogue, type ChildCatalogue } from './testing/child-service.ts';
+import { join } from 'node:path';
+import { DATABASE_FILE } from './data-layout.ts';
+import { openSqliteStore } from './store/sqlite-store.ts';
+import {
+  spawnCatalogue,
+  startChildCatalogue,
+  type ChildCatalogue,
+  type ChildService,
+} from './testing/child-service.ts';
 import { trimTrailingSlashes } from './catalogue-server.ts';
 import { DEMO_RECORDS, demoImagePath } from './seed/demo-catalogue.ts';
 import { nestsDeeperThan } from './request-body.ts';
 import { DEFAULT_LIMITS } from './settings.ts';
 import { rawRequest, type RawResponse } from './testing/raw-request.ts';
-import { credentialHeaders } from './testing/temp-catalogue.ts';
+import { credentialHeaders, makeTempDir } from './testing/temp-catalogue.ts';
 
 /** What the service may hold more while an attack runs; unbounded queues took it past 1.5 GB. */
 const MEMORY_BOUND_MB = 100;
@@ -213,6 +221,108 @@ describe('the catalogue service under requests that cost more than they ask', ()
     },
     30_000,
   );
+});
+
+/** A pattern of nearly 1,000 characters that no text matches, in 4 branches: each row costs all of them. */
+const COSTLY_WHERE = JSON.stringify({
+  $or: [1, 2, 3, 4].map((n) => ({
+    t: {
+      $regex: `(${Array.from({ length: 190 }, (_, i) => `z${String(i).padStart(3, '0')}`).join('|')})${n}`,
+    },
+  })),
+});
+
+/** CPU seconds the process (all its threads) has used. */
+function cpuSeconds(pid: number): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+  return (Number(fields[11]) + Number(fields[12])) / 100;
+}
+
+describe('finds that scan a large class', () => {
+  const DEADLINE_MS = 1000;
+  let dataDir: string;
+  let service: ChildService;
+  const headers = { ...credentialHeaders(), 'Content-Type': 'application/json' };
+  const scan = `/1.1/classes/Scanned?${query({ where: COSTLY_WHERE, limit: '10' })}`;
+  const page = `/1.1/classes/Scanned?${query({ order: '-createdAt', limit: '10' })}`;
+
+  beforeAll(async () => {
+    dataDir = makeTempDir('tessaly-scans-');
+    const store = openSqliteStore(join(dataDir, DATABASE_FILE));
+    await store.upsertObjects(
+      Array.from({ length: 150_000 }, (_, i) => ({
+        className: 'Scanned',
+        objectId: `s${i}`,
+        createdAt: i,
+        updatedAt: i,
+        data: { t: `text ${i}` },
+      })),
+    );
+    await store.close();
+    service = await spawnCatalogue(dataDir, {
+      env: { TESSALY_FIND_TIMEOUT_MS: String(DEADLINE_MS), TESSALY_MAX_SCANS: '1' },
+    });
+  }, 60_000);
+  afterAll(async () => {
+    await service?.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('answer 503 code 124 past their deadline, alone and in a batch, while pages are served', async () => {
+    const scanned = rawRequest(service.url, scan, { headers });
+    const batch = rawRequest(service.url, '/1.1/batch', {
+      method: 'POST',
+      headers,
+      body: JSON.stringify({
+        requests: [1, 2].map(() => ({
+          method: 'GET',
+          path: '/1.1/classes/Scanned',
+          params: { where: JSON.parse(COSTLY_WHERE) as unknown, limit: 10 },
+        })),
+      }),
+    });
+    const served = await rawRequest(service.url, page, { headers });
+    expect(served.status).toBe(200);
+    expect((served.json() as { results: unknown[] }).results).toHaveLength(10);
+    const timedOut = await scanned;
+    expect([timedOut.status, timedOut.json()]).toEqual([
+      503,
+      { code: 124, error: expect.any(String) },
+    ]);
+    expect((await batch).json()).toEqual([
+      { error: { code: 124, error: expect.any(String) } },
+      { error: { code: 124, error: expect.any(String) } },
+    ]);
+  });
+
+  it('stop when their client has gone', async () => {
+    const abandoned = new AbortController();
+    const sent = fetch(`${service.url}/1.1/batch`, {
+      method: 'POST',
+      headers,
+      signal: abandoned.signal,
+      body: JSON.stringify({
+        requests: [1, 2, 3].map(() => ({
+          method: 'GET',
+          path: '/1.1/classes/Scanned',
+          params: { where: JSON.parse(COSTLY_WHERE) as unknown },
+        })),
+      }),
+    }).catch(() => undefined);
+    await new Promise((settle) => setTimeout(settle, 200));
+    abandoned.abort();
+    await sent;
+    // Left running, the batch would keep a core busy for three deadlines.
+    await new Promise((settle) => setTimeout(settle, 100));
+    const before = cpuSeconds(service.child.pid!);
+    await new Promise((settle) => setTimeout(settle, DEADLINE_MS));
+    expect(cpuSeconds(service.child.pid!) - before).toBeLessThan(DEADLINE_MS / 1000 / 4);
+    // And its place among the scans is free again.
+    const counted = await rawRequest(service.url, `/1.1/classes/Scanned?count=1&limit=0`, {
+      headers,
+    });
+    expect(counted.json()).toEqual({ results: [], count: 150_000 });
+  });
 });
 
 describe('a write without credentials', () => {
