@@ -23,11 +23,14 @@ import {
   targetOf,
   type ProblemRow,
 } from './migration-state-sql.ts';
+import { answeringAway } from './database-away.ts';
 import { CHANGE_CHANNEL, upgradeSchema } from './postgres-schema.ts';
 import { orderSql, PgSql, whereSql, type CheckedRow } from './postgres-query-sql.ts';
 
 /** The hosted service's own query time-out; a backstop, as no query the service builds backtracks. */
 export const STATEMENT_TIMEOUT_MS = 10_000;
+/** How long a new connection may take: an unreachable host answers a quick 503, not a hang. */
+const CONNECT_TIMEOUT_S = 5;
 /** Connections each instance keeps open at most. */
 const POOL_SIZE = 10;
 /** From this many skipped rows on, a page is found on the index first. */
@@ -288,6 +291,7 @@ export async function openPostgresStore(url: string): Promise<CatalogueStore> {
   const description = shownAddress(url);
   const sql = postgres(url, {
     max: POOL_SIZE,
+    connect_timeout: CONNECT_TIMEOUT_S,
     onnotice: () => {},
     connection: { statement_timeout: STATEMENT_TIMEOUT_MS, application_name: 'tessaly' },
     types: NUMBER_TYPES,
@@ -342,14 +346,24 @@ export async function openPostgresStore(url: string): Promise<CatalogueStore> {
       },
       halted: () => halted || (stop !== undefined && Date.now() > stop.deadline),
     };
+    let answerStopped = (): void => undefined;
+    // The answer does not wait for the cancels to land: a database that went away may never answer.
+    const stopped = new Promise<never>((_, refuse) => {
+      answerStopped = () => refuse(new FindHalted());
+    });
     const unwatch = stop
       ? whenStopped(stop, () => {
           halted = true;
           cancels.forEach((cancel) => cancel());
+          answerStopped();
         })
       : () => undefined;
+    const found = pageAndCount(statements, className, query, pictureBase);
+    // Whichever of the two loses is settled unheard.
+    found.catch(() => undefined);
+    stopped.catch(() => undefined);
     try {
-      return await pageAndCount(statements, className, query, pictureBase);
+      return await Promise.race([found, stopped]);
     } catch (error) {
       if (!(error instanceof FindHalted) && !timedOut(error)) throw error;
       throw stop ? stoppedError(stop) : queryTookTooLong();
@@ -361,7 +375,7 @@ export async function openPostgresStore(url: string): Promise<CatalogueStore> {
   const isEmpty = async (tx: TransactionSql | Sql = sql): Promise<boolean> =>
     (await tx`SELECT 1 FROM classes LIMIT 1`).length === 0;
 
-  return {
+  return answeringAway({
     description,
     classExists: async (className) =>
       (await run(`SELECT 1 FROM classes WHERE name = $1::text`, [className])).length > 0,
@@ -521,5 +535,5 @@ export async function openPostgresStore(url: string): Promise<CatalogueStore> {
     },
     changeVersion: () => version,
     close: () => sql.end({ timeout: 5 }),
-  };
+  });
 }

@@ -1,0 +1,77 @@
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEFAULT_APP_ID, WALLPAPER_CLASS } from '../../catalogue-contract.ts';
+import { startEmbeddedPostgres, type RunningPostgres } from '../testing/embedded-postgres.ts';
+import { rawRequest } from '../testing/raw-request.ts';
+import {
+  credentialHeaders,
+  makeTempDir,
+  startTempCatalogue,
+  TEST_MASTER_KEY,
+  type TempCatalogue,
+} from '../testing/temp-catalogue.ts';
+import { databaseAwayError } from './database-away.ts';
+
+describe('the answer while the database is away or full', () => {
+  it.each([
+    ['refused connections', 'ECONNREFUSED', /not reachable/],
+    ['a connection lost mid-query', 'CONNECTION_CLOSED', /not reachable/],
+    ['the database shutting down', '57P01', /not reachable/],
+    ['a connection fault', '08006', /not reachable/],
+    ['every connection taken', '53300', /no connection free/],
+  ])('%s: 503', (_case, code, message) => {
+    const error = databaseAwayError(Object.assign(new Error('driver'), { code }));
+    expect(error).toMatchObject({
+      status: 503,
+      code: 511,
+      message: expect.stringMatching(message),
+    });
+  });
+
+  it.each([
+    ['a query the database refused', '42601'],
+    ['an error of the service itself', undefined],
+  ])('%s: none', (_case, code) => {
+    expect(databaseAwayError(Object.assign(new Error('other'), { code }))).toBeNull();
+  });
+});
+
+describe('a service whose PostgreSQL stops and starts again', () => {
+  let root: string;
+  let postgres: RunningPostgres;
+  let service: TempCatalogue;
+  const page = `/1.1/classes/${WALLPAPER_CLASS}?limit=1&order=-createdAt`;
+  const read = () => rawRequest(service.url, page, { headers: credentialHeaders() });
+
+  beforeAll(async () => {
+    root = makeTempDir('tessaly-away-postgres-');
+    postgres = await startEmbeddedPostgres(root, { persistent: true, flags: ['-c', 'fsync=off'] });
+    service = await startTempCatalogue({ databaseUrl: postgres.url, answerCacheBytes: 0 });
+  }, 120_000);
+  afterAll(async () => {
+    await service?.dispose();
+    await postgres?.stop();
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  it('answers 503 that says so while it is away, and serves again once it is back', async () => {
+    expect((await read()).status).toBe(200);
+    await postgres.server.stop();
+    const write = rawRequest(service.url, `/1.1/classes/${WALLPAPER_CLASS}`, {
+      method: 'POST',
+      headers: {
+        ...credentialHeaders(DEFAULT_APP_ID, `${TEST_MASTER_KEY},master`),
+        'Content-Type': 'application/json',
+      },
+      body: '{"classId":1}',
+    });
+    for (const answer of await Promise.all([read(), read(), write]))
+      expect([answer.status, answer.json()]).toEqual([
+        503,
+        { code: 511, error: expect.stringMatching(/database is not reachable/) },
+      ]);
+    await postgres.server.start();
+    await expect.poll(async () => (await read()).status, { timeout: 15_000 }).toBe(200);
+  }, 60_000);
+});
