@@ -1,5 +1,4 @@
 import { rmSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_APP_ID, WALLPAPER_CLASS } from '../../catalogue-contract.ts';
 import { startEmbeddedPostgres, type RunningPostgres } from '../testing/embedded-postgres.ts';
