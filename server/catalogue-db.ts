@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import type { FindQuery } from './find-query.ts';
 import { CLASS_NUMBER, orderSql, registerQueryFunctions, whereSql } from './query-sql.ts';
+import { isScan } from './scan-query.ts';
 
 export type Db = Database.Database;
 
@@ -220,7 +221,7 @@ export function findRows(
   pictureBase?: string,
 ): { rows: StoredRow[]; count?: number } {
   const args: unknown[] = [];
-  const where = whereSql(className, query.conditions, { args, pictureBase });
+  const where = whereSql(className, query.conditions, { args, pictureBase }, isScan(query));
   const orderArgs: unknown[] = [];
   const order = orderSql(query.order, { args: orderArgs, pictureBase });
   const page = `WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`;

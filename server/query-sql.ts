@@ -35,8 +35,9 @@ export function registerQueryFunctions(db: Database.Database): void {
 }
 
 /**
- * Checked on every 256th row a find walks, before its own conditions: a scan of a class with no
- * match at all stops in time too, and the rows an index serves pay next to nothing.
+ * Checked on every 256th row a scan walks, before its own conditions, so a scan of a class with
+ * no match at all stops in time too. Pages an index serves go without: they walk only the rows
+ * they skip and answer, and the check would cost a deep page a third of its speed.
  */
 const GOING = '(id % 256 <> 0 OR tessaly_going())';
 
@@ -190,13 +191,18 @@ export const CLASS_NUMBER = '(SELECT number FROM classes WHERE name = ?)';
 /** The indexes lead with the class's number, so a query names its class through it. */
 export const CLASS_CONDITION = `class_number = ${CLASS_NUMBER}`;
 
+/** The conditions as SQL; with `checked`, the statement can be stopped as it walks (see `runUntil`). */
 export function whereSql(
   className: string,
   conditions: readonly Condition[],
   context: SqlContext,
+  checked = false,
 ): string {
   context.args.push(className);
-  return [CLASS_CONDITION, GOING, ...conditions.map((c) => conditionSql(c, context))].join(' AND ');
+  const check = checked ? [GOING] : [];
+  return [CLASS_CONDITION, ...check, ...conditions.map((c) => conditionSql(c, context))].join(
+    ' AND ',
+  );
 }
 
 export function orderSql(order: readonly OrderKey[], context: SqlContext): string {

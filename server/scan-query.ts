@@ -9,7 +9,6 @@ function servedByIndex(condition: Condition): boolean {
   switch (condition.kind) {
     case 'column':
       return INDEXED.has(condition.column);
-    case 'in':
     case 'exists':
       return indexed(condition.target);
     case 'or':
@@ -21,8 +20,8 @@ function servedByIndex(condition: Condition): boolean {
 }
 
 /**
- * Whether a find may read a whole class: a count, a `$regex`, a condition or an order on a field
- * no index holds. Such finds run a few at a time, so pages that an index serves stay quick.
+ * Whether a find may read a whole class: a count, a `$regex`, a list (`$in`, `$nin`, `$ne`), a
+ * condition or an order on a field no index holds. Such finds run a few at a time, so pages that an index serves stay quick.
  */
 export const isScan = (query: FindQuery): boolean =>
   query.count ||

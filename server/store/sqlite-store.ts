@@ -15,9 +15,8 @@ import {
   type StoredObject,
   type StoredRow,
 } from '../catalogue-db.ts';
+import { stoppedError } from '../find-stop.ts';
 import { isScan } from '../scan-query.ts';
-import { queryTookTooLong } from '../service-error.ts';
-import { runUntil, StatementStopped } from '../statement-stop.ts';
 import { SqliteScans } from './sqlite-scans.ts';
 import type {
   CatalogueStore,
@@ -189,15 +188,13 @@ export function sqliteStore(db: Db, description: string): CatalogueStore {
     classExists: async (className) => classExists(db, className),
     classNames: async () =>
       db.prepare('SELECT name FROM classes ORDER BY name').pluck().all() as string[],
+    // A page an index serves is read here at once; a scan on a thread of its own, stoppable.
     findRows: (className, query, pictureBase, stop) => {
       if (stop === undefined) return findRows(db, className, query, pictureBase);
-      if (isScan(query)) return scans.find(className, query, pictureBase, stop);
-      try {
-        return runUntil(stop.deadline, null, () => findRows(db, className, query, pictureBase));
-      } catch (error) {
-        if (error instanceof StatementStopped) throw queryTookTooLong();
-        throw error;
-      }
+      if (Date.now() > stop.deadline) throw stoppedError(stop);
+      return isScan(query)
+        ? scans.find(className, query, pictureBase, stop)
+        : findRows(db, className, query, pictureBase);
     },
     getRow: async (className, objectId) => getRow(db, className, objectId),
     getObject: async (className, objectId) => getObject(db, className, objectId),
