@@ -54,6 +54,32 @@ describe('a service whose PostgreSQL stops and starts again', () => {
     rmSync(root, { recursive: true, force: true });
   });
 
+  it('under load, answers every request while it stops and starts: 200, or a 503 that says why', async () => {
+    let loading = true;
+    const statuses: [number, unknown][] = [];
+    const client = async (): Promise<void> => {
+      while (loading) {
+        const answer = await read();
+        statuses.push([answer.status, answer.status === 200 ? null : answer.json()]);
+      }
+    };
+    const clients = Array.from({ length: 16 }, client);
+    await new Promise((settle) => setTimeout(settle, 300));
+    await postgres.server.stop();
+    await new Promise((settle) => setTimeout(settle, 1000));
+    await postgres.server.start();
+    await expect.poll(async () => (await read()).status, { timeout: 15_000 }).toBe(200);
+    loading = false;
+    await Promise.all(clients);
+    const refused = statuses.filter(([status]) => status !== 200);
+    expect(refused.length).toBeGreaterThan(0);
+    for (const answer of refused)
+      expect(answer).toEqual([503, { code: expect.any(Number), error: expect.any(String) }]);
+    expect(new Set(refused.map(([, body]) => (body as { code: number }).code))).toEqual(
+      new Set([511]),
+    );
+  }, 60_000);
+
   it('answers 503 that says so while it is away, and serves again once it is back', async () => {
     expect((await read()).status).toBe(200);
     await postgres.server.stop();

@@ -31,6 +31,11 @@ import { orderSql, PgSql, whereSql, type CheckedRow } from './postgres-query-sql
 export const STATEMENT_TIMEOUT_MS = 10_000;
 /** How long a new connection may take: an unreachable host answers a quick 503, not a hang. */
 const CONNECT_TIMEOUT_S = 5;
+/**
+ * Pause before a lost connection is made again. The driver's own grows to 20 s while the database
+ * is away, and the requests waiting for a connection would wait that long instead of answering 503.
+ */
+const RECONNECT_DELAY_S = 0.25;
 /** Connections each instance keeps open at most. */
 const POOL_SIZE = 10;
 /** From this many skipped rows on, a page is found on the index first. */
@@ -292,6 +297,7 @@ export async function openPostgresStore(url: string): Promise<CatalogueStore> {
   const sql = postgres(url, {
     max: POOL_SIZE,
     connect_timeout: CONNECT_TIMEOUT_S,
+    backoff: () => RECONNECT_DELAY_S,
     onnotice: () => {},
     connection: { statement_timeout: STATEMENT_TIMEOUT_MS, application_name: 'tessaly' },
     types: NUMBER_TYPES,
