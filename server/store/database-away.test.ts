@@ -100,3 +100,48 @@ describe('a service whose PostgreSQL stops and starts again', () => {
     await expect.poll(async () => (await read()).status, { timeout: 15_000 }).toBe(200);
   }, 60_000);
 });
+
+describe('a service on a PostgreSQL that allows fewer connections than its pool', () => {
+  let root: string;
+  let postgres: RunningPostgres;
+  let service: TempCatalogue;
+
+  beforeAll(async () => {
+    root = makeTempDir('tessaly-full-postgres-');
+    postgres = await startEmbeddedPostgres(root, {
+      persistent: false,
+      flags: [
+        '-c',
+        'fsync=off',
+        '-c',
+        'max_connections=4',
+        '-c',
+        'superuser_reserved_connections=0',
+      ],
+    });
+    service = await startTempCatalogue({ databaseUrl: postgres.url, answerCacheBytes: 0 });
+  }, 120_000);
+  afterAll(async () => {
+    await service?.dispose();
+    await postgres?.stop();
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  it('answers what it can, and the rest 503 that says the database is full', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 64 }, (_, i) =>
+        rawRequest(service.url, `/1.1/classes/${WALLPAPER_CLASS}?limit=1&skip=${i}`, {
+          headers: credentialHeaders(),
+        }),
+      ),
+    );
+    const refused = answers.filter((answer) => answer.status !== 200);
+    expect(refused.length).toBeGreaterThan(0);
+    expect(refused.length).toBeLessThan(answers.length);
+    for (const answer of refused)
+      expect([answer.status, answer.json()]).toEqual([
+        503,
+        { code: 511, error: expect.stringMatching(/no connection free/) },
+      ]);
+  });
+});
