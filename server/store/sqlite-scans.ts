@@ -41,6 +41,8 @@ export class SqliteScans {
       if (at !== -1) this.#idle.splice(at, 1);
       thread.settle?.({ failed: reason });
     };
+    // The service's own handles keep its process going; a scan thread alone never does.
+    thread.worker.unref();
     thread.worker.on('message', (answer: ScanAnswer) => thread.settle?.(answer));
     thread.worker.on('error', (error) => ended(error.stack ?? error.message));
     thread.worker.on('exit', (code) => ended(`The scan thread ended (${code})`));

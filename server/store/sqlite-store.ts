@@ -121,7 +121,8 @@ interface TargetRow extends StoredRow {
  */
 export function sqliteStore(db: Db, description: string): CatalogueStore {
   const version = db.prepare('PRAGMA data_version').pluck();
-  const scans = new SqliteScans(db.name);
+  // Another connection to an in-memory database would open another, empty database.
+  const scans = db.memory ? null : new SqliteScans(db.name);
   const images = db.prepare(
     `SELECT id, json_type(data, '$.image') AS type,
        CASE json_type(data, '$.image') WHEN 'text' THEN data ->> '$.image' ELSE data -> '$.image' END AS image
@@ -192,7 +193,7 @@ export function sqliteStore(db: Db, description: string): CatalogueStore {
     findRows: (className, query, pictureBase, stop) => {
       if (stop === undefined) return findRows(db, className, query, pictureBase);
       if (Date.now() > stop.deadline) throw stoppedError(stop);
-      return isScan(query)
+      return scans !== null && isScan(query)
         ? scans.find(className, query, pictureBase, stop)
         : findRows(db, className, query, pictureBase);
     },
@@ -251,7 +252,7 @@ export function sqliteStore(db: Db, description: string): CatalogueStore {
       ),
     changeVersion: () => version.get(),
     close: async () => {
-      await scans.close();
+      await scans?.close();
       db.close();
     },
   };
