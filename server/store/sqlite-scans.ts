@@ -5,18 +5,22 @@ import type { FoundRows } from './catalogue-store.ts';
 import type { ScanAnswer, ScanJob, ScanThreadData } from './sqlite-scan-thread.ts';
 
 const THREAD_ENTRY = new URL('./sqlite-scan-thread.mjs', import.meta.url);
+/** A thread holds some 45 MB: one left without a scan this long ends. */
+const IDLE_THREAD_MS = 30_000;
 
 interface ScanThread {
   worker: Worker;
   stop: Int32Array;
   /** Settles the find the thread is on, when its answer comes or the thread ends. */
   settle: ((answer: ScanAnswer) => void) | null;
+  /** Ends the thread once it has been idle long enough. */
+  idleTimer: NodeJS.Timeout | null;
 }
 
 /**
  * Finds that scan, each run on a thread of its own with its own connection, so the main thread
- * answers other requests meanwhile. Threads are started when needed and kept; how many scans run
- * at once is bounded by the caller.
+ * answers other requests meanwhile. Threads are started when needed and kept while scans come;
+ * how many scans run at once is bounded by the caller.
  */
 export class SqliteScans {
   readonly #file: string;
@@ -34,6 +38,7 @@ export class SqliteScans {
       worker: new Worker(THREAD_ENTRY, { workerData }),
       stop,
       settle: null,
+      idleTimer: null,
     };
     const ended = (reason: string): void => {
       this.#threads.delete(thread);
@@ -57,6 +62,7 @@ export class SqliteScans {
     stop: FindStop,
   ): Promise<FoundRows> {
     const thread = this.#idle.pop() ?? this.#start();
+    if (thread.idleTimer !== null) clearTimeout(thread.idleTimer);
     Atomics.store(thread.stop, 0, 0);
     // The thread checks the deadline itself; a client gone is told through the flag.
     const gone = (): void => void Atomics.store(thread.stop, 0, 1);
@@ -72,11 +78,22 @@ export class SqliteScans {
     } finally {
       stop.gone?.removeEventListener('abort', gone);
       thread.settle = null;
-      if (this.#threads.has(thread)) this.#idle.push(thread);
+      if (this.#threads.has(thread)) this.#rest(thread);
     }
     if ('found' in answer) return answer.found;
     if ('stopped' in answer) throw stoppedError(stop);
     throw new Error(answer.failed);
+  }
+
+  #rest(thread: ScanThread): void {
+    this.#idle.push(thread);
+    thread.idleTimer = setTimeout(() => {
+      // Out of the idle ones first, so no find takes it while it ends.
+      this.#idle.splice(this.#idle.indexOf(thread), 1);
+      this.#threads.delete(thread);
+      void thread.worker.terminate();
+    }, IDLE_THREAD_MS);
+    thread.idleTimer.unref();
   }
 
   async close(): Promise<void> {
