@@ -12,6 +12,7 @@ import {
   growthFigures,
   throughputFigures,
   underAttackFigure,
+  underScansFigure,
   workerFigures,
 } from './service-figures.ts';
 import { DEMO_RECORDS, demoImagePath } from '../server/seed/demo-catalogue.ts';
@@ -66,6 +67,8 @@ async function measure(distDir: string): Promise<Figure[]> {
   show(await throughputFigures(service, large.dataDir, track));
   log('a normal client while hostile connections are open, 10 s each');
   show([await underAttackFigure(service.url, demoImagePath(DEMO_RECORDS[0]!), track)]);
+  log('a category page while 8 clients send finds that read every record, 10 s each');
+  show([await underScansFigure(service.url, track)]);
   log('growth and deep pages, one connection, both services warmed alike, in turns');
   show(await growthFigures(large.dataDir, small.dataDir, track));
   log('workers: 1, 2, 4 and 8');

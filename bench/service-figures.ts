@@ -103,6 +103,40 @@ export async function underAttackFigure(
   }
 }
 
+const SCANNING_CLIENTS = 8;
+
+/**
+ * A category page's p99 while 8 clients with the public app key send full-scan `$regex` finds,
+ * one after another, against its p99 with none.
+ */
+export async function underScansFigure(
+  catalogueUrl: string,
+  track: (child: ChildService) => ChildService,
+): Promise<Figure> {
+  const quiet = await load(catalogueUrl, 'first', 1, 10, freshStart());
+  const scanners = track(
+    await spawnTs('bench/scanning-clients.ts', [catalogueUrl, String(SCANNING_CLIENTS)]),
+  );
+  try {
+    const scanned = await load(catalogueUrl, 'first', 1, 10, freshStart());
+    return withFaults(
+      {
+        ...ratioFigure(
+          `category page p99 with ${SCANNING_CLIENTS} clients sending full-scan $regex finds (ms)`,
+          scanned.p99,
+          quiet.p99,
+          'at-most',
+          3,
+        ),
+        note: `vs none; p50 ${scanned.p50.toFixed(1)} vs ${quiet.p50.toFixed(1)} ms`,
+      },
+      scanned.faults,
+    );
+  } finally {
+    await scanners.stop();
+  }
+}
+
 function residentMegabytes(child: ChildService): number {
   const status = readFileSync(`/proc/${child.child.pid}/status`, 'utf8');
   const kilobytes = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? Number.NaN);

@@ -147,6 +147,36 @@ test.describe('the installable web app', () => {
     await expect(header).toHaveAttribute('data-status', 'idle');
   });
 
+  test('a sign-in page answered for pictures is not kept: once past it, the pictures show', async ({
+    page,
+  }) => {
+    await openInstalled(page, server.proxy.url);
+    await server.proxy.setMode('portal', { paths: /^\/files\// });
+    const signIn = page.waitForResponse(
+      (response) =>
+        new URL(response.url()).pathname.startsWith('/files/') &&
+        (response.headers()['content-type'] ?? '').startsWith('text/html'),
+    );
+    await page.reload();
+    await agreeButton(page).tap();
+    await signIn;
+
+    await server.proxy.setMode('pass');
+    const next = await page.context().newPage();
+    await page.close();
+    await openApp(next, server.proxy.url);
+    expect((await tilePicturesShown(next)).length).toBeGreaterThan(0);
+    const keptTypes = await next.evaluate(async (name) => {
+      const cache = await caches.open(name);
+      const types = [];
+      for (const request of await cache.keys())
+        types.push((await cache.match(request))?.headers.get('content-type') ?? '');
+      return types;
+    }, PICTURE_CACHE);
+    expect(keptTypes.length).toBeGreaterThan(0);
+    expect(keptTypes.filter((type) => !type.startsWith('image/'))).toEqual([]);
+  });
+
   test('a picture shown once comes from the cache, the row measures it, a clear empties it', async ({
     page,
   }) => {

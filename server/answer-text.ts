@@ -2,19 +2,20 @@ import { isoTime } from './api-answer.ts';
 import type { StoredObject, StoredRow } from './catalogue-db.ts';
 import { LOCAL_PICTURE_PREFIX } from './data-layout.ts';
 import { selectKeys, type KeySelection } from './find-query.ts';
+import {
+  BACKSLASH,
+  CLOSE_BRACE,
+  CLOSE_BRACKET,
+  COLON,
+  COMMA,
+  OPEN_BRACE,
+  OPEN_BRACKET,
+  QUOTE,
+} from './json-characters.ts';
 import { answeredPicture, IMAGE_FIELD } from './picture-address.ts';
 
 /** The fields the service adds to an object; a stored record that has one is read by parsing. */
 const SERVICE_FIELDS = new Set(['objectId', 'createdAt', 'updatedAt', 'ACL']);
-
-const QUOTE = 0x22;
-const BACKSLASH = 0x5c;
-const OPEN_BRACE = 0x7b;
-const OPEN_BRACKET = 0x5b;
-const CLOSE_BRACE = 0x7d;
-const CLOSE_BRACKET = 0x5d;
-const COLON = 0x3a;
-const COMMA = 0x2c;
 
 /** Where the top-level `"image"` value's characters begin in a stored text, as the splice needs. */
 interface SpliceShape {

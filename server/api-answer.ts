@@ -14,6 +14,8 @@ export interface ApiCall extends BatchedCall {
   access: Access;
   /** Base address of local pictures in answers. */
   base: string;
+  /** Aborted once the client has closed its connection: made on first ask, for finds that scan. */
+  gone(): AbortSignal;
 }
 
 /** A single request's answer: its status and its JSON text (as bytes when it was kept so). */

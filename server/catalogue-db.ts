@@ -4,6 +4,7 @@ import { CLASS_NUMBER, orderSql, registerQueryFunctions, whereSql } from './quer
 import { schemaUpgradeLog } from './store/schema-log.ts';
 import { busyWithWrites } from './service-error.ts';
 import { checkStorable } from './store/storable-text.ts';
+import { isScan } from './scan-query.ts';
 
 export type Db = Database.Database;
 
@@ -250,7 +251,7 @@ export function findRows(
   pictureBase?: string,
 ): { rows: StoredRow[]; count?: number } {
   const args: unknown[] = [];
-  const where = whereSql(className, query.conditions, { args, pictureBase });
+  const where = whereSql(className, query.conditions, { args, pictureBase }, isScan(query));
   const orderArgs: unknown[] = [];
   const order = orderSql(query.order, { args: orderArgs, pictureBase });
   const page = `WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`;

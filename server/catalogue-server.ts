@@ -9,7 +9,7 @@ import { AnswerCache } from './answer-cache.ts';
 import { objectText, pageText, publicObject, type AnswerContext } from './answer-text.ts';
 import { isoTime, jsonAnswer, type ApiAnswer, type ApiCall } from './api-answer.ts';
 import { answerBatch } from './batch.ts';
-import { accessOf, type Credentials } from './credentials.ts';
+import { accessOf, type Access, type Credentials } from './credentials.ts';
 import { CompressedFiles } from './compressed-files.ts';
 import {
   fileInside,
@@ -35,6 +35,9 @@ import { formatOfName } from './pictures/picture-name.ts';
 import { openPictureStore } from './pictures/open-picture-store.ts';
 import type { PictureStore } from './pictures/picture-store.ts';
 import { readJsonBody } from './request-body.ts';
+import { ScanGate } from './scan-gate.ts';
+import { isScan } from './scan-query.ts';
+import type { FindStop } from './find-stop.ts';
 import { answerWrite } from './write-answers.ts';
 import {
   badParameter,
@@ -173,6 +176,8 @@ interface Context {
   /** The app's text files, compressed once each. */
   compressedFiles: CompressedFiles;
   limits: ServiceLimits;
+  /** How many finds that scan run at once. */
+  scans: ScanGate;
   /** Base address for local pictures in answers; null means "from the request". */
   publicUrl: string | null;
   listeningUrl: () => string;
@@ -242,11 +247,33 @@ function pageAnswer(
   return { status: 200, text };
 }
 
+/** A find's page from the store: a scan waits for its place among the scans first. */
+function foundRows(
+  className: string,
+  find: FindQuery,
+  answer: AnswerContext,
+  call: ApiCall,
+  context: Context,
+): FoundRows | Promise<FoundRows> {
+  const deadline = Date.now() + context.limits.findTimeoutMs;
+  const { store } = context;
+  if (!isScan(find)) return store.findRows(className, find, answer.pictureBase, { deadline });
+  const stop: FindStop = { deadline, gone: call.gone() };
+  return context.scans.enter(stop).then(async (leave) => {
+    try {
+      return await store.findRows(className, find, answer.pictureBase, stop);
+    } finally {
+      leave();
+    }
+  });
+}
+
 function readPage(
   className: string,
   find: FindQuery,
   cacheKey: string,
   answer: AnswerContext,
+  call: ApiCall,
   context: Context,
 ): Answered {
   const { store, answers } = context;
@@ -256,10 +283,10 @@ function readPage(
     return store.classExists(className).then(async (exists) => {
       if (!exists) throw unknownClass();
       answers.addClass(className);
-      const found = await store.findRows(className, find, answer.pictureBase);
+      const found = await foundRows(className, find, answer, call, context);
       return pageAnswer(found, cacheKey, generation, answer, answers);
     });
-  const found = store.findRows(className, find, answer.pictureBase);
+  const found = foundRows(className, find, answer, call, context);
   return found instanceof Promise
     ? found.then((result) => pageAnswer(result, cacheKey, generation, answer, answers))
     : pageAnswer(found, cacheKey, generation, answer, answers);
@@ -283,14 +310,20 @@ function answerRead(
   const cacheKey = `${className}\n${answer.pictureBase}\n${answer.returnAcl}\n${canonicalQuery(find, answer.keys)}`;
   const cached = context.answers.get(cacheKey);
   if (cached !== undefined) return { status: 200, text: cached };
-  return readPage(className, find, cacheKey, answer, context);
+  return readPage(className, find, cacheKey, answer, call, context);
+}
+
+/** The route a call names, once its method and credentials are known to be allowed there. */
+function allowedRoute(segments: readonly string[], method: string, access: Access): Route {
+  const route = routeOf(segments);
+  if (route === null) throw notFound();
+  if (!ALLOWED[route].includes(method)) throw new MethodNotAllowed(ALLOWED[route]);
+  if (access === null) throw unauthorized();
+  return route;
 }
 
 function answerApi(call: ApiCall, context: Context): Answered {
-  const route = routeOf(call.segments);
-  if (route === null) throw notFound();
-  if (!ALLOWED[route].includes(call.method)) throw new MethodNotAllowed(ALLOWED[route]);
-  if (call.access === null) throw unauthorized();
+  const route = allowedRoute(call.segments, call.method, call.access);
   if (route === 'date') return jsonAnswer(200, { __type: 'Date', iso: isoTime(Date.now()) });
   if (route === 'batch')
     return answerBatch(call.body, async (batched) => answerApi({ ...call, ...batched }, context));
@@ -313,23 +346,29 @@ function answerApi(call: ApiCall, context: Context): Answered {
   });
 }
 
+/** A signal aborted when the answer's connection closes before the answer was sent, made on first ask. */
+function goneSignal(res: ServerResponse): () => AbortSignal {
+  let gone: AbortController | undefined;
+  return () => {
+    if (gone === undefined) {
+      const controller = new AbortController();
+      gone = controller;
+      res.once('close', () => {
+        if (!res.writableFinished) controller.abort();
+      });
+      if (res.destroyed) controller.abort();
+    }
+    return gone.signal;
+  };
+}
+
 /** Answers an API request whose body (if any) has been read. */
 function answerHttpCall(
   req: IncomingMessage,
   res: ServerResponse,
-  segments: string[],
-  query: string,
-  body: unknown,
+  call: ApiCall,
   context: Context,
 ): Promise<void> | undefined {
-  const call: ApiCall = {
-    method: req.method ?? 'GET',
-    segments,
-    query,
-    body,
-    access: accessOf(req.headers, context.credentials),
-    base: pictureBase(req, context),
-  };
   const answered = answerApi(call, context);
   if (answered instanceof Promise)
     return answered.then(({ status, text }) => sendJsonText(res, status, text, true));
@@ -345,12 +384,21 @@ function handleApi(
   query: string,
   context: Context,
 ): Promise<void> | undefined {
-  const method = req.method;
-  if (method === 'POST' || method === 'PUT' || method === 'DELETE')
-    return readJsonBody(req).then((body) =>
-      answerHttpCall(req, res, segments, query, body, context),
-    );
-  return answerHttpCall(req, res, segments, query, undefined, context);
+  const method = req.method ?? 'GET';
+  const call: ApiCall = {
+    method,
+    segments,
+    query,
+    body: undefined,
+    access: accessOf(req.headers, context.credentials),
+    base: pictureBase(req, context),
+    gone: goneSignal(res),
+  };
+  if (method !== 'POST' && method !== 'PUT' && method !== 'DELETE')
+    return answerHttpCall(req, res, call, context);
+  // Refused from its headers alone: a body nobody may send is never read, let alone parsed.
+  allowedRoute(segments, method, call.access);
+  return readJsonBody(req).then((body) => answerHttpCall(req, res, { ...call, body }, context));
 }
 
 async function handleStatic(
@@ -527,6 +575,7 @@ export async function startCatalogueServer(
     staticDir: options.staticDir,
     compressedFiles: new CompressedFiles(),
     limits,
+    scans: new ScanGate(limits.maxScans),
     publicUrl: options.publicUrl === undefined ? null : trimTrailingSlashes(options.publicUrl),
     listeningUrl: () => listeningUrl(host, port),
     stopping: false,

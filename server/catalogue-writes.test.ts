@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_APP_ID, HOT_CLASS, WALLPAPER_CLASS } from '../catalogue-contract.ts';
 import { demoImagePath, demoRecordsOf } from './seed/demo-catalogue.ts';
-import { MAX_BATCH_REQUESTS } from './batch.ts';
+import { answerBatch, MAX_BATCH_REQUESTS } from './batch.ts';
 import { useTempCatalogue } from './testing/catalogue-hooks.ts';
 import { credentialHeaders, TEST_MASTER_KEY } from './testing/temp-catalogue.ts';
 
@@ -240,26 +240,29 @@ describe('batch', () => {
     expect(nonsense).toEqual({ error: { code: 107, error: expect.any(String) } });
   });
 
-  it('answers a request that fails in a way nobody foresaw as its own error, the others stored', async () => {
-    // Parameters nested deeper than the stack when they are written out as query text.
-    const depth = 20_000;
-    const deep = `${'{"a":'.repeat(depth)}1${'}'.repeat(depth)}`;
-    const item = (request: unknown) => JSON.stringify(request);
-    const body = `{"requests":[${[
-      item({ method: 'POST', path: `/1.1/classes/${HOT_CLASS}`, body: { rank: 7 } }),
-      `{"method":"GET","path":"/1.1/classes/${HOT_CLASS}","params":{"where":${deep}}}`,
-      item({ method: 'GET', path: `/1.1/classes/${HOT_CLASS}`, params: { limit: 1 } }),
-    ].join(',')}]}`;
-    const answer = await call('POST', '/1.1/batch', body);
-    expect(answer.status).toBe(200);
-    const [created, failed, page] = answer.body as {
-      success?: { objectId?: string; results?: unknown[] };
-    }[];
-    expect(failed).toEqual({ error: { code: 1, error: 'Internal server error.' } });
-    expect(page?.success?.results).toHaveLength(1);
-    const path = `/1.1/classes/${HOT_CLASS}/${created?.success?.objectId}`;
-    expect((await call('GET', path)).body).toMatchObject({ rank: 7 });
-    await call('DELETE', path);
+  it('answers a request that fails in a way nobody foresaw as its own error, the others answered', async () => {
+    // No request reaches such a fault through the service today (bodies are bounded before they
+    // are parsed), so the batch is given an answerer that fails unforeseen for one request.
+    const answered: string[] = [];
+    const answer = await answerBatch(
+      {
+        requests: ['POST', 'PUT', 'GET'].map((method) => ({
+          method,
+          path: `/1.1/classes/${HOT_CLASS}/x`,
+        })),
+      },
+      async ({ method }) => {
+        answered.push(method);
+        if (method === 'PUT') throw new TypeError('an unforeseen fault');
+        return { status: 200, text: `{"method":"${method}"}` };
+      },
+    );
+    expect(answered).toEqual(['POST', 'PUT', 'GET']);
+    expect(JSON.parse(String(answer.text))).toEqual([
+      { success: { method: 'POST' } },
+      { error: { code: 1, error: 'Internal server error.' } },
+      { success: { method: 'GET' } },
+    ]);
   });
 
   it('deletes a comma list of ids, as destroyAll sends it', async () => {

@@ -1,14 +1,23 @@
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HOT_CLASS, WALLPAPER_CLASS } from '../catalogue-contract.ts';
-import { startChildCatalogue, type ChildCatalogue } from './testing/child-service.ts';
+import { join } from 'node:path';
+import { DATABASE_FILE } from './data-layout.ts';
+import { openSqliteStore } from './store/sqlite-store.ts';
+import {
+  spawnCatalogue,
+  startChildCatalogue,
+  type ChildCatalogue,
+  type ChildService,
+} from './testing/child-service.ts';
 import { trimTrailingSlashes } from './catalogue-server.ts';
 import { DEMO_RECORDS, demoImagePath, demoRecordsOf } from './seed/demo-catalogue.ts';
+import { nestsDeeperThan } from './request-body.ts';
 import { DEFAULT_LIMITS } from './settings.ts';
 import { rawRequest, type RawResponse } from './testing/raw-request.ts';
 import { MASTER_HEADERS } from './testing/concurrent-writes.ts';
-import { credentialHeaders, TEST_MASTER_KEY } from './testing/temp-catalogue.ts';
+import { credentialHeaders, makeTempDir, TEST_MASTER_KEY } from './testing/temp-catalogue.ts';
 
 /** What the service may hold more while an attack runs; unbounded queues took it past 1.5 GB. */
 const MEMORY_BOUND_MB = 100;
@@ -43,6 +52,36 @@ function requests(path: string): (url: string) => Attack {
     stop: () => undefined,
   });
 }
+
+/** A connection closed while the body was still going out: the service answered before reading it. */
+const closedEarly = (error: unknown): null => {
+  const code = (error as { code?: unknown }).code;
+  if (code === 'EPIPE' || code === 'ECONNRESET') return null;
+  throw error;
+};
+
+/** Sixteen connections each posting `body` to `path`; the answers that reached the client. */
+function posts(
+  path: string,
+  body: string,
+  headers: Record<string, string>,
+): (url: string) => Attack {
+  return (url) => ({
+    answers: Promise.all(
+      Array.from({ length: 16 }, () =>
+        rawRequest(url, path, {
+          method: 'POST',
+          headers: { ...headers, 'Content-Type': 'application/json' },
+          body,
+        }).catch(closedEarly),
+      ),
+    ).then((answers) => answers.filter((answer) => answer !== null)),
+    stop: () => undefined,
+  });
+}
+
+/** A field whose value nests `depth` arrays deep. */
+const nested = (depth: number) => `{"f":${'['.repeat(depth)}${']'.repeat(depth)}}`;
 
 function sockets(url: string, count: number, start: (socket: Socket) => void): Attack {
   const { port } = new URL(url);
@@ -144,6 +183,16 @@ const CASES: [string, (url: string) => Attack, [number, number] | null][] = [
     }),
     [200, 0],
   ],
+  [
+    'a body of 4 MB nested 2 million deep, without credentials',
+    posts(classPath({}), nested(2_000_000 - 1), {}),
+    [401, 401],
+  ],
+  [
+    'the same body with credentials',
+    posts(classPath({}), nested(2_000_000 - 1), credentialHeaders()),
+    [400, 107],
+  ],
   ['pipelined picture requests never read', pipelining, null],
   ['pipelined page requests trickling in, never read', tricklingPipeline, null],
   ['100 connections sending headers a byte at a time', slowHeaders, null],
@@ -203,6 +252,131 @@ describe('the catalogue service under requests that cost more than they ask', ()
   );
 });
 
+/** A pattern of nearly 1,000 characters that no text matches, in 4 branches: each row costs all of them. */
+const COSTLY_WHERE = JSON.stringify({
+  $or: [1, 2, 3, 4].map((n) => ({
+    t: {
+      $regex: `(${Array.from({ length: 190 }, (_, i) => `z${String(i).padStart(3, '0')}`).join('|')})${n}`,
+    },
+  })),
+});
+
+/** CPU seconds the process (all its threads) has used. */
+function cpuSeconds(pid: number): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+  return (Number(fields[11]) + Number(fields[12])) / 100;
+}
+
+describe('finds that scan a large class', () => {
+  const DEADLINE_MS = 1000;
+  let dataDir: string;
+  let service: ChildService;
+  const headers = { ...credentialHeaders(), 'Content-Type': 'application/json' };
+  const scan = `/1.1/classes/Scanned?${query({ where: COSTLY_WHERE, limit: '10' })}`;
+  const page = `/1.1/classes/Scanned?${query({ order: '-createdAt', limit: '10' })}`;
+
+  beforeAll(async () => {
+    dataDir = makeTempDir('tessaly-scans-');
+    const store = openSqliteStore(join(dataDir, DATABASE_FILE));
+    await store.upsertObjects(
+      Array.from({ length: 150_000 }, (_, i) => ({
+        className: 'Scanned',
+        objectId: `s${i}`,
+        createdAt: i,
+        updatedAt: i,
+        data: { t: `text ${i}` },
+      })),
+    );
+    await store.close();
+    service = await spawnCatalogue(dataDir, {
+      env: { TESSALY_FIND_TIMEOUT_MS: String(DEADLINE_MS), TESSALY_MAX_SCANS: '1' },
+    });
+  }, 60_000);
+  afterAll(async () => {
+    await service?.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('answer 503 code 124 past their deadline, alone and in a batch, while pages are served', async () => {
+    const scanned = rawRequest(service.url, scan, { headers });
+    const batch = rawRequest(service.url, '/1.1/batch', {
+      method: 'POST',
+      headers,
+      body: JSON.stringify({
+        requests: [1, 2].map(() => ({
+          method: 'GET',
+          path: '/1.1/classes/Scanned',
+          params: { where: JSON.parse(COSTLY_WHERE) as unknown, limit: 10 },
+        })),
+      }),
+    });
+    const served = await rawRequest(service.url, page, { headers });
+    expect(served.status).toBe(200);
+    expect((served.json() as { results: unknown[] }).results).toHaveLength(10);
+    const timedOut = await scanned;
+    expect([timedOut.status, timedOut.json()]).toEqual([
+      503,
+      { code: 124, error: expect.any(String) },
+    ]);
+    expect((await batch).json()).toEqual([
+      { error: { code: 124, error: expect.any(String) } },
+      { error: { code: 124, error: expect.any(String) } },
+    ]);
+  });
+
+  it('stop when their client has gone', async () => {
+    const abandoned = new AbortController();
+    const sent = fetch(`${service.url}/1.1/batch`, {
+      method: 'POST',
+      headers,
+      signal: abandoned.signal,
+      body: JSON.stringify({
+        requests: [1, 2, 3].map(() => ({
+          method: 'GET',
+          path: '/1.1/classes/Scanned',
+          params: { where: JSON.parse(COSTLY_WHERE) as unknown },
+        })),
+      }),
+    }).catch(() => undefined);
+    await new Promise((settle) => setTimeout(settle, 200));
+    abandoned.abort();
+    await sent;
+    // Left running, the batch would keep a core busy for three deadlines.
+    await new Promise((settle) => setTimeout(settle, 100));
+    const before = cpuSeconds(service.child.pid!);
+    await new Promise((settle) => setTimeout(settle, DEADLINE_MS));
+    expect(cpuSeconds(service.child.pid!) - before).toBeLessThan(DEADLINE_MS / 1000 / 4);
+    // And its place among the scans is free again.
+    const counted = await rawRequest(service.url, `/1.1/classes/Scanned?count=1&limit=0`, {
+      headers,
+    });
+    expect(counted.json()).toEqual({ results: [], count: 150_000 });
+  });
+});
+
+describe('a write without credentials', () => {
+  let running: ChildCatalogue;
+  beforeAll(async () => {
+    running = await startChildCatalogue('tessaly-no-credentials-');
+  }, 60_000);
+  afterAll(() => running?.dispose());
+
+  it('is refused from its headers, before its body has arrived', async () => {
+    const { port } = new URL(running.service.url);
+    const socket = connect(Number(port), '127.0.0.1');
+    socket.write(
+      `POST /1.1/classes/${HOT_CLASS} HTTP/1.1\r\nHost: a\r\nContent-Type: application/json\r\n` +
+        `Content-Length: ${4 * 1024 * 1024}\r\n\r\n${'['.repeat(1000)}`,
+    );
+    const head = await new Promise<string>((done, fail) => {
+      socket.on('error', fail);
+      socket.once('data', (chunk: Buffer) => done(chunk.toString('latin1')));
+    });
+    socket.destroy();
+    expect(head).toMatch(/^HTTP\/1\.1 401 /);
+  });
+});
+
 describe('a client that pipelines and reads', () => {
   let running: ChildCatalogue;
   beforeAll(async () => {
@@ -255,5 +429,16 @@ describe('trimming trailing slashes', () => {
     expect(trimTrailingSlashes(`/1.1/classes${run}`)).toBe('/1.1/classes');
     expect(trimTrailingSlashes(`${run}x${run}`)).toBe(`${run}x`);
     expect(trimTrailingSlashes(run)).toBe('');
+  });
+});
+
+describe('measuring a body nesting before it is parsed', () => {
+  it.each([
+    ['nested exactly to the bound', `${'['.repeat(3)}${']'.repeat(3)}`, false],
+    ['one level past it', `{"a":${'['.repeat(3)}${']'.repeat(3)}}`, true],
+    ['brackets inside strings', `{"a":"[[[[{{{{","b":["\\"[[[["]}`, false],
+    ['an escaped backslash ending a string', `{"a":"\\\\","b":[[[1]]]}`, true],
+  ])('%s', (_case, text, deeper) => {
+    expect(nestsDeeperThan(Buffer.from(text), 3)).toBe(deeper);
   });
 });

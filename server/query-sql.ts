@@ -3,6 +3,7 @@ import { LOCAL_PICTURE_PREFIX } from './data-layout.ts';
 import type { Condition, OrderKey, Scalar, Target } from './find-query.ts';
 import { IMAGE_FIELD, storedPicture } from './picture-address.ts';
 import { regexMatches } from './regex-match.ts';
+import { checkGoing } from './statement-stop.ts';
 
 /**
  * Conditions and orders as SQL. SQL text comes only from fixed pieces; every value from the request
@@ -18,12 +19,27 @@ const jsonPath = (field: string): string => `$."${field}"`;
 
 const OPS = { '=': '=', '>': '>', '>=': '>=', '<': '<', '<=': '<=' } as const;
 
-/** Makes `re2_match(pattern, flags, text)` known to this connection. */
+/**
+ * Makes `re2_match(pattern, flags, text)` and `tessaly_going()` known to this connection; both
+ * end the statement once it should stop (see `runUntil`).
+ */
 export function registerQueryFunctions(db: Database.Database): void {
-  db.function('re2_match', { deterministic: true }, (pattern, flags, text) =>
-    typeof text === 'string' && regexMatches(String(pattern), String(flags), text) ? 1 : 0,
-  );
+  db.function('re2_match', { deterministic: true }, (pattern, flags, text) => {
+    checkGoing();
+    return typeof text === 'string' && regexMatches(String(pattern), String(flags), text) ? 1 : 0;
+  });
+  db.function('tessaly_going', () => {
+    checkGoing();
+    return 1;
+  });
 }
+
+/**
+ * Checked on every 256th row a scan walks, before its own conditions, so a scan of a class with
+ * no match at all stops in time too. Pages an index serves go without: they walk only the rows
+ * they skip and answer, and the check would cost a deep page a third of its speed.
+ */
+const GOING = '(id % 256 <> 0 OR tessaly_going())';
 
 /** A local picture path seen as the address it is answered with. */
 function answered(expression: string, field: string, context: SqlContext): string {
@@ -175,13 +191,18 @@ export const CLASS_NUMBER = '(SELECT number FROM classes WHERE name = ?)';
 /** The indexes lead with the class's number, so a query names its class through it. */
 export const CLASS_CONDITION = `class_number = ${CLASS_NUMBER}`;
 
+/** The conditions as SQL; with `checked`, the statement can be stopped as it walks (see `runUntil`). */
 export function whereSql(
   className: string,
   conditions: readonly Condition[],
   context: SqlContext,
+  checked = false,
 ): string {
   context.args.push(className);
-  return [CLASS_CONDITION, ...conditions.map((c) => conditionSql(c, context))].join(' AND ');
+  const check = checked ? [GOING] : [];
+  return [CLASS_CONDITION, ...check, ...conditions.map((c) => conditionSql(c, context))].join(
+    ' AND ',
+  );
 }
 
 export function orderSql(order: readonly OrderKey[], context: SqlContext): string {

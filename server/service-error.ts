@@ -31,6 +31,11 @@ export const unknownClass = (): ServiceError =>
 export const busyWithWrites = (): ServiceError =>
   new ServiceError(503, 503, 'The catalogue is busy with other writes; try again.');
 export const unauthorized = (): ServiceError => new ServiceError(401, 401, 'Unauthorized.');
+export const queryTookTooLong = (): ServiceError =>
+  new ServiceError(503, 124, 'The query took too long.');
+/** For a find whose client has gone: no one reads it, but the work behind it stops. */
+export const clientGone = (): ServiceError =>
+  new ServiceError(499, 499, 'The client closed the request.');
 
 export const describeError = (error: unknown): string =>
   error instanceof Error ? (error.stack ?? error.message) : String(error);

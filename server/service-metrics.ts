@@ -1,7 +1,8 @@
 import cluster from 'node:cluster';
 import { Counter, Gauge, Histogram, Registry } from 'prom-client';
 import type { AnswerCache } from './answer-cache.ts';
-import type { Condition, FindQuery } from './find-query.ts';
+import type { FindQuery } from './find-query.ts';
+import { isScan } from './scan-query.ts';
 import type { CatalogueStore, MigrationSummary } from './store/catalogue-store.ts';
 import type { ThumbnailStore } from './thumbnails.ts';
 import { answerPrimaryWith, askPrimary } from './worker-metrics.ts';
@@ -18,14 +19,6 @@ export interface MetricSources {
 const LATENCY_BUCKETS = [
   0.0005, 0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 10,
 ];
-
-/** A find that reads every candidate row to check a pattern on it. */
-const isScan = (conditions: readonly Condition[]): boolean =>
-  conditions.some(
-    (condition) =>
-      condition.kind === 'regex' ||
-      ((condition.kind === 'or' || condition.kind === 'and') && condition.branches.some(isScan)),
-  );
 
 /**
  * The service's metrics in one registry per process: requests are counted as they end, the rest
@@ -139,13 +132,13 @@ export class ServiceMetrics {
     this.#latency.observe({ route, status }, seconds);
   }
 
-  /** The store with its pattern-matching finds counted. */
+  /** The store with its finds that no index serves counted. */
   countScans(store: CatalogueStore): CatalogueStore {
     const scans = this.#scans;
     return {
       ...store,
-      findRows(className, query: FindQuery, pictureBase) {
-        if (!isScan(query.conditions)) return store.findRows(className, query, pictureBase);
+      findRows(className, query: FindQuery, pictureBase, stop) {
+        if (!isScan(query)) return store.findRows(className, query, pictureBase, stop);
         scans.started += 1;
         scans.running += 1;
         const done = (): void => {
@@ -153,7 +146,7 @@ export class ServiceMetrics {
         };
         let found: ReturnType<CatalogueStore['findRows']>;
         try {
-          found = store.findRows(className, query, pictureBase);
+          found = store.findRows(className, query, pictureBase, stop);
         } catch (error) {
           done();
           throw error;

@@ -57,6 +57,13 @@ export interface ServiceLimits {
   maxPictureBytes: number;
   /** Pixels (width × height, all frames) of one picture taken in by a command. */
   maxPicturePixels: number;
+  /** Time one find may take, waiting for a place among the scans included; past it, 503 code 124. */
+  findTimeoutMs: number;
+  /**
+   * Finds that scan (no index serves them) running at once in each worker; more wait their turn.
+   * On PostgreSQL each holds one of the worker's pooled connections, so it stays below the pool.
+   */
+  maxScans: number;
 }
 
 export const DEFAULT_LIMITS: ServiceLimits = {
@@ -71,6 +78,8 @@ export const DEFAULT_LIMITS: ServiceLimits = {
   maxKeys: 128,
   maxPictureBytes: 40 * 1024 * 1024,
   maxPicturePixels: 100_000_000,
+  findTimeoutMs: 10_000,
+  maxScans: 2,
 };
 
 /** The environment variable of each limit. */
@@ -86,6 +95,8 @@ export const LIMIT_VARIABLES: Record<keyof ServiceLimits, string> = {
   maxKeys: 'TESSALY_MAX_KEYS',
   maxPictureBytes: 'TESSALY_MAX_PICTURE_BYTES',
   maxPicturePixels: 'TESSALY_MAX_PICTURE_PIXELS',
+  findTimeoutMs: 'TESSALY_FIND_TIMEOUT_MS',
+  maxScans: 'TESSALY_MAX_SCANS',
 };
 
 /** More workers than this rarely pay: SQLite reads and the one listening socket become the limit. */

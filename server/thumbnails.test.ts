@@ -1,4 +1,4 @@
-import { readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it, vi } from 'vitest';
@@ -101,6 +101,40 @@ describe('the rendition store', () => {
       writeFileSync(join(out, 'x.png.abc.partial'), 'half');
       new ThumbnailStore(out);
       expect(readdirSync(out)).toHaveLength(2);
+    }));
+});
+
+describe('renditions that several processes make in one folder', () => {
+  const widths = (from: number, count: number) => Array.from({ length: count }, (_, i) => from + i);
+  const folderBytes = (out: string) =>
+    readdirSync(out).reduce((sum, name) => sum + statSync(join(out, name)).size, 0);
+
+  it('stay within the bound for the folder as a whole', () =>
+    withPicture(async (source, out) => {
+      const rendition = (store: ThumbnailStore, width: number) =>
+        store.rendition(source, parseImageView(`imageView/2/w/${width}/format/png`)!);
+      const probe = new ThumbnailStore(out);
+      const size = (await rendition(probe, 64)).stats.size;
+      rmSync(out, { recursive: true });
+      // Four processes, each with room for the folder's ten renditions of about this size.
+      const bound = size * 10;
+      const stores = [1, 2, 3, 4].map(() => new ThumbnailStore(out, bound));
+      for (const width of widths(64, 10))
+        await Promise.all(stores.map((store, i) => rendition(store, width + i * 10)));
+      await Promise.all(stores.map((store) => store.settled()));
+      expect(folderBytes(out)).toBeLessThanOrEqual(bound * 1.2);
+    }));
+
+  it('are made again after their folder was deleted', () =>
+    withPicture(async (source, out) => {
+      const store = new ThumbnailStore(out);
+      const spec = parseImageView('imageView/2/w/40/format/webp')!;
+      await store.rendition(source, spec);
+      rmSync(out, { recursive: true });
+      const made = await store.rendition(source, spec);
+      expect(await sharp(made.file).metadata()).toMatchObject({ width: 40, format: 'webp' });
+      const other = await store.rendition(source, parseImageView('imageView/2/w/41')!);
+      expect(other.stats.size).toBeGreaterThan(0);
     }));
 });
 

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import { readdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FoundFile } from './file-response.ts';
 import type { StoredFile } from './pictures/picture-store.ts';
@@ -22,9 +23,14 @@ export interface ThumbnailSpec {
 export const MAX_THUMBNAIL_SIDE = 4096;
 /**
  * Most bytes of renditions kept on disk: asking for ever new sizes must not fill the disk. Past
- * it the oldest made go first (each process counts what it has seen).
+ * it the oldest made go first, whichever process made them.
  */
 export const MAX_THUMBNAIL_BYTES = 512 * 1024 * 1024;
+/**
+ * Each process counts the whole folder again after writing this share of the bound: processes
+ * sharing the folder then keep it within the bound, give or take one share each.
+ */
+const RECOUNT_SHARE = 1 / 64;
 export const DEFAULT_QUALITY = 75;
 
 const FORMATS: readonly ThumbnailFormat[] = ['jpg', 'png', 'webp', 'avif'];
@@ -122,11 +128,14 @@ export class ThumbnailStore {
   readonly #dir: string;
   readonly #maxBytes: number;
   readonly #making = new Map<string, Promise<string>>();
-  /** Kept renditions and their sizes, oldest first. */
-  readonly #kept = new Map<string, number>();
+  /** Kept renditions and their sizes, oldest first, as last counted plus what this process made since. */
+  #kept = new Map<string, number>();
   #bytes = 0;
   /** Renditions this process has made (not found already made): counted for the metrics. */
   made = 0;
+  /** Bytes this process wrote since the folder was last counted. */
+  #writtenSinceCount = 0;
+  #counting: Promise<void> | null = null;
 
   constructor(dir: string, maxBytes = MAX_THUMBNAIL_BYTES) {
     this.#dir = dir;
@@ -140,25 +149,60 @@ export class ThumbnailStore {
     for (const { file, stats } of found) {
       // Left by a run that stopped while writing.
       if (file.endsWith('.partial')) rmSync(file, { force: true });
-      else if (stats.isFile()) this.#keep(file, stats.size);
+      else if (stats.isFile()) this.#kept.set(file, stats.size);
     }
+    this.#bytes = [...this.#kept.values()].reduce((sum, size) => sum + size, 0);
+    this.#letOldestGo(null);
   }
 
-  /** Keeps a rendition in the account, letting the oldest go while the folder is over its bound. */
-  #keep(file: string, size: number): void {
-    this.#kept.set(file, size);
-    this.#bytes += size;
+  /** Removes the oldest renditions (never `keep`) while the folder is over its bound. */
+  #letOldestGo(keep: string | null): void {
     for (const [old, oldSize] of this.#kept) {
-      if (this.#bytes <= this.#maxBytes || old === file) break;
+      if (this.#bytes <= this.#maxBytes) break;
+      if (old === keep) continue;
       rmSync(old, { force: true });
       this.#kept.delete(old);
       this.#bytes -= oldSize;
     }
   }
 
-  /** Resolves once every rendition being made has been written or dropped. */
+  /** Keeps a rendition in the account; now and then the whole folder is counted again. */
+  #keep(file: string, size: number): void {
+    // Made again (its folder was deleted meanwhile): it counts once, as the newest.
+    this.#bytes -= this.#kept.get(file) ?? 0;
+    this.#kept.delete(file);
+    this.#kept.set(file, size);
+    this.#bytes += size;
+    this.#writtenSinceCount += size;
+    this.#letOldestGo(file);
+    if (this.#writtenSinceCount >= this.#maxBytes * RECOUNT_SHARE && this.#counting === null) {
+      this.#writtenSinceCount = 0;
+      this.#counting = this.#countFolder().finally(() => (this.#counting = null));
+    }
+  }
+
+  /** The folder as it is, with what other processes made, oldest first. */
+  async #countFolder(): Promise<void> {
+    const names = await readdir(this.#dir).catch(() => []);
+    const found = await Promise.all(
+      names
+        .filter((name) => !name.endsWith('.partial'))
+        .map(async (name) => {
+          const file = join(this.#dir, name);
+          const stats = await stat(file).catch(() => null);
+          return stats?.isFile() ? { file, size: stats.size, mtimeMs: stats.mtimeMs } : null;
+        }),
+    );
+    const files = found.filter((entry) => entry !== null).sort((a, b) => a.mtimeMs - b.mtimeMs);
+    this.#kept = new Map(files.map(({ file, size }) => [file, size]));
+    this.#bytes = files.reduce((sum, { size }) => sum + size, 0);
+    this.#letOldestGo(null);
+  }
+
+  /** Resolves once every rendition being made has been written or dropped, and the folder counted. */
   async settled(): Promise<void> {
     await Promise.allSettled(this.#making.values());
+    await this.#counting;
   }
 
   /** The rendition's file, made once however many requests ask for it at the same time. */
@@ -205,6 +249,8 @@ export class ThumbnailStore {
     // rendition, even when another process makes the same one at the same time.
     const partial = `${file}.${randomBytes(6).toString('hex')}.partial`;
     try {
+      // The folder may have been deleted while the service runs: its renditions are made again.
+      mkdirSync(this.#dir, { recursive: true });
       await render(source, spec, format, partial);
       renameSync(partial, file);
       this.made += 1;

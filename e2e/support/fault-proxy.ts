@@ -14,8 +14,9 @@ import type { AddressInfo, Socket } from 'node:net';
  * - `errors`: answers 500 with the service's `{code, error}` body
  * - `reorder`: holds an answer until the next one has been answered
  * - `cacheable`: forwards, but tells the browser it may keep the answer for an hour
+ * - `portal`: answers 200 with a sign-in page, as a captive portal or a misconfigured proxy does
  */
-export type FaultMode = 'pass' | 'stopped' | 'slow' | 'errors' | 'reorder' | 'cacheable';
+export type FaultMode = 'pass' | 'stopped' | 'slow' | 'errors' | 'reorder' | 'cacheable' | 'portal';
 
 export interface FaultOptions {
   seconds?: number;
@@ -98,6 +99,19 @@ const serverError = (): Answer => {
   };
 };
 
+const signInPage = (): Answer => {
+  const body = Buffer.from('<!doctype html><title>Sign in</title><p>Sign in to use this network.');
+  return {
+    status: 200,
+    headers: {
+      'content-type': 'text/html; charset=utf-8',
+      'content-length': String(body.length),
+      'access-control-allow-origin': '*',
+    },
+    body,
+  };
+};
+
 /** A small HTTP proxy in front of the catalogue service that injects faults on demand. */
 export async function startFaultProxy(targetUrl: string): Promise<FaultProxy> {
   const target = new URL(targetUrl);
@@ -127,6 +141,7 @@ export async function startFaultProxy(targetUrl: string): Promise<FaultProxy> {
     const faulty = options.paths.test(path);
     const current = faulty ? mode : 'pass';
     if (current === 'errors') return send(res, serverError());
+    if (current === 'portal') return send(res, signInPage());
     if (current === 'slow')
       await new Promise((resolve) => setTimeout(resolve, options.seconds * 1000));
     forwardedTargets.push(req.url ?? '/');

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { StoredObject } from '../catalogue-db.ts';
 import { parseFindQuery } from '../find-query.ts';
+import type { FindStop } from '../find-stop.ts';
 import { TEST_STORES, type TestStore } from '../testing/test-stores.ts';
 import type { CatalogueStore, Problem, StoredImage } from './catalogue-store.ts';
 
@@ -120,6 +121,59 @@ describe.each(TEST_STORES)('the %s store', (_name, open) => {
     );
     expect(page.rows.map((r) => r.object_id)).toEqual(matching.slice(250, 253));
     expect(page.count).toBe(matching.length);
+  });
+
+  describe('a find with a stop', () => {
+    /** A pattern of nearly 1,000 characters that no text matches: each row costs the whole of it (4 times, in 4 branches). */
+    const costly = `(${Array.from({ length: 190 }, (_, i) => `z${String(i).padStart(3, '0')}`).join('|')})`;
+    /** A find as a promise, whether the store answers at once or not. */
+    const find = (params: Record<string, string>, stop: FindStop) =>
+      Promise.resolve().then(() => store.findRows('Scanned', query(params), undefined, stop));
+    const scans: [string, Record<string, string>][] = [
+      [
+        'a $regex',
+        {
+          where: JSON.stringify({
+            $or: [1, 2, 3, 4].map((n) => ({ t: { $regex: `${costly}${n}` } })),
+          }),
+        },
+      ],
+      ['a field no index holds', { where: '{"t":"none"}' }],
+      ['a count', { where: '{"classId":1}', count: '1', limit: '0' }],
+      ['an order on a field', { order: 't', limit: '1' }],
+      ['an indexed page past its start', { order: '-createdAt', limit: '1', skip: '19000' }],
+    ];
+    beforeAll(async () => {
+      await store.upsertObjects(
+        Array.from({ length: 20_000 }, (_, i) => ({
+          ...object(`s${i}`, 30_000 + i, { t: `text ${i}`, classId: 1 }),
+          className: 'Scanned',
+        })),
+      );
+    });
+
+    it.each(scans)('answers 503 code 124 for %s past its deadline', async (_case, params) => {
+      const found = find(params, { deadline: Date.now() - 1 });
+      await expect(found).rejects.toMatchObject({ status: 503, code: 124 });
+    });
+
+    it('stops a $regex scan that runs past its deadline, and one whose client has gone', async () => {
+      const running = find(scans[0]![1], { deadline: Date.now() + 50 });
+      await expect(running).rejects.toMatchObject({ status: 503, code: 124 });
+      const gone = new AbortController();
+      const abandoned = find(scans[0]![1], { deadline: Date.now() + 60_000, gone: gone.signal });
+      setTimeout(() => gone.abort(), 50);
+      await expect(abandoned).rejects.toMatchObject({ status: 499 });
+    });
+
+    it('answers in full when the stop is not reached', async () => {
+      const found = await find(
+        { where: '{"t":{"$regex":"^text 1999$"}}', count: '1' },
+        { deadline: Date.now() + 60_000, gone: new AbortController().signal },
+      );
+      expect(found.rows.map((row) => row.object_id)).toEqual(['s1999']);
+      expect(found.count).toBe(1);
+    });
   });
 
   it('updates in one transaction, and stores nothing when the change throws', async () => {

@@ -1,5 +1,6 @@
 import type { StoredObject, StoredRow } from '../catalogue-db.ts';
 import type { FindQuery } from '../find-query.ts';
+import type { FindStop } from '../find-stop.ts';
 
 /** A page of stored rows and, when asked, the count of all matches. */
 export interface FoundRows {
@@ -119,11 +120,15 @@ export interface CatalogueStore {
   classExists(className: string): Promise<boolean>;
   /** Every class, by name. */
   classNames(): Promise<string[]>;
-  /** A store that reads without waiting may answer the rows themselves: the hot path awaits nothing then. */
+  /**
+   * A store that reads without waiting may answer the rows themselves: the hot path awaits nothing
+   * then. With `stop`, the find ends there (see `stoppedError`); without, it runs to its end.
+   */
   findRows(
     className: string,
     query: FindQuery,
     pictureBase?: string,
+    stop?: FindStop,
   ): FoundRows | Promise<FoundRows>;
   getRow(className: string, objectId: string): Promise<StoredRow | null>;
   getObject(className: string, objectId: string): Promise<StoredObject | null>;

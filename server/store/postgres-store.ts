@@ -1,8 +1,9 @@
-import postgres, { type Sql, type TransactionSql } from 'postgres';
+import postgres, { type PendingQuery, type Sql, type TransactionSql } from 'postgres';
 import { toStored, type StoredObject, type StoredRow } from '../catalogue-db.ts';
 import type { FindQuery } from '../find-query.ts';
-import { ServiceError } from '../service-error.ts';
 import { DEFAULT_DATABASE_POOL } from '../settings.ts';
+import { stoppedError, whenStopped, type FindStop } from '../find-stop.ts';
+import { queryTookTooLong } from '../service-error.ts';
 import type {
   CatalogueStore,
   FoundRows,
@@ -26,6 +27,7 @@ import {
   targetOf,
   type ProblemRow,
 } from './migration-state-sql.ts';
+import { answeringAway } from './database-away.ts';
 import { CHANGE_CHANNEL, upgradeSchema } from './postgres-schema.ts';
 import { writeSnapshotFile } from './snapshot-file.ts';
 import { checkStorable } from './storable-text.ts';
@@ -33,6 +35,13 @@ import { orderSql, PgSql, whereSql, type CheckedRow } from './postgres-query-sql
 
 /** The hosted service's own query time-out; a backstop, as no query the service builds backtracks. */
 export const STATEMENT_TIMEOUT_MS = 10_000;
+/** How long a new connection may take: an unreachable host answers a quick 503, not a hang. */
+const CONNECT_TIMEOUT_S = 5;
+/**
+ * Pause before a lost connection is made again. The driver's own grows to 20 s while the database
+ * is away, and the requests waiting for a connection would wait that long instead of answering 503.
+ */
+const RECONNECT_DELAY_S = 0.25;
 /** From this many skipped rows on, a page is found on the index first. */
 const DEEP_SKIP = 100;
 /** Rows read at a time when a `$regex` is checked on the rows. */
@@ -253,29 +262,68 @@ export function pageSql(className: string, query: FindQuery, pictureBase?: strin
   return { text, args: context.args, check: null };
 }
 
+/** The statements of one find, each kept to be cancelled when the find must stop. */
+interface FindStatements {
+  start<T extends object>(text: string, args: unknown[]): PendingQuery<T[]>;
+  /** Whether the find was told to stop: a cursor between two reads runs no statement to cancel. */
+  halted(): boolean;
+}
+
+class FindHalted extends Error {}
+
 /** The page of a query whose `$regex` conditions are checked here, read in index order. */
 async function checkedPage(
-  sql: Sql,
-  text: string,
-  args: unknown[],
-  check: (row: CheckedRow) => boolean,
+  statements: FindStatements,
+  page: PageSql & { check: (row: CheckedRow) => boolean },
   query: FindQuery,
 ): Promise<FoundRows> {
   const rows: StoredRow[] = [];
   let matched = 0;
   if (query.limit === 0 && !query.count) return { rows };
-  const cursor = sql
-    .unsafe<CheckedRow[]>(text, args as never[], { prepare: true })
-    .cursor(CURSOR_ROWS);
+  const cursor = statements.start<CheckedRow>(page.text, page.args).cursor(CURSOR_ROWS);
   for await (const batch of cursor) {
+    if (statements.halted()) throw new FindHalted();
     for (const row of batch) {
-      if (!check(row)) continue;
+      if (!page.check(row)) continue;
       matched += 1;
       if (matched > query.skip && rows.length < query.limit) rows.push(row as unknown as StoredRow);
     }
     if (!query.count && rows.length >= query.limit) break;
   }
   return query.count ? { rows, count: matched } : { rows };
+}
+
+async function countWhere(
+  statements: FindStatements,
+  className: string,
+  query: FindQuery,
+  pictureBase?: string,
+): Promise<number> {
+  const context = new PgSql(pictureBase);
+  const { where } = whereSql(className, query.conditions, context);
+  const [row] = await statements.start<{ n: number }>(
+    `SELECT count(*)::bigint AS n FROM objects WHERE ${where}`,
+    context.args,
+  );
+  return row?.n ?? 0;
+}
+
+/** The page and, when asked, the count, read at once on two connections. */
+async function pageAndCount(
+  statements: FindStatements,
+  className: string,
+  query: FindQuery,
+  pictureBase?: string,
+): Promise<FoundRows> {
+  const page = pageSql(className, query, pictureBase);
+  const { check } = page;
+  if (check !== null) return checkedPage(statements, { ...page, check }, query);
+  if (!query.count) return { rows: await statements.start<StoredRow>(page.text, page.args) };
+  const [rows, count] = await Promise.all([
+    statements.start<StoredRow>(page.text, page.args),
+    countWhere(statements, className, query, pictureBase),
+  ]);
+  return { rows, count };
 }
 
 /**
@@ -290,6 +338,8 @@ export async function openPostgresStore(
   const description = shownAddress(url);
   const sql = postgres(url, {
     max: poolSize,
+    connect_timeout: CONNECT_TIMEOUT_S,
+    backoff: () => RECONNECT_DELAY_S,
     onnotice: () => {},
     connection: { statement_timeout: STATEMENT_TIMEOUT_MS, application_name: 'tessaly' },
     types: NUMBER_TYPES,
@@ -325,7 +375,7 @@ export async function openPostgresStore(
     try {
       return (await counted(sql.unsafe<T[]>(text, args as never[], { prepare: true }))) as T[];
     } catch (error) {
-      if (timedOut(error)) throw new ServiceError(503, 124, 'The query took too long.');
+      if (timedOut(error)) throw queryTookTooLong();
       throw error;
     }
   };
@@ -338,42 +388,55 @@ export async function openPostgresStore(
     return row ?? null;
   };
 
-  const countWhere = async (className: string, query: FindQuery, pictureBase?: string) => {
-    const context = new PgSql(pictureBase);
-    const { where } = whereSql(className, query.conditions, context);
-    const [row] = await run<{ n: number }>(
-      `SELECT count(*)::bigint AS n FROM objects WHERE ${where}`,
-      context.args,
-    );
-    return row?.n ?? 0;
-  };
-
+  /** A find's statements, cancelled at its stop: PostgreSQL then answers each with 57014. */
   const findRows = async (
     className: string,
     query: FindQuery,
     pictureBase?: string,
+    stop?: FindStop,
   ): Promise<FoundRows> => {
-    const page = pageSql(className, query, pictureBase);
-    if (page.check !== null) {
-      try {
-        return await counted(checkedPage(sql, page.text, page.args, page.check, query));
-      } catch (error) {
-        if (timedOut(error)) throw new ServiceError(503, 124, 'The query took too long.');
-        throw error;
-      }
+    const cancels: (() => void)[] = [];
+    let halted = false;
+    const statements: FindStatements = {
+      start: <T extends object>(text: string, args: unknown[]) => {
+        // Past its stop before it began (waiting for a place, or after its first statement).
+        if (statements.halted()) throw new FindHalted();
+        const pending = sql.unsafe<T[]>(text, args as never[], { prepare: true });
+        cancels.push(() => void pending.cancel());
+        return pending;
+      },
+      halted: () => halted || (stop !== undefined && Date.now() > stop.deadline),
+    };
+    let answerStopped = (): void => undefined;
+    // The answer does not wait for the cancels to land: a database that went away may never answer.
+    const stopped = new Promise<never>((_, refuse) => {
+      answerStopped = () => refuse(new FindHalted());
+    });
+    const unwatch = stop
+      ? whenStopped(stop, () => {
+          halted = true;
+          cancels.forEach((cancel) => cancel());
+          answerStopped();
+        })
+      : () => undefined;
+    const found = counted(pageAndCount(statements, className, query, pictureBase));
+    // Whichever of the two loses is settled unheard.
+    found.catch(() => undefined);
+    stopped.catch(() => undefined);
+    try {
+      return await Promise.race([found, stopped]);
+    } catch (error) {
+      if (!(error instanceof FindHalted) && !timedOut(error)) throw error;
+      throw stop ? stoppedError(stop) : queryTookTooLong();
+    } finally {
+      unwatch();
     }
-    if (!query.count) return { rows: await run<StoredRow>(page.text, page.args) };
-    const [rows, count] = await Promise.all([
-      run<StoredRow>(page.text, page.args),
-      countWhere(className, query, pictureBase),
-    ]);
-    return { rows, count };
   };
 
   const isEmpty = async (tx: TransactionSql | Sql = sql): Promise<boolean> =>
     (await tx`SELECT 1 FROM classes LIMIT 1`).length === 0;
 
-  return {
+  return answeringAway({
     description,
     classExists: async (className) =>
       (await run(`SELECT 1 FROM classes WHERE name = $1::text`, [className])).length > 0,
@@ -552,5 +615,5 @@ export async function openPostgresStore(
     changeVersion: () => version,
     poolUse: () => ({ size: poolSize, inFlight }),
     close: () => sql.end({ timeout: 5 }),
-  };
+  });
 }

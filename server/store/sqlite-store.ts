@@ -17,6 +17,9 @@ import {
   type StoredObject,
   type StoredRow,
 } from '../catalogue-db.ts';
+import { stoppedError } from '../find-stop.ts';
+import { isScan } from '../scan-query.ts';
+import { SqliteScans } from './sqlite-scans.ts';
 import type {
   CatalogueStore,
   MigrationState,
@@ -124,6 +127,8 @@ interface TargetRow extends StoredRow {
  */
 export function sqliteStore(db: Db, description: string): CatalogueStore {
   const version = db.prepare('PRAGMA data_version').pluck();
+  // Another connection to an in-memory database would open another, empty database.
+  const scans = db.memory ? null : new SqliteScans(db.name);
   const images = db.prepare(
     `SELECT id, json_type(data, '$.image') AS type,
        CASE json_type(data, '$.image') WHEN 'text' THEN data ->> '$.image' ELSE data -> '$.image' END AS image
@@ -197,7 +202,14 @@ export function sqliteStore(db: Db, description: string): CatalogueStore {
     classExists: async (className) => classExists(db, className),
     classNames: async () =>
       db.prepare('SELECT name FROM classes ORDER BY name').pluck().all() as string[],
-    findRows: (className, query, pictureBase) => findRows(db, className, query, pictureBase),
+    // A page an index serves is read here at once; a scan on a thread of its own, stoppable.
+    findRows: (className, query, pictureBase, stop) => {
+      if (stop === undefined) return findRows(db, className, query, pictureBase);
+      if (Date.now() > stop.deadline) throw stoppedError(stop);
+      return scans !== null && isScan(query)
+        ? scans.find(className, query, pictureBase, stop)
+        : findRows(db, className, query, pictureBase);
+    },
     getRow: async (className, objectId) => getRow(db, className, objectId),
     getObject: async (className, objectId) => getObject(db, className, objectId),
     upsertObjects: async (objects) => upsertAll(objects),
@@ -257,6 +269,7 @@ export function sqliteStore(db: Db, description: string): CatalogueStore {
       ),
     changeVersion: () => version.get(),
     close: async () => {
+      await scans?.close();
       db.close();
     },
   };

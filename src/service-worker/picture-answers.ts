@@ -37,6 +37,10 @@ async function keep(url: string, response: Response, limits: PictureCacheLimits)
   await writes;
 }
 
+/** Only a picture is kept: a captive portal or a misconfigured proxy answers 200 with a page. */
+const isPicture = (response: Response): boolean =>
+  response.status === 200 && (response.headers.get('content-type') ?? '').startsWith('image/');
+
 /**
  * A picture from the cache, else from its server, kept for next time. The server is asked
  * with CORS so the bytes can be counted; one that refuses CORS still gets the page's own
@@ -57,6 +61,6 @@ export async function answerPicture(
   } catch {
     return fetch(request);
   }
-  if (response.status === 200) waitUntil(keep(request.url, response.clone(), limits));
+  if (isPicture(response)) waitUntil(keep(request.url, response.clone(), limits));
   return response;
 }
