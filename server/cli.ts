@@ -11,15 +11,23 @@ import {
 import { copyCatalogue } from './commands/copy-catalogue.ts';
 import { CommandError } from './commands/command-error.ts';
 import { importPictures } from './commands/import-pictures.ts';
-import { formatObject, imageWarning, listObjects } from './commands/list-objects.ts';
+import {
+  formatObject,
+  imageWarning,
+  LISTED_COLUMNS,
+  listObjects,
+} from './commands/list-objects.ts';
 import {
   migrateCatalogue,
   MIGRATION_REPORT_FILE,
   retryFailed,
 } from './commands/migrate-catalogue.ts';
 import { removeObjects } from './commands/remove-objects.ts';
+import { sourceKey, SOURCE_KEY_VARIABLE } from './commands/source-key.ts';
 import { verifyCatalogue } from './commands/verify-catalogue.ts';
+import { plannedLine } from './migrate/planned-change.ts';
 import { ProgressLine } from './migrate/progress-line.ts';
+import { MAX_PRUNE_SHARE } from './migrate/prune-guard.ts';
 import type { ClassTally } from './migrate/run-tally.ts';
 import { summaryLine } from './migrate/run-summary.ts';
 import { LAYOUT, printable } from './printable.ts';
@@ -29,16 +37,21 @@ const USAGE = `Usage: npm run catalogue -- <command> [options]   (every command 
   serve [--static <dir>] [--port <n>] [--host <name>]     run the catalogue service
   import <folder> --class Wallpaper --class-id <n>        add a folder of pictures to a category
   import <folder> --hot                                   add a folder of pictures to the hot feed
-  list <class> [--class-id <n>] [--limit <n>]             show records, oldest first
+  list <class> [--class-id <n>] [--limit <n>] [--newest-first] [--id <objectId>]
+                                                          show records with every field, oldest first
   remove <class> <objectId...>                            remove records (all or none)
-  migrate --from <url> --app-id <id> --key <key> [--master] [--page-size <n>]
-          [--sync [--prune]] [--replace-demo] [--allow-private-addresses] [--report <file>]
+  migrate --from <url> --app-id <id> [--key <key> | --key-file <file>] [--master] [--page-size <n>]
+          [--sync [--prune [--confirm-prune <class|count>]]] [--dry-run] [--replace-demo]
+          [--allow-private-addresses] [--report <file>]
                                                           copy Wallpaper and Wallpaper_hot from another server
   migrate --retry-failed --from <url> [--allow-private-addresses]
                                                           download again the pictures that failed
-  verify --from <url> --app-id <id> --key <key> [--master] [--allow-private-addresses]
+  verify --from <url> --app-id <id> [--key <key> | --key-file <file>] [--master] [--allow-private-addresses]
                                                           compare this catalogue with the source
+  help                                                    show this text
   copy --to <postgres://…|folder>                         copy this catalogue, records and all, and compare
+The source's key may also come from ${SOURCE_KEY_VARIABLE}, so it shows neither in ps nor in the shell history.
+A prune that would remove every record of a class, or more than ${MAX_PRUNE_SHARE * 100} % of it, is refused unless confirmed.
 Exit codes: 0 done, 1 refused or failed, 3 finished with something left (migrate) or differences (verify).
 Settings come from TESSALY_PORT, TESSALY_HOST, TESSALY_DATA_DIR, TESSALY_APP_ID, TESSALY_APP_KEY,
 TESSALY_MASTER_KEY, TESSALY_PUBLIC_URL, TESSALY_WORKERS, TESSALY_ANSWER_CACHE_MB, TESSALY_DATABASE_URL
@@ -170,6 +183,8 @@ async function list(args: string[]): Promise<void> {
   const { values, positionals } = parse(args, {
     'class-id': { type: 'string' },
     limit: { type: 'string' },
+    'newest-first': { type: 'boolean' },
+    id: { type: 'string' },
   });
   const [className, ...extra] = positionals;
   if (className === undefined || extra.length > 0)
@@ -177,9 +192,15 @@ async function list(args: string[]): Promise<void> {
   const classId = wholeNumber(text(values['class-id']), '--class-id');
   const limit = wholeNumber(text(values.limit), '--limit') ?? 50;
   const objects = await withStore(locationOf(values.data), async (catalogue) =>
-    listObjects(catalogue, { className, classId, limit }),
+    listObjects(catalogue, {
+      className,
+      classId,
+      limit,
+      newestFirst: values['newest-first'] === true,
+      objectId: text(values.id),
+    }),
   );
-  say(['objectId', 'createdAt', 'classId', 'image'].join('\t'));
+  say(LISTED_COLUMNS.join('\t'));
   for (const object of objects) say(formatObject(object));
   for (const object of objects) {
     const warning = imageWarning(object);
@@ -202,6 +223,7 @@ const SOURCE_OPTIONS = {
   from: { type: 'string' },
   'app-id': { type: 'string' },
   key: { type: 'string' },
+  'key-file': { type: 'string' },
   master: { type: 'boolean' },
   'page-size': { type: 'string' },
   'allow-private-addresses': { type: 'boolean' },
@@ -213,9 +235,11 @@ const EXIT_SOMETHING_LEFT = 3;
 function sourceOptions(values: Values, command: string, needsKeys = true) {
   const from = text(values.from);
   const appId = text(values['app-id']) ?? '';
-  const key = text(values.key) ?? '';
+  const key = sourceKey({ key: text(values.key), keyFile: text(values['key-file']) });
   if (from === undefined || (needsKeys && (appId === '' || key === ''))) {
-    throw new CommandError(`${command} needs --from <url>, --app-id <id> and --key <key>`);
+    throw new CommandError(
+      `${command} needs --from <url>, --app-id <id> and the key: --key <key>, --key-file <file> or ${SOURCE_KEY_VARIABLE}`,
+    );
   }
   return {
     from,
@@ -227,10 +251,15 @@ function sourceOptions(values: Values, command: string, needsKeys = true) {
   };
 }
 
-/** An abort signal for Ctrl-C: the page in flight is dropped cleanly and the run stops. */
+/**
+ * An abort signal for Ctrl-C: the page in flight is dropped cleanly and the run stops. In a
+ * terminal the signal comes more than once (to the whole process group, and relayed by the
+ * runner); a listener that stayed only for the first would let a later one end the process
+ * before it said it was interrupted.
+ */
 function interruptSignal(): AbortSignal {
   const controller = new AbortController();
-  process.once('SIGINT', () => controller.abort(new CommandError('Interrupted')));
+  process.on('SIGINT', () => controller.abort(new CommandError('Interrupted')));
   return controller.signal;
 }
 
@@ -263,6 +292,8 @@ async function migrate(args: string[]): Promise<void> {
     'replace-demo': { type: 'boolean' },
     'retry-failed': { type: 'boolean' },
     report: { type: 'string' },
+    'dry-run': { type: 'boolean' },
+    'confirm-prune': { type: 'string', multiple: true },
   });
   if (positionals.length > 0) throw new CommandError('migrate takes no positional arguments');
   const retry = values['retry-failed'] === true;
@@ -278,11 +309,16 @@ async function migrate(args: string[]): Promise<void> {
     reportLeft(done.left.length, done.reportFile);
     return;
   }
+  const dryRun = values['dry-run'] === true;
+  const confirmPrune = values['confirm-prune'];
   const result = await withStore(locationOf(values.data), (catalogue) =>
     migrateCatalogue(catalogue, {
       ...source,
       sync: values.sync === true,
       prune: values.prune === true,
+      confirmPrune: Array.isArray(confirmPrune) ? confirmPrune.map(String) : [],
+      dryRun,
+      onPlanned: (change) => say(plannedLine(change)),
       replaceDemo: values['replace-demo'] === true,
       reportFile,
       signal,
@@ -290,9 +326,11 @@ async function migrate(args: string[]): Promise<void> {
       onWarning: warn,
     }),
   );
-  if (result.demoRemoved > 0) say(`Removed ${result.demoRemoved} demo records first`);
-  for (const tally of result.classes) say(summaryLine(tally));
-  reportLeft(result.left.length, result.reportFile);
+  if (result.demoRemoved > 0)
+    say(`${dryRun ? 'Would remove' : 'Removed'} ${result.demoRemoved} demo records first`);
+  for (const tally of result.classes) say(summaryLine(tally, dryRun));
+  if (dryRun) say('Dry run: nothing was changed');
+  else reportLeft(result.left.length, result.reportFile);
 }
 
 async function verify(args: string[]): Promise<void> {
@@ -353,8 +391,14 @@ const COMMANDS: Record<string, (args: string[]) => Promise<void>> = {
   verify,
 };
 
+const HELP = new Set(['help', '--help', '-h']);
+
 async function main(argv: string[]): Promise<void> {
   const [name, ...args] = argv;
+  if ((name !== undefined && HELP.has(name)) || args.includes('--help')) {
+    say(USAGE);
+    return;
+  }
   const command = name === undefined ? undefined : COMMANDS[name];
   if (!command)
     throw new CommandError(name === undefined ? USAGE : `Unknown command "${name}".\n${USAGE}`);

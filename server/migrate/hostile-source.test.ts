@@ -29,6 +29,8 @@ interface Case {
   /** Answers a picture request; returns false to have it answered the normal way. */
   picture?: (res: ServerResponse, name: string, run: RunTools) => false | void;
   options?: Partial<MigrateOptions>;
+  /** Before the case: a plain run that copies these records, answered the normal way. */
+  first?: (base: string) => Record<string, unknown>[];
   check: (outcome: Outcome) => void;
 }
 
@@ -38,6 +40,8 @@ interface RunTools {
 
 interface Outcome {
   error: Error | null;
+  /** What a dry run said it would do, one `action objectId` each. */
+  planned: string[];
   result: MigrateResult | null;
   requests: Seen[];
   pictures: string[];
@@ -152,7 +156,92 @@ const SECRET = 'internal-service-secret';
 const leftReasons = ({ result }: Outcome) =>
   result?.left.map((problem) => `${problem.kind} ${problem.objectId} ${problem.reason}`);
 
+/** Three records of which the source still has the first only: a prune of two thirds. */
+const firstOfThree = (url: string) => threeRecords(url).slice(0, 1);
+
 const CASES: [string, Case][] = [
+  [
+    'a source answering every class empty to --sync --prune: refused, naming what would go, nothing removed',
+    {
+      first: threeRecords,
+      records: () => [],
+      options: { sync: true, prune: true },
+      check: (outcome) => {
+        expect(outcome.error?.message).toMatch(
+          new RegExp(
+            `${WALLPAPER_CLASS} would remove every record: 3 of 3 \\(${idOf(1)}, ${idOf(2)}, ${idOf(3)}\\).*nothing was removed.*--confirm-prune ${WALLPAPER_CLASS} or --confirm-prune 3`,
+          ),
+        );
+        expect(outcome.records).toBe(3);
+        expect(outcome.pictures).toHaveLength(3);
+      },
+    },
+  ],
+  [
+    'a prune of more than the stated share: refused, also when confirmed with another count',
+    {
+      first: threeRecords,
+      records: firstOfThree,
+      options: { sync: true, prune: true, confirmPrune: ['3'] },
+      check: (outcome) => {
+        expect(outcome.error?.message).toMatch(/would remove more than 20 %: 2 of 3/);
+        expect(outcome.records).toBe(3);
+      },
+    },
+  ],
+  [
+    'a prune of more than the stated share confirmed by its count: done',
+    {
+      first: threeRecords,
+      records: firstOfThree,
+      options: { sync: true, prune: true, confirmPrune: ['2'] },
+      check: (outcome) => {
+        expect(outcome.error).toBeNull();
+        expect([outcome.records, outcome.pictures.length]).toEqual([1, 1]);
+      },
+    },
+  ],
+  [
+    'a prune of every record confirmed by the class name: done',
+    {
+      first: threeRecords,
+      records: () => [],
+      options: { sync: true, prune: true, confirmPrune: [WALLPAPER_CLASS] },
+      check: (outcome) => {
+        expect(outcome.error).toBeNull();
+        expect(outcome.result?.classes[0]?.pruned).toBe(3);
+        expect([outcome.records, outcome.pictures.length]).toEqual([0, 0]);
+      },
+    },
+  ],
+  [
+    '--sync --prune --dry-run: tells what would be added, changed and removed, and changes nothing',
+    {
+      first: threeRecords,
+      records: (url) => [
+        record(1, `${url}/pic/1.jpg`, {
+          classId: 43,
+          updatedAt: new Date(Date.UTC(2026, 0, 1)).toISOString(),
+        }),
+        record(4, `${url}/pic/4.jpg`),
+      ],
+      options: { sync: true, prune: true, dryRun: true },
+      check: (outcome) => {
+        expect(outcome.error).toBeNull();
+        expect(outcome.planned).toEqual([
+          `change ${idOf(1)}`,
+          `add ${idOf(4)}`,
+          `remove ${idOf(2)}`,
+          `remove ${idOf(3)}`,
+        ]);
+        expect(outcome.result?.classes[0]).toMatchObject({ added: 1, updated: 1, pruned: 2 });
+        expect(outcome.records).toBe(3);
+        expect(outcome.image(idOf(1))).toMatch(/^\/files\//);
+        expect(outcome.pictures).toHaveLength(3);
+        expect(outcome.requests.filter((seen) => seen.path.startsWith('/pic/'))).toEqual([]);
+      },
+    },
+  ],
   [
     'a picture answered 403: listed, its record kept with the source address, the rest copied',
     {
@@ -433,10 +522,8 @@ describe.each(TEST_STORES)('into the %s store', (_storeName, openStore) => {
     writeFileSync(outside, 'kept');
     const controller = new AbortController();
     tools = { abort: () => controller.abort(new Error('Interrupted')) };
-    let result: MigrateResult | null = null;
-    let error: Error | null = null;
-    try {
-      result = await migrateCatalogue(catalogue, {
+    const run = (options: Partial<MigrateOptions>) =>
+      migrateCatalogue(catalogue, {
         from: base,
         appId: 'app',
         key: 'secret-key',
@@ -444,7 +531,22 @@ describe.each(TEST_STORES)('into the %s store', (_storeName, openStore) => {
         allowPrivateAddresses: true,
         retryDelayMs: 1,
         signal: controller.signal,
+        ...options,
+      });
+    const { first } = hostile;
+    if (first) {
+      current = { records: first, check: () => undefined };
+      await run({});
+      current = hostile;
+      requests = [];
+    }
+    let result: MigrateResult | null = null;
+    let error: Error | null = null;
+    const planned: string[] = [];
+    try {
+      result = await run({
         ...hostile.options,
+        onPlanned: (change) => planned.push(`${change.action} ${change.objectId}`),
       });
     } catch (caught) {
       error = caught as Error;
@@ -467,6 +569,7 @@ describe.each(TEST_STORES)('into the %s store', (_storeName, openStore) => {
       }
       hostile.check({
         error,
+        planned,
         result,
         requests,
         pictures,

@@ -5,6 +5,7 @@ import { pictureFileInside } from '../pictures/picture-name.ts';
 import { StagedPictures } from '../pictures/staged-pictures.ts';
 import type { MigrationTarget, PictureOrigin, Problem } from '../store/catalogue-store.ts';
 import type { ClassPage } from './class-pages.ts';
+import type { PlannedChange } from './planned-change.ts';
 import { localPictureFile, migratedPictureName, removeUnusedPictures } from './local-pictures.ts';
 import { fetchPicture, pictureUrl, type PictureFetchOptions } from './picture-fetch.ts';
 import { forEachAtOnce } from './run-pool.ts';
@@ -22,11 +23,14 @@ export interface StoreContext {
   pictures: PictureFetchOptions;
   tally: ClassTally;
   onChange: () => void;
+  /** Set for a dry run: told what would be written, and nothing is fetched or written. */
+  onPlanned?: (change: PlannedChange) => void;
 }
 
 /** One record to write, with what is known of its picture. */
 interface Pending {
   object: StoredObject;
+  isNew: boolean;
   previousImage: unknown;
   /** The source's picture address, when it is to be copied. */
   pictureFrom: URL | null;
@@ -91,6 +95,7 @@ function plan(
     }
     const item: Pending = {
       object,
+      isNew: existing === null,
       previousImage: existing?.data.image,
       pictureFrom: null,
       origin: null,
@@ -168,6 +173,14 @@ export async function storePage(context: StoreContext, page: ClassPage): Promise
   const skipped: Problem[] = [];
   const settled: StoredObject[] = [];
   const pending = plan(context, page, targets, skipped, settled);
+  if (context.onPlanned) {
+    for (const { object, isNew } of pending) {
+      const { objectId, createdAt } = object;
+      context.onPlanned({ action: isNew ? 'add' : 'change', className, objectId, createdAt });
+    }
+    context.onChange();
+    return;
+  }
   const staging = new StagedPictures(picturesDir);
   try {
     await downloadAll(context, pending, staging);
