@@ -26,7 +26,7 @@ import { removeObjects } from './commands/remove-objects.ts';
 import { sourceKey, SOURCE_KEY_VARIABLE } from './commands/source-key.ts';
 import { verifyCatalogue } from './commands/verify-catalogue.ts';
 import { plannedLine } from './migrate/planned-change.ts';
-import { ProgressLine } from './migrate/progress-line.ts';
+import { ProgressPrinter } from './migrate/progress-printer.ts';
 import { MAX_PRUNE_SHARE } from './migrate/prune-guard.ts';
 import type { ClassTally } from './migrate/run-tally.ts';
 import { summaryLine } from './migrate/run-summary.ts';
@@ -251,30 +251,26 @@ function sourceOptions(values: Values, command: string, needsKeys = true) {
   };
 }
 
-/**
- * An abort signal for Ctrl-C: the page in flight is dropped cleanly and the run stops. In a
- * terminal the signal comes more than once (to the whole process group, and relayed by the
- * runner); a listener that stayed only for the first would let a later one end the process
- * before it said it was interrupted.
- */
+/** An abort signal for Ctrl-C: the page in flight is dropped cleanly and the run stops. */
 function interruptSignal(): AbortSignal {
   const controller = new AbortController();
-  process.on('SIGINT', () => controller.abort(new CommandError('Interrupted')));
+  process.once('SIGINT', () => controller.abort(new CommandError('Interrupted')));
   return controller.signal;
 }
 
-/** One progress line per class on standard output. */
-function progressPrinter(): (tally: ClassTally, final: boolean) => void {
-  const lines = new Map<string, ProgressLine>();
-  return (tally, final) => {
-    let line = lines.get(tally.className);
-    if (!line) {
-      line = new ProgressLine(process.stdout);
-      lines.set(tally.className, line);
-    }
-    if (final) line.finish(tally);
-    else line.update(tally);
-  };
+/**
+ * Runs a command that shows progress on standard output; the lines are closed before anything
+ * else is printed, a refusal or an interruption included.
+ */
+async function withProgress<T>(
+  work: (show: (tally: ClassTally, final: boolean) => void) => Promise<T>,
+): Promise<T> {
+  const printer = new ProgressPrinter(process.stdout);
+  try {
+    return await work(printer.show);
+  } finally {
+    printer.close();
+  }
 }
 
 function reportLeft(left: number, reportFile: string): void {
@@ -311,20 +307,22 @@ async function migrate(args: string[]): Promise<void> {
   }
   const dryRun = values['dry-run'] === true;
   const confirmPrune = values['confirm-prune'];
-  const result = await withStore(locationOf(values.data), (catalogue) =>
-    migrateCatalogue(catalogue, {
-      ...source,
-      sync: values.sync === true,
-      prune: values.prune === true,
-      confirmPrune: Array.isArray(confirmPrune) ? confirmPrune.map(String) : [],
-      dryRun,
-      onPlanned: (change) => say(plannedLine(change)),
-      replaceDemo: values['replace-demo'] === true,
-      reportFile,
-      signal,
-      onProgress: progressPrinter(),
-      onWarning: warn,
-    }),
+  const result = await withProgress((onProgress) =>
+    withStore(locationOf(values.data), (catalogue) =>
+      migrateCatalogue(catalogue, {
+        ...source,
+        sync: values.sync === true,
+        prune: values.prune === true,
+        confirmPrune: Array.isArray(confirmPrune) ? confirmPrune.map(String) : [],
+        dryRun,
+        onPlanned: (change) => say(plannedLine(change)),
+        replaceDemo: values['replace-demo'] === true,
+        reportFile,
+        signal,
+        onProgress,
+        onWarning: warn,
+      }),
+    ),
   );
   if (result.demoRemoved > 0)
     say(`${dryRun ? 'Would remove' : 'Removed'} ${result.demoRemoved} demo records first`);
@@ -336,18 +334,20 @@ async function migrate(args: string[]): Promise<void> {
 async function verify(args: string[]): Promise<void> {
   const { values, positionals } = parse(args, SOURCE_OPTIONS);
   if (positionals.length > 0) throw new CommandError('verify takes no positional arguments');
-  const results = await withStore(locationOf(values.data), async (catalogue) =>
-    verifyCatalogue(catalogue, {
-      ...sourceOptions(values, 'verify'),
-      signal: interruptSignal(),
-      onProgress: progressPrinter(),
-      onClass: (summary) => {
-        for (const difference of summary.differences) say(difference);
-        say(
-          `${summary.className}: ${summary.inSource} in the source, ${summary.inTarget} here, ${summary.picturesCompared} pictures compared, ${summary.differences.length} differences`,
-        );
-      },
-    }),
+  const results = await withProgress((onProgress) =>
+    withStore(locationOf(values.data), async (catalogue) =>
+      verifyCatalogue(catalogue, {
+        ...sourceOptions(values, 'verify'),
+        signal: interruptSignal(),
+        onProgress,
+        onClass: (summary) => {
+          for (const difference of summary.differences) say(difference);
+          say(
+            `${summary.className}: ${summary.inSource} in the source, ${summary.inTarget} here, ${summary.picturesCompared} pictures compared, ${summary.differences.length} differences`,
+          );
+        },
+      }),
+    ),
   );
   const differences = results.reduce((sum, result) => sum + result.differences.length, 0);
   say(differences === 0 ? 'The target matches the source' : `${differences} differences`);

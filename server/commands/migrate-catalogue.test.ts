@@ -1,5 +1,12 @@
 import { execFile } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  writeFileSync,
+} from 'node:fs';
 import { join, resolve } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -78,7 +85,7 @@ afterAll(async () => {
   await source.dispose();
 });
 
-describe.each(TEST_STORES)('migration into the %s store', (_storeName, openStore) => {
+describe.each(TEST_STORES)('migration into the %s store', (storeName, openStore) => {
   let target: TestStore;
   let dataDir: string;
   let local: StoredCatalogue;
@@ -107,13 +114,19 @@ describe.each(TEST_STORES)('migration into the %s store', (_storeName, openStore
   function catalogueCommand(
     ...args: string[]
   ): Promise<{ code: number; stdout: string; stderr: string }> {
+    return commandWith({}, ...args, '--data', dataDir);
+  }
+  function commandWith(
+    env: Record<string, string>,
+    ...args: string[]
+  ): Promise<{ code: number; stdout: string; stderr: string }> {
     return new Promise((done) => {
       execFile(
         process.execPath,
-        ['--import', 'tsx', 'server/cli.ts', ...args, '--data', dataDir],
+        ['--import', 'tsx', 'server/cli.ts', ...args],
         {
           cwd: resolve(import.meta.dirname, '../..'),
-          env: { ...process.env, TESSALY_DATABASE_URL: target.databaseUrl },
+          env: { ...process.env, TESSALY_DATABASE_URL: target.databaseUrl, ...env },
         },
         (error, stdout, stderr) => done({ code: error ? Number(error.code) : 0, stdout, stderr }),
       );
@@ -446,4 +459,90 @@ describe.each(TEST_STORES)('migration into the %s store', (_storeName, openStore
       expect.stringContaining('The target matches the source'),
     ]);
   }, 60_000);
+
+  const keyless = (): string[] => [
+    '--from',
+    source.url,
+    '--app-id',
+    DEFAULT_APP_ID,
+    '--allow-private-addresses',
+  ];
+
+  it('takes the key from a file or the environment, and a dry run changes nothing', async () => {
+    await freshLocal();
+    await migrateCatalogue(local, options({ pageSize: 200 }));
+    const keyFile = join(dataDir, 'source-key');
+    writeFileSync(keyFile, `${DEFAULT_APP_KEY}\n`);
+    const [removed] = recordsOf(HOT_CLASS);
+    if (!removed) throw new Error('no hot record');
+    await local.store.upsertObjects([
+      { ...removed, objectId: 'l'.repeat(24), createdAt: Date.UTC(2027, 0, 20) },
+    ]);
+    const digest = await storeDigest(local.store);
+    const pictures = readdirSync(local.picturesDir).length;
+    const report = readFileSync(join(dataDir, 'migration-report.tsv'), 'utf8');
+    const dry = await catalogueCommand(
+      'migrate',
+      ...keyless(),
+      '--key-file',
+      keyFile,
+      '--sync',
+      '--prune',
+      '--dry-run',
+    );
+    expect(dry.stderr).toBe('');
+    expect(dry.stdout).toContain(
+      `would remove ${HOT_CLASS} ${'l'.repeat(24)}, created 2027-01-20T00:00:00.000Z`,
+    );
+    expect(dry.stdout).toContain('Dry run: nothing was changed');
+    expect(await storeDigest(local.store)).toBe(digest);
+    expect(readdirSync(local.picturesDir)).toHaveLength(pictures);
+    expect(readFileSync(join(dataDir, 'migration-report.tsv'), 'utf8')).toBe(report);
+
+    const fromEnv = await commandWith(
+      { TESSALY_SOURCE_KEY: DEFAULT_APP_KEY },
+      'verify',
+      ...keyless(),
+      '--data',
+      dataDir,
+    );
+    expect(fromEnv.stdout).toContain(
+      `${HOT_CLASS} ${'l'.repeat(24)}: in the target but not in the source`,
+    );
+    const none = await catalogueCommand('verify', ...keyless());
+    expect([none.code, none.stderr]).toEqual([
+      1,
+      expect.stringMatching(/--key-file <file> or TESSALY_SOURCE_KEY/),
+    ]);
+  }, 60_000);
+
+  it.skipIf(storeName !== 'PostgreSQL')(
+    'into PostgreSQL with a --data folder that does not exist: the folder is made before anything changes',
+    async () => {
+      await freshLocal();
+      await migrateCatalogue(local, options({ pageSize: 200 }));
+      const [gone] = recordsOf(HOT_CLASS);
+      if (!gone) throw new Error('no hot record');
+      const objectId = 'z'.repeat(24);
+      await local.store.upsertObjects([{ ...gone, objectId }]);
+      const missing = join(dataDir, 'not', 'yet');
+      const run = await commandWith(
+        { TESSALY_PICTURES_DIR: local.picturesDir },
+        'migrate',
+        ...keyless(),
+        '--key',
+        DEFAULT_APP_KEY,
+        '--sync',
+        '--prune',
+        '--data',
+        missing,
+      );
+      expect([run.code, run.stderr]).toEqual([0, '']);
+      expect(run.stdout).toContain(
+        `Nothing left; report in ${join(missing, 'migration-report.tsv')}`,
+      );
+      expect(await localObject(HOT_CLASS, objectId)).toBeNull();
+    },
+    60_000,
+  );
 });
