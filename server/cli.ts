@@ -49,7 +49,8 @@ const USAGE = `Usage: npm run catalogue -- <command> [options]   (every command 
   verify --from <url> --app-id <id> [--key <key> | --key-file <file>] [--master] [--allow-private-addresses]
                                                           compare this catalogue with the source
   help                                                    show this text
-  copy --to <postgres://…|folder>                         copy this catalogue, records and all, and compare
+  copy --to <postgres://…|folder> [--resume]              copy this catalogue, records and all, and compare
+                                                          (--resume finishes a copy that stopped part-way)
 The source's key may also come from ${SOURCE_KEY_VARIABLE}, so it shows neither in ps nor in the shell history.
 A prune that would remove every record of a class, or more than ${MAX_PRUNE_SHARE * 100} % of it, is refused unless confirmed.
 Exit codes: 0 done, 1 refused or failed, 3 finished with something left (migrate) or differences (verify).
@@ -355,7 +356,10 @@ async function verify(args: string[]): Promise<void> {
 }
 
 async function copy(args: string[]): Promise<void> {
-  const { values, positionals } = parse(args, { to: { type: 'string' } });
+  const { values, positionals } = parse(args, {
+    to: { type: 'string' },
+    resume: { type: 'boolean' },
+  });
   const to = text(values.to);
   if (to === undefined || positionals.length > 0)
     throw new CommandError('copy needs --to <postgres://…> or --to <folder>');
@@ -369,7 +373,10 @@ async function copy(args: string[]): Promise<void> {
   const from = locationOf(values.data);
   const { records, differences } = await withStore(from, (source) =>
     withStore(target, (copy) =>
-      copyCatalogue(source, copy, (done) => say(`${done} records copied`)),
+      copyCatalogue(source, copy, {
+        resume: values.resume === true,
+        onProgress: (done) => say(`${done} records copied`),
+      }),
     ),
   );
   for (const difference of differences) say(difference);

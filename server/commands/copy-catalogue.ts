@@ -64,33 +64,43 @@ export async function compareCatalogues(
   return differences;
 }
 
+export interface CopyOptions {
+  /** Finish a copy into this target that stopped part-way: what it holds is written again. */
+  resume?: boolean;
+  onProgress?: (records: number) => void;
+}
+
 /**
  * Copies every class and record, in insertion order, and what migration runs kept, into an
  * empty catalogue; the pictures go along when the target has a pictures folder of its own.
- * Then compares the two.
+ * Then compares the two. Every step writes the source's version whole, so a copy killed
+ * part-way is finished by the same copy with `resume`.
  */
 export async function copyCatalogue(
   from: StoredCatalogue,
   to: StoredCatalogue,
-  onProgress?: (records: number) => void,
+  options: CopyOptions = {},
 ): Promise<CopyResult> {
-  if (!(await to.store.isEmpty()))
+  if (!options.resume && !(await to.store.isEmpty()))
     throw new CommandError(
-      `${to.store.description} already holds a catalogue; copy into an empty one`,
+      `${to.store.description} already holds a catalogue (${await to.store.countObjects()} records). ` +
+        'If it is a copy of this one that stopped part-way, run the same copy again with --resume to finish it; ' +
+        'otherwise copy into an empty one',
     );
   await to.store.fillIfEmpty(await from.store.classNames(), []);
   let records = 0;
   for await (const slice of recordsOf(from.store, null)) {
     await to.store.upsertObjects(slice.map(({ id: _id, ...object }) => object));
     records += slice.length;
-    onProgress?.(records);
+    options.onProgress?.(records);
   }
   await to.store.replaceMigrationState(await from.store.migrationState());
   if (resolve(from.picturesDir) !== resolve(to.picturesDir))
     cpSync(from.picturesDir, to.picturesDir, {
       recursive: true,
       errorOnExist: false,
-      force: false,
+      // A picture a stopped copy was writing may be cut short.
+      force: options.resume === true,
     });
   return { records, differences: await compareCatalogues(from.store, to.store) };
 }
