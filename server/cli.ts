@@ -11,6 +11,7 @@ import {
 import { copyCatalogue } from './commands/copy-catalogue.ts';
 import { CommandError } from './commands/command-error.ts';
 import { importPictures } from './commands/import-pictures.ts';
+import { lintCatalogue } from './commands/lint-catalogue.ts';
 import {
   formatObject,
   imageWarning,
@@ -30,6 +31,7 @@ import { ProgressPrinter } from './migrate/progress-printer.ts';
 import { MAX_PRUNE_SHARE } from './migrate/prune-guard.ts';
 import type { ClassTally } from './migrate/run-tally.ts';
 import { summaryLine } from './migrate/run-summary.ts';
+import { mismatchLine, type TypeMismatch } from './migrate/schema-lint.ts';
 import { LAYOUT, printable } from './printable.ts';
 import { LIMIT_VARIABLES, parsePort, settingsFromEnv } from './settings.ts';
 
@@ -49,11 +51,13 @@ const USAGE = `Usage: npm run catalogue -- <command> [options]   (every command 
   verify --from <url> --app-id <id> [--key <key> | --key-file <file>] [--master] [--allow-private-addresses]
                                                           compare this catalogue with the source
   help                                                    show this text
+  lint                                                    list the fields of Wallpaper and Wallpaper_hot that the app cannot use
   copy --to <postgres://…|folder> [--resume]              copy this catalogue, records and all, and compare
                                                           (--resume finishes a copy that stopped part-way)
 The source's key may also come from ${SOURCE_KEY_VARIABLE}, so it shows neither in ps nor in the shell history.
 A prune that would remove every record of a class, or more than ${MAX_PRUNE_SHARE * 100} % of it, is refused unless confirmed.
-Exit codes: 0 done, 1 refused or failed, 3 finished with something left (migrate) or differences (verify).
+Exit codes: 0 done, 1 refused or failed, 3 finished with something left (migrate), differences (verify)
+or fields the app cannot use (lint).
 Settings come from TESSALY_PORT, TESSALY_HOST, TESSALY_DATA_DIR, TESSALY_APP_ID, TESSALY_APP_KEY,
 TESSALY_MASTER_KEY, TESSALY_PUBLIC_URL, TESSALY_WORKERS, TESSALY_ANSWER_CACHE_MB, TESSALY_DATABASE_URL
 and TESSALY_PICTURES_DIR; limits from ${Object.values(LIMIT_VARIABLES).join(', ')}.`;
@@ -274,6 +278,27 @@ async function withProgress<T>(
   }
 }
 
+/** Mismatches warned of one by one before the rest are only counted. */
+const MISMATCHES_SHOWN = 20;
+
+/** Warns of fields the app cannot use, the first few by name; `done` says how many in all. */
+function mismatchWarnings(): { onMismatch: (mismatch: TypeMismatch) => void; done: () => void } {
+  let count = 0;
+  return {
+    onMismatch: (mismatch) => {
+      count += 1;
+      if (count <= MISMATCHES_SHOWN) warn(mismatchLine(mismatch));
+    },
+    done: () => {
+      if (count === 0) return;
+      const more = count > MISMATCHES_SHOWN ? `; the lint command lists all ${count}` : '';
+      warn(
+        `${count} fields the app cannot use: such records are kept as they are and never shown; fix them at the source${more}`,
+      );
+    },
+  };
+}
+
 function reportLeft(left: number, reportFile: string): void {
   say(
     left === 0 ? `Nothing left; report in ${reportFile}` : `${left} left, listed in ${reportFile}`,
@@ -307,6 +332,7 @@ async function migrate(args: string[]): Promise<void> {
     return;
   }
   const dryRun = values['dry-run'] === true;
+  const mismatches = mismatchWarnings();
   const confirmPrune = values['confirm-prune'];
   const result = await withProgress((onProgress) =>
     withStore(locationOf(values.data), (catalogue) =>
@@ -322,9 +348,11 @@ async function migrate(args: string[]): Promise<void> {
         signal,
         onProgress,
         onWarning: warn,
+        onMismatch: mismatches.onMismatch,
       }),
     ),
   );
+  mismatches.done();
   if (result.demoRemoved > 0)
     say(`${dryRun ? 'Would remove' : 'Removed'} ${result.demoRemoved} demo records first`);
   for (const tally of result.classes) say(summaryLine(tally, dryRun));
@@ -335,12 +363,14 @@ async function migrate(args: string[]): Promise<void> {
 async function verify(args: string[]): Promise<void> {
   const { values, positionals } = parse(args, SOURCE_OPTIONS);
   if (positionals.length > 0) throw new CommandError('verify takes no positional arguments');
+  const mismatches = mismatchWarnings();
   const results = await withProgress((onProgress) =>
     withStore(locationOf(values.data), async (catalogue) =>
       verifyCatalogue(catalogue, {
         ...sourceOptions(values, 'verify'),
         signal: interruptSignal(),
         onProgress,
+        onMismatch: mismatches.onMismatch,
         onClass: (summary) => {
           for (const difference of summary.differences) say(difference);
           say(
@@ -350,6 +380,7 @@ async function verify(args: string[]): Promise<void> {
       }),
     ),
   );
+  mismatches.done();
   const differences = results.reduce((sum, result) => sum + result.differences.length, 0);
   say(differences === 0 ? 'The target matches the source' : `${differences} differences`);
   if (differences > 0) process.exitCode = EXIT_SOMETHING_LEFT;
@@ -388,6 +419,19 @@ async function copy(args: string[]): Promise<void> {
   if (differences.length > 0) process.exitCode = EXIT_SOMETHING_LEFT;
 }
 
+async function lint(args: string[]): Promise<void> {
+  const { values, positionals } = parse(args, {});
+  if (positionals.length > 0) throw new CommandError('lint takes no positional arguments');
+  const found = await withStore(locationOf(values.data), lintCatalogue);
+  for (const mismatch of found) say(mismatchLine(mismatch));
+  say(
+    found.length === 0
+      ? 'Every record has the fields the app reads, of the types it reads them as'
+      : `${found.length} fields the app cannot use: such records are never shown`,
+  );
+  if (found.length > 0) process.exitCode = EXIT_SOMETHING_LEFT;
+}
+
 const COMMANDS: Record<string, (args: string[]) => Promise<void>> = {
   serve,
   copy,
@@ -396,6 +440,7 @@ const COMMANDS: Record<string, (args: string[]) => Promise<void>> = {
   remove,
   migrate,
   verify,
+  lint,
 };
 
 const HELP = new Set(['help', '--help', '-h']);

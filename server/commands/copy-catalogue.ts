@@ -4,25 +4,13 @@ import { differingFields } from '../migrate/compare-records.ts';
 import type { CatalogueStore, MigrationState } from '../store/catalogue-store.ts';
 import { STATE_PARTS } from '../store/migration-state-sql.ts';
 import type { StoredCatalogue } from './catalogue-files.ts';
+import { recordsOf } from './record-slices.ts';
 import { CommandError } from './command-error.ts';
-
-/** Records read and written at a time. */
-const SLICE = 5_000;
 
 export interface CopyResult {
   records: number;
   /** Each difference between the two catalogues found after the copy, one line each. */
   differences: string[];
-}
-
-/** Every record of a class, in insertion order, a slice at a time. */
-async function* recordsOf(store: CatalogueStore, className: string | null) {
-  for (let after = 0; ;) {
-    const slice = await store.objectsAfter(className, after, SLICE);
-    yield slice;
-    if (slice.length < SLICE) return;
-    after = slice[slice.length - 1]!.id;
-  }
 }
 
 /** The state as one text, whatever order each store reads its rows in. */

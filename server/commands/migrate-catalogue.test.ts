@@ -39,6 +39,7 @@ import { storeDigest, TEST_STORES, type TestStore } from '../testing/test-stores
 import type { StoredCatalogue } from './catalogue-files.ts';
 import { migrateCatalogue, retryFailed, type MigrateOptions } from './migrate-catalogue.ts';
 import { verifyCatalogue } from './verify-catalogue.ts';
+import type { TypeMismatch } from '../migrate/schema-lint.ts';
 
 // The source is a second running instance of the local service holding a small catalogue; the
 // target is each store in turn.
@@ -459,6 +460,35 @@ describe.each(TEST_STORES)('migration into the %s store', (storeName, openStore)
       expect.stringContaining('The target matches the source'),
     ]);
   }, 60_000);
+
+  it('copies a classId stored as text as it stands; migrate, verify and lint report it', async () => {
+    await freshLocal();
+    const objectId = 't'.repeat(24);
+    upsertObject(sourceDb, {
+      className: WALLPAPER_CLASS,
+      objectId,
+      createdAt: Date.UTC(2026, 0, 1),
+      updatedAt: Date.UTC(2026, 0, 1),
+      data: { classId: '17', image: '/files/src-1.jpg' },
+    });
+    try {
+      await sourceAnswersAnew();
+      const reported: string[] = [];
+      const onMismatch = (m: TypeMismatch) => reported.push(`${m.objectId} ${m.field} ${m.found}`);
+      await migrateCatalogue(local, options({ pageSize: 200, onMismatch }));
+      expect((await localObject(WALLPAPER_CLASS, objectId))?.data.classId).toBe('17');
+      expect(await differences({ onMismatch })).toEqual([]);
+      expect(reported).toEqual([`${objectId} classId "17"`, `${objectId} classId "17"`]);
+      const lint = await catalogueCommand('lint');
+      expect(lint.code).toBe(3);
+      expect(lint.stdout).toContain(
+        `${WALLPAPER_CLASS} ${objectId}: classId is "17", the app needs a whole number`,
+      );
+    } finally {
+      deleteObject(sourceDb, WALLPAPER_CLASS, objectId);
+      await sourceAnswersAnew();
+    }
+  });
 
   const keyless = (): string[] => [
     '--from',

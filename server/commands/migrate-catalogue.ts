@@ -11,6 +11,7 @@ import type { PlannedChange } from '../migrate/planned-change.ts';
 import { applyPrune, planPrune } from '../migrate/prune-class.ts';
 import { pruneRefusal } from '../migrate/prune-guard.ts';
 import { retryFailedPictures } from '../migrate/retry-failed.ts';
+import { typeMismatches, type TypeMismatch } from '../migrate/schema-lint.ts';
 import { emptyTally, type ClassTally } from '../migrate/run-tally.ts';
 import { parseSourceAddress } from '../migrate/source-address.ts';
 import {
@@ -48,6 +49,8 @@ export interface MigrateOptions extends SourceCredentials, SourceClientOptions {
   /** Told whenever a class moves on, and once with `final` at its end. */
   onProgress?: (tally: ClassTally, final: boolean) => void;
   onWarning?: (message: string) => void;
+  /** Told of each field of a source record that the app could not use; the record is copied as it is. */
+  onMismatch?: (mismatch: TypeMismatch) => void;
 }
 
 export interface MigrateResult {
@@ -139,8 +142,10 @@ async function migrateClass(
       },
     },
     async (page) => {
-      for (const record of page.records)
+      for (const record of page.records) {
         inSource.add(record.ok ? record.object.objectId : record.objectId);
+        if (record.ok) typeMismatches(record.object).forEach((m) => options.onMismatch?.(m));
+      }
       await storePage(context, page);
     },
   );

@@ -12,6 +12,7 @@ import {
 } from '../migrate/source-client.ts';
 import { forEachAtOnce } from '../migrate/run-pool.ts';
 import { emptyTally, type ClassTally } from '../migrate/run-tally.ts';
+import { typeMismatches, type TypeMismatch } from '../migrate/schema-lint.ts';
 import { asInSource } from '../migrate/source-record.ts';
 import { DOWNLOADS_AT_ONCE } from '../migrate/store-page.ts';
 import type { StoredCatalogue } from './catalogue-files.ts';
@@ -23,6 +24,8 @@ export interface VerifyOptions extends SourceCredentials, SourceClientOptions {
   allowPrivateAddresses?: boolean;
   maxPictureBytes?: number;
   onClass?: (summary: ClassComparison) => void;
+  /** Told of each field of a source record that the app could not use. */
+  onMismatch?: (mismatch: TypeMismatch) => void;
   /** Told as records and pictures are compared (pictures that differ count as failed). */
   onProgress?: (tally: ClassTally, final: boolean) => void;
 }
@@ -122,6 +125,7 @@ async function verifyClass(
         }
         const { object } = record;
         seen.add(object.objectId);
+        typeMismatches(object).forEach((mismatch) => options.onMismatch?.(mismatch));
         const target = targets.get(object.objectId);
         if (!target) {
           differences.push(`${className} ${object.objectId}: missing in the target`);

@@ -42,6 +42,8 @@ interface Outcome {
   error: Error | null;
   /** What a dry run said it would do, one `action objectId` each. */
   planned: string[];
+  /** Fields the run reported the app cannot use, one `objectId field found` each. */
+  mismatches: string[];
   result: MigrateResult | null;
   requests: Seen[];
   pictures: string[];
@@ -160,6 +162,25 @@ const leftReasons = ({ result }: Outcome) =>
 const firstOfThree = (url: string) => threeRecords(url).slice(0, 1);
 
 const CASES: [string, Case][] = [
+  [
+    'a classId stored as text, as a fraction or missing: copied as stored and reported, since the app never shows them',
+    {
+      records: (url) => [
+        record(1, `${url}/pic/1.jpg`, { classId: '17' }),
+        record(2, `${url}/pic/2.jpg`, { classId: 17.5 }),
+        { ...record(3, `${url}/pic/3.jpg`), classId: undefined },
+      ],
+      check: (outcome) => {
+        expect(outcome.mismatches).toEqual([
+          `${idOf(1)} classId "17"`,
+          `${idOf(2)} classId 17.5`,
+          `${idOf(3)} classId nothing`,
+        ]);
+        expect(outcome.result?.left).toEqual([]);
+        expect(outcome.records).toBe(3);
+      },
+    },
+  ],
   [
     'a source answering every class empty to --sync --prune: refused, naming what would go, nothing removed',
     {
@@ -543,10 +564,12 @@ describe.each(TEST_STORES)('into the %s store', (_storeName, openStore) => {
     let result: MigrateResult | null = null;
     let error: Error | null = null;
     const planned: string[] = [];
+    const mismatches: string[] = [];
     try {
       result = await run({
         ...hostile.options,
         onPlanned: (change) => planned.push(`${change.action} ${change.objectId}`),
+        onMismatch: (m) => mismatches.push(`${m.objectId} ${m.field} ${m.found}`),
       });
     } catch (caught) {
       error = caught as Error;
@@ -570,6 +593,7 @@ describe.each(TEST_STORES)('into the %s store', (_storeName, openStore) => {
       hostile.check({
         error,
         planned,
+        mismatches,
         result,
         requests,
         pictures,
