@@ -1,6 +1,7 @@
 import type { StoredCatalogue } from '../commands/catalogue-files.ts';
 import type { RecordKey } from '../store/catalogue-store.ts';
 import { removeUnusedPictures } from './local-pictures.ts';
+import { fileAddresses } from './record-files.ts';
 
 /** Records read at a time while looking for those the source no longer has. */
 const SCAN_ROWS = 1_000;
@@ -8,7 +9,8 @@ const SCAN_ROWS = 1_000;
 /** A record the source no longer has, as a prune would remove it. */
 export interface PruneCandidate extends RecordKey {
   createdAt: number;
-  image: unknown;
+  /** The files it names, removed with it unless another record names them too. */
+  files: string[];
 }
 
 /** What a prune of one class would do: the records to remove out of all the class holds. */
@@ -35,7 +37,7 @@ export async function planPrune(
           className,
           objectId: object.objectId,
           createdAt: object.createdAt,
-          image: object.data.image,
+          files: fileAddresses(object.data),
         });
     }
     if (slice.length < SCAN_ROWS) break;
@@ -59,6 +61,6 @@ export async function applyPrune(
   await removeUnusedPictures(
     catalogue.store,
     catalogue.picturesDir,
-    gone.map((row) => row.image),
+    gone.flatMap((row) => row.files),
   );
 }
