@@ -2,10 +2,14 @@ import { isoTime } from './api-answer.ts';
 import type { StoredObject, StoredRow } from './catalogue-db.ts';
 import { LOCAL_PICTURE_PREFIX } from './data-layout.ts';
 import { selectKeys, type KeySelection } from './find-query.ts';
+import { mapFileAddresses } from './record-files.ts';
 import { answeredPicture, IMAGE_FIELD } from './picture-address.ts';
 
 /** The fields the service adds to an object; a stored record that has one is read by parsing. */
 const SERVICE_FIELDS = new Set(['objectId', 'createdAt', 'updatedAt', 'ACL']);
+
+/** How a File field starts in the stored text. */
+const FILE_TYPE = '"__type":"File"';
 
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
@@ -53,6 +57,8 @@ function stringEnd(text: string, start: number, plain: boolean): { end: number; 
 function spliceShape(text: string): SpliceShape | null {
   if (text.charCodeAt(0) !== OPEN_BRACE || text.charCodeAt(text.length - 1) !== CLOSE_BRACE)
     return null;
+  // A File field's copied file is made absolute too, which only the parsing way does.
+  if (text.includes(FILE_TYPE)) return null;
   const plain = !text.includes('\\');
   let imageAt = -1;
   let members = 0;
@@ -107,8 +113,9 @@ export function publicObject(
   base: string,
   keys: KeySelection | null,
 ): Record<string, unknown> {
-  const fields = selectKeys({ ...object.data }, keys);
-  if (IMAGE_FIELD in fields) fields[IMAGE_FIELD] = answeredPicture(fields[IMAGE_FIELD], base);
+  const fields = mapFileAddresses(selectKeys({ ...object.data }, keys), (address) =>
+    String(answeredPicture(address, base)),
+  );
   const created = isoTime(object.createdAt);
   return {
     ...fields,

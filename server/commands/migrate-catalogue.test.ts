@@ -134,6 +134,19 @@ describe.each(TEST_STORES)('migration into the %s store', (storeName, openStore)
     });
   }
 
+  /** Serves the copy by an instance of its own while `work` runs. */
+  async function servedByCopy(work: (url: string) => Promise<void>): Promise<void> {
+    const copyService = await startTempCatalogue({
+      dataDir,
+      databaseUrl: target.databaseUrl || undefined,
+    });
+    try {
+      await work(copyService.url);
+    } finally {
+      await copyService.close();
+    }
+  }
+
   const differences = async (extra: Partial<MigrateOptions> = {}): Promise<string[]> =>
     (await verifyCatalogue(local, options(extra))).flatMap((result) => result.differences);
   const localObject = (className: string, objectId: string) =>
@@ -180,23 +193,14 @@ describe.each(TEST_STORES)('migration into the %s store', (storeName, openStore)
     expect(await differences()).toEqual([]);
 
     // The copy, served by its own instance, points its images at that instance.
-    const copyService = await startTempCatalogue({
-      dataDir,
-      databaseUrl: target.databaseUrl || undefined,
-    });
-    try {
-      const response = await fetch(
-        `${copyService.url}/1.1/classes/${HOT_CLASS}?limit=1&order=-createdAt`,
-        {
-          headers: credentialHeaders(),
-        },
-      );
+    await servedByCopy(async (url) => {
+      const response = await fetch(`${url}/1.1/classes/${HOT_CLASS}?limit=1&order=-createdAt`, {
+        headers: credentialHeaders(),
+      });
       const [first] = ((await response.json()) as { results: { image: string }[] }).results;
-      expect(first?.image.startsWith(`${copyService.url}/files/`)).toBe(true);
+      expect(first?.image.startsWith(`${url}/files/`)).toBe(true);
       expect((await fetch(first?.image ?? '')).headers.get('content-type')).toBe('image/jpeg');
-    } finally {
-      await copyService.close();
-    }
+    });
   });
 
   it('resumes after an interruption without duplicates, and later copies only new records', async () => {
@@ -460,6 +464,63 @@ describe.each(TEST_STORES)('migration into the %s store', (storeName, openStore)
       expect.stringContaining('The target matches the source'),
     ]);
   }, 60_000);
+
+  it('copies the files of File fields and of an image given as a File, serves them, and verify compares them', async () => {
+    await freshLocal();
+    const [first, second] = recordsOf(WALLPAPER_CLASS);
+    if (!first || !second) throw new Error('no records');
+    const objectId = 'f'.repeat(24);
+    const asFile = (record: StoredObject) => ({
+      __type: 'File',
+      name: 'p.jpg',
+      url: String(record.data.image),
+    });
+    upsertObject(sourceDb, {
+      className: WALLPAPER_CLASS,
+      objectId,
+      createdAt: Date.UTC(2026, 0, 1),
+      updatedAt: Date.UTC(2026, 0, 1),
+      data: { classId: 17, image: asFile(first), extra: { icon: asFile(second) } },
+    });
+    try {
+      await sourceAnswersAnew();
+      const result = await migrateCatalogue(local, options({ pageSize: 200 }));
+      expect(result.left).toEqual([]);
+      const copied = await localObject(WALLPAPER_CLASS, objectId);
+      const { image, extra } = copied?.data as {
+        image: { url: string };
+        extra: { icon: { url: string; name: string } };
+      };
+      for (const [held, record] of [
+        [image.url, first],
+        [extra.icon.url, second],
+      ] as const) {
+        expect(held).toMatch(/^\/files\//);
+        expect(readFileSync(join(local.picturesDir, held.slice('/files/'.length)))).toEqual(
+          readFileSync(pictureOf(record)),
+        );
+      }
+      expect(extra.icon.name).toBe('p.jpg');
+      expect(await differences()).toEqual([]);
+
+      await servedByCopy(async (url) => {
+        const response = await fetch(`${url}/1.1/classes/${WALLPAPER_CLASS}/${objectId}`, {
+          headers: credentialHeaders(),
+        });
+        const served = (await response.json()) as Record<string, unknown>;
+        expect(served.extra).toEqual({ icon: { ...extra.icon, url: url + extra.icon.url } });
+        expect(served.image).toMatchObject({ url: url + image.url });
+      });
+
+      writeFileSync(join(local.picturesDir, extra.icon.url.slice('/files/'.length)), 'tampered');
+      expect(await differences()).toEqual([
+        `${WALLPAPER_CLASS} ${objectId}: picture differs from the source's`,
+      ]);
+    } finally {
+      deleteObject(sourceDb, WALLPAPER_CLASS, objectId);
+      await sourceAnswersAnew();
+    }
+  });
 
   it('copies a classId stored as text as it stands; migrate, verify and lint report it', async () => {
     await freshLocal();

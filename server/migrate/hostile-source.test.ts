@@ -12,6 +12,7 @@ import {
   type MigrateResult,
 } from '../commands/migrate-catalogue.ts';
 import { PICTURES_DIR } from '../data-layout.ts';
+import { fileAddresses } from '../record-files.ts';
 import { TEST_STORES } from '../testing/test-stores.ts';
 
 // One loopback server plays the hostile or broken source; its answers follow the case under test.
@@ -49,6 +50,7 @@ interface Outcome {
   pictures: string[];
   records: number;
   image: (objectId: string) => unknown;
+  fields: (objectId: string) => Record<string, unknown> | undefined;
   /** Bytes the server got out before the client stopped reading. */
   sentBytes: number;
 }
@@ -161,7 +163,59 @@ const leftReasons = ({ result }: Outcome) =>
 /** Three records of which the source still has the first only: a prune of two thirds. */
 const firstOfThree = (url: string) => threeRecords(url).slice(0, 1);
 
+const file = (url: string, name: string) => ({ __type: 'File', url: `${url}/pic/${name}`, name });
+const LOCAL = expect.stringMatching(/^\/files\/Wallpaper-\w+-[0-9a-f]{12}\.(jpg|png)$/);
+
 const CASES: [string, Case][] = [
+  [
+    'an image given as a File object and File fields at any depth: each file fetched, stored and pointed at',
+    {
+      records: (url) => [
+        record(1, '', { image: file(url, '1.jpg') }),
+        record(2, `${url}/pic/2.jpg`, { extra: { thumb: file(url, 'small.png') } }),
+        record(3, `${url}/pic/3.jpg`, { gallery: [file(url, 'a.jpg'), file(url, '3.jpg')] }),
+      ],
+      picture: (res, name) =>
+        name === 'small.png' ? void res.writeHead(200).end(otherPicture) : false,
+      check: (outcome) => {
+        expect(outcome.result?.left).toEqual([]);
+        expect(outcome.fields(idOf(1))?.image).toEqual({
+          __type: 'File',
+          url: LOCAL,
+          name: '1.jpg',
+        });
+        expect(outcome.fields(idOf(2))).toMatchObject({
+          image: LOCAL,
+          extra: { thumb: { __type: 'File', url: LOCAL, name: 'small.png' } },
+        });
+        const third = outcome.fields(idOf(3));
+        expect(third?.gallery).toEqual([
+          { __type: 'File', url: LOCAL, name: 'a.jpg' },
+          { __type: 'File', url: third?.image, name: '3.jpg' },
+        ]);
+        expect(outcome.pictures).toHaveLength(5);
+      },
+    },
+  ],
+  [
+    'a File field whose file answers 404: listed with its address, the other files copied',
+    {
+      records: (url) => [record(1, `${url}/pic/1.jpg`, { extra: file(url, 'gone.jpg') })],
+      picture: (res, name) => (name === 'gone.jpg' ? void res.writeHead(404).end() : false),
+      check: (outcome) => {
+        expect(outcome.result?.left).toEqual([
+          expect.objectContaining({
+            kind: 'picture',
+            address: `${base}/pic/gone.jpg`,
+            reason: 'answered 404',
+          }),
+        ]);
+        expect(outcome.fields(idOf(1))).toEqual(
+          expect.objectContaining({ image: LOCAL, extra: file(base, 'gone.jpg') }),
+        );
+      },
+    },
+  ],
   [
     'a classId stored as text, as a fraction or missing: copied as stored and reported, since the app never shows them',
     {
@@ -585,11 +639,15 @@ describe.each(TEST_STORES)('into the %s store', (_storeName, openStore) => {
         requests.filter((seen) => seen.key !== undefined && !seen.path.startsWith('/1.1/')),
       ).toEqual([]);
       const stored = await catalogue.store.objectsAfter(null, 0, 1_000);
-      const images = stored.map((object) => String(object.data.image));
+      const images = stored.flatMap((object) => fileAddresses(object.data));
       for (const name of pictures) expect(images).toContain(`/files/${name}`);
       for (const image of images.filter((image) => image.startsWith('/files/'))) {
         expect(pictures).toContain(image.slice('/files/'.length));
       }
+      const fieldsOf = (objectId: string) =>
+        stored.find(
+          (object) => object.className === WALLPAPER_CLASS && object.objectId === objectId,
+        )?.data;
       hostile.check({
         error,
         planned,
@@ -598,10 +656,8 @@ describe.each(TEST_STORES)('into the %s store', (_storeName, openStore) => {
         requests,
         pictures,
         records: stored.length,
-        image: (objectId) =>
-          stored.find(
-            (object) => object.className === WALLPAPER_CLASS && object.objectId === objectId,
-          )?.data.image,
+        image: (objectId) => fieldsOf(objectId)?.image,
+        fields: fieldsOf,
         sentBytes,
       });
     } finally {

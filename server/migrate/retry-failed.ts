@@ -11,7 +11,7 @@ import {
   isRemote,
   pointAtCopies,
   type FailedFile,
-} from './record-files.ts';
+} from '../record-files.ts';
 
 /**
  * Downloads again the files that failed for this source, one record at a time: every file the

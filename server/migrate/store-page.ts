@@ -16,7 +16,7 @@ import {
   isRemote,
   pointAtCopies,
   type FailedFile,
-} from './record-files.ts';
+} from '../record-files.ts';
 import { asInSource, sameRecord } from './source-record.ts';
 
 /** Decoding dominates; a few at once keep the cores busy without holding many pictures in memory. */
