@@ -319,6 +319,10 @@ async function migrate(args: string[]): Promise<void> {
   });
   if (positionals.length > 0) throw new CommandError('migrate takes no positional arguments');
   const retry = values['retry-failed'] === true;
+  if (retry && values['dry-run'] === true)
+    throw new CommandError(
+      '--dry-run shows what migrate and --sync would do; it does not go with --retry-failed',
+    );
   const source = sourceOptions(values, 'migrate', !retry);
   const signal = interruptSignal();
   // In the data folder even when the pictures are elsewhere (a shared folder, PostgreSQL).

@@ -216,6 +216,10 @@ describe('the command line', () => {
     [['remove', WALLPAPER_CLASS, 'nope'], /no object "nope"/],
     [['migrate', '--from', 'ftp://x', '--app-id', 'a', '--key', 'b'], /http or https/],
     [['frobnicate'], /Unknown command/],
+    [
+      ['migrate', '--retry-failed', '--dry-run', '--from', 'http://x'],
+      /not go with --retry-failed/,
+    ],
     [['list', WALLPAPER_CLASS, '--colour', 'red'], /Unknown option/],
   ])('refuses %j with a message and exit code 1', (args, message) => {
     const digest = databaseDigest(service.dataDir);

@@ -364,6 +364,11 @@ describe.each(TEST_STORES)('migration into the %s store', (storeName, openStore)
       /holds the demo catalogue.*--replace-demo/,
     );
     expect(await storeDigest(local.store)).toBe(digest);
+    // A source that refuses the key removes no demo record.
+    await expect(
+      migrateCatalogue(local, options({ replaceDemo: true, key: 'Rf4kZw9pQx2mLs7vNc5hTb8X' })),
+    ).rejects.toThrow(/refused: 401/);
+    expect(await storeDigest(local.store)).toBe(digest);
     const result = await migrateCatalogue(local, options({ replaceDemo: true, pageSize: 200 }));
     expect(result.demoRemoved).toBe(DEMO_RECORDS.length);
     expect(await local.store.countObjects()).toBe(SOURCE_RECORDS.length);

@@ -5,12 +5,13 @@ import { MAX_LIMIT } from '../find-query.ts';
 import { sweepStagedPictures } from '../pictures/staged-pictures.ts';
 import { walkClass } from '../migrate/class-pages.ts';
 import { clearDemoCatalogue } from '../migrate/demo-catalogue-guard.ts';
-import { prepareReportFolder, writeMigrationReport } from '../migrate/migration-report.ts';
+import { writeMigrationReport } from '../migrate/migration-report.ts';
 import type { PictureFetchOptions } from '../migrate/picture-fetch.ts';
 import type { PlannedChange } from '../migrate/planned-change.ts';
 import { applyPrune, planPrune } from '../migrate/prune-class.ts';
 import { pruneRefusal } from '../migrate/prune-guard.ts';
 import { retryFailedPictures } from '../migrate/retry-failed.ts';
+import { prepareRunFolders } from '../migrate/run-folders.ts';
 import { typeMismatches, type TypeMismatch } from '../migrate/schema-lint.ts';
 import { emptyTally, type ClassTally } from '../migrate/run-tally.ts';
 import { parseSourceAddress } from '../migrate/source-address.ts';
@@ -166,6 +167,11 @@ async function migrateClass(
   return tally;
 }
 
+/** Asks the source for one record: throws when it refuses or cannot be reached. */
+async function probeSource(client: SourceClient): Promise<void> {
+  await client.page(MIGRATED_CLASSES[0], new URLSearchParams({ limit: '1' }));
+}
+
 /** Walks the source as a run would and tells what it would do; writes nothing, not even the report. */
 async function dryRun(
   catalogue: StoredCatalogue,
@@ -173,10 +179,18 @@ async function dryRun(
   options: MigrateOptions,
   reportFile: string,
 ): Promise<MigrateResult> {
-  const demo = await clearDemoCatalogue(catalogue, client.base, options.replaceDemo ?? false, true);
+  const demo = await clearDemoCatalogue(catalogue, client.base, {
+    replace: options.replaceDemo ?? false,
+    dryRun: true,
+  });
   const classes: ClassTally[] = [];
-  for (const className of MIGRATED_CLASSES)
-    classes.push(await migrateClass(catalogue, client, className, options, []));
+  try {
+    for (const className of MIGRATED_CLASSES)
+      classes.push(await migrateClass(catalogue, client, className, options, []));
+  } catch (error) {
+    if (!options.signal?.aborted) throw error;
+    throw new CommandError('Interrupted: nothing was changed');
+  }
   return { classes, demoRemoved: demo, left: [], reportFile };
 }
 
@@ -198,12 +212,12 @@ export async function migrateCatalogue(
   const client = new SourceClient(parseSourceAddress(options.from), options, options);
   const reportFile = reportFileOf(catalogue, options);
   if (options.dryRun) return dryRun(catalogue, client, options, reportFile);
-  prepareReportFolder(reportFile);
-  const demoRemoved = await clearDemoCatalogue(
-    catalogue,
-    client.base,
-    options.replaceDemo ?? false,
-  );
+  prepareRunFolders(reportFile, catalogue.picturesDir);
+  // The demo records go only once the source has answered: a wrong key removes nothing.
+  const demoRemoved = await clearDemoCatalogue(catalogue, client.base, {
+    replace: options.replaceDemo ?? false,
+    beforeRemoving: () => probeSource(client),
+  });
   await sweepLeftovers(catalogue);
   const classes: ClassTally[] = [];
   const refusals: string[] = [];
@@ -233,7 +247,7 @@ export async function retryFailed(
 ): Promise<{ copied: number; failed: number; left: Problem[]; reportFile: string }> {
   const { base } = parseSourceAddress(options.from);
   const reportFile = reportFileOf(catalogue, options);
-  prepareReportFolder(reportFile);
+  prepareRunFolders(reportFile, catalogue.picturesDir);
   await sweepLeftovers(catalogue);
   let done: { copied: number; failed: number };
   try {

@@ -32,18 +32,18 @@ async function seededDemoRecords(store: CatalogueStore): Promise<(typeof DEMO_RE
 export async function clearDemoCatalogue(
   catalogue: StoredCatalogue,
   source: string,
-  replace: boolean,
-  dryRun = false,
+  options: { replace: boolean; dryRun?: boolean; beforeRemoving?: () => Promise<void> },
 ): Promise<number> {
   const { store } = catalogue;
   const demo = await seededDemoRecords(store);
   if (demo.length === 0) return 0;
-  if (!replace) {
+  if (!options.replace) {
     throw new CommandError(
       `The target holds the demo catalogue (${demo.length} records). Migrate into an empty catalogue (a new --data folder or database), or add --replace-demo to remove the demo records first`,
     );
   }
-  if (dryRun) return demo.length;
+  if (options.dryRun) return demo.length;
+  await options.beforeRemoving?.();
   await store.writeMigration({ source, removed: demo });
   await removeUnusedPictures(store, catalogue.picturesDir, demo.map(demoImagePath));
   return demo.length;

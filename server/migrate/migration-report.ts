@@ -1,6 +1,4 @@
-import { accessSync, constants, mkdirSync, renameSync, writeFileSync } from 'node:fs';
-import { dirname } from 'node:path';
-import { CommandError } from '../commands/command-error.ts';
+import { renameSync, writeFileSync } from 'node:fs';
 import type { Problem } from '../store/catalogue-store.ts';
 
 const WHAT_TO_DO: Record<Problem['kind'], string> = {
@@ -32,20 +30,4 @@ export function writeMigrationReport(
   const partial = `${file}.partial`;
   writeFileSync(partial, `${lines.join('\n')}\n`);
   renameSync(partial, file);
-}
-
-/**
- * Makes the report's folder and checks it can be written, before a run changes anything: a run
- * that could not write its report would fail only after its changes were made.
- */
-export function prepareReportFolder(file: string): void {
-  const folder = dirname(file);
-  try {
-    mkdirSync(folder, { recursive: true });
-    accessSync(folder, constants.W_OK);
-  } catch (error) {
-    throw new CommandError(
-      `The report cannot be written in ${folder} (${error instanceof Error ? error.message : String(error)}); nothing was changed. Give another --report or --data`,
-    );
-  }
 }
