@@ -5,6 +5,7 @@ import {
   readdirSync,
   readFileSync,
   renameSync,
+  rmSync,
   writeFileSync,
 } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -470,27 +471,41 @@ describe.each(TEST_STORES)('migration into the %s store', (storeName, openStore)
     ]);
   }, 60_000);
 
-  it('copies the files of File fields and of an image given as a File, serves them, and verify compares them', async () => {
+  it('copies the files of File fields and of an image given as a File, retries them, serves them, and verify compares them', async () => {
     await freshLocal();
     const [first, second] = recordsOf(WALLPAPER_CLASS);
     if (!first || !second) throw new Error('no records');
     const objectId = 'f'.repeat(24);
-    const asFile = (record: StoredObject) => ({
-      __type: 'File',
-      name: 'p.jpg',
-      url: String(record.data.image),
-    });
+    const asFile = (url: string) => ({ __type: 'File', name: 'p.jpg', url });
+    // The icon's file is not there at first.
+    const icon = join(source.dataDir, PICTURES_DIR, 'src-icon.jpg');
     upsertObject(sourceDb, {
       className: WALLPAPER_CLASS,
       objectId,
       createdAt: Date.UTC(2026, 0, 1),
       updatedAt: Date.UTC(2026, 0, 1),
-      data: { classId: 17, image: asFile(first), extra: { icon: asFile(second) } },
+      data: {
+        classId: 17,
+        image: asFile(String(first.data.image)),
+        extra: { icon: asFile('/files/src-icon.jpg') },
+      },
     });
     try {
       await sourceAnswersAnew();
       const result = await migrateCatalogue(local, options({ pageSize: 200 }));
-      expect(result.left).toEqual([]);
+      expect(result.left).toEqual([
+        expect.objectContaining({
+          objectId,
+          kind: 'picture',
+          address: `${source.url}/files/src-icon.jpg`,
+          reason: 'answered 404',
+        }),
+      ]);
+      expect(await differences()).toEqual([
+        `${WALLPAPER_CLASS} ${objectId}: picture not copied (still at ${source.url}/files/src-icon.jpg)`,
+      ]);
+      writeFileSync(icon, readFileSync(pictureOf(second)));
+      expect(await retryFailed(local, options())).toMatchObject({ copied: 1, left: [] });
       const copied = await localObject(WALLPAPER_CLASS, objectId);
       const { image, extra } = copied?.data as {
         image: { url: string };
@@ -522,6 +537,7 @@ describe.each(TEST_STORES)('migration into the %s store', (storeName, openStore)
         `${WALLPAPER_CLASS} ${objectId}: picture differs from the source's`,
       ]);
     } finally {
+      rmSync(icon, { force: true });
       deleteObject(sourceDb, WALLPAPER_CLASS, objectId);
       await sourceAnswersAnew();
     }
