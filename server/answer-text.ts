@@ -113,9 +113,11 @@ export function publicObject(
   base: string,
   keys: KeySelection | null,
 ): Record<string, unknown> {
-  const fields = mapFileAddresses(selectKeys({ ...object.data }, keys), (address) =>
-    String(answeredPicture(address, base)),
-  );
+  let fields = selectKeys({ ...object.data }, keys);
+  // Only a field holding an object or a list can hold a File; most records have none.
+  if (Object.values(fields).some((value) => typeof value === 'object' && value !== null))
+    fields = mapFileAddresses(fields, (address) => String(answeredPicture(address, base)));
+  else if (IMAGE_FIELD in fields) fields[IMAGE_FIELD] = answeredPicture(fields[IMAGE_FIELD], base);
   const created = isoTime(object.createdAt);
   return {
     ...fields,
