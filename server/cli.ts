@@ -50,10 +50,10 @@ const USAGE = `Usage: npm run catalogue -- <command> [options]   (every command 
                                                           download again the pictures that failed
   verify --from <url> --app-id <id> [--key <key> | --key-file <file>] [--master] [--allow-private-addresses]
                                                           compare this catalogue with the source
-  help                                                    show this text
   lint                                                    list the fields of Wallpaper and Wallpaper_hot that the app cannot use
   copy --to <postgres://…|folder> [--resume]              copy this catalogue, records and all, and compare
                                                           (--resume finishes a copy that stopped part-way)
+  help                                                    show this text
 The source's key may also come from ${SOURCE_KEY_VARIABLE}, so it shows neither in ps nor in the shell history.
 A prune that would remove every record of a class, or more than ${MAX_PRUNE_SHARE * 100} % of it, is refused unless confirmed.
 Exit codes: 0 done, 1 refused or failed, 3 finished with something left (migrate), differences (verify)

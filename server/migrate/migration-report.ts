@@ -1,4 +1,4 @@
-import { renameSync, writeFileSync } from 'node:fs';
+import { writeFileSync, renameSync } from 'node:fs';
 import type { Problem } from '../store/catalogue-store.ts';
 
 const WHAT_TO_DO: Record<Problem['kind'], string> = {
