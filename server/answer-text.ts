@@ -12,10 +12,14 @@ import {
   OPEN_BRACKET,
   QUOTE,
 } from './json-characters.ts';
+import { mapFileAddresses } from './record-files.ts';
 import { answeredPicture, IMAGE_FIELD } from './picture-address.ts';
 
 /** The fields the service adds to an object; a stored record that has one is read by parsing. */
 const SERVICE_FIELDS = new Set(['objectId', 'createdAt', 'updatedAt', 'ACL']);
+
+/** How a File field starts in the stored text. */
+const FILE_TYPE = '"__type":"File"';
 
 /** Where the top-level `"image"` value's characters begin in a stored text, as the splice needs. */
 interface SpliceShape {
@@ -54,6 +58,8 @@ function stringEnd(text: string, start: number, plain: boolean): { end: number; 
 function spliceShape(text: string): SpliceShape | null {
   if (text.charCodeAt(0) !== OPEN_BRACE || text.charCodeAt(text.length - 1) !== CLOSE_BRACE)
     return null;
+  // A File field's copied file is made absolute too, which only the parsing way does.
+  if (text.includes(FILE_TYPE)) return null;
   const plain = !text.includes('\\');
   let imageAt = -1;
   let members = 0;
@@ -108,8 +114,11 @@ export function publicObject(
   base: string,
   keys: KeySelection | null,
 ): Record<string, unknown> {
-  const fields = selectKeys({ ...object.data }, keys);
-  if (IMAGE_FIELD in fields) fields[IMAGE_FIELD] = answeredPicture(fields[IMAGE_FIELD], base);
+  let fields = selectKeys({ ...object.data }, keys);
+  // Only a field holding an object or a list can hold a File; most records have none.
+  if (Object.values(fields).some((value) => typeof value === 'object' && value !== null))
+    fields = mapFileAddresses(fields, (address) => String(answeredPicture(address, base)));
+  else if (IMAGE_FIELD in fields) fields[IMAGE_FIELD] = answeredPicture(fields[IMAGE_FIELD], base);
   const created = isoTime(object.createdAt);
   return {
     ...fields,

@@ -44,6 +44,21 @@ export const MIGRATION_RECORDS = `CREATE TABLE migrated_pictures (
      PRIMARY KEY (source, class, object_id)
    );`;
 
+/**
+ * A record may name several files (its picture and File fields), each copied from its own
+ * address: one origin row per local file (plain SQL for both stores).
+ */
+export const ORIGINS_PER_FILE = `CREATE TABLE migrated_files (
+     class TEXT NOT NULL,
+     object_id TEXT NOT NULL,
+     source_url TEXT NOT NULL,
+     local_image TEXT NOT NULL,
+     PRIMARY KEY (class, object_id, local_image)
+   );
+   INSERT INTO migrated_files SELECT class, object_id, source_url, local_image FROM migrated_pictures;
+   DROP TABLE migrated_pictures;
+   ALTER TABLE migrated_files RENAME TO migrated_pictures;`;
+
 /** Each step moves the schema one version up; applied in order inside one transaction. */
 export const MIGRATIONS: readonly string[] = [
   `CREATE TABLE classes (name TEXT PRIMARY KEY, created_at INTEGER NOT NULL);
@@ -82,6 +97,7 @@ export const MIGRATIONS: readonly string[] = [
    CREATE INDEX objects_by_created ON objects (class_number, created_at);
    CREATE INDEX objects_by_class_id ON objects (class_number, class_id, created_at);
    CREATE INDEX objects_by_updated ON objects (class_number, updated_at);`,
+  ORIGINS_PER_FILE,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -357,11 +373,14 @@ export function countObjects(db: Db, className?: string): number {
   return row.n;
 }
 
-/** Whether any object still names this picture (kept local pictures are shared by path). */
+/**
+ * Whether any object still names this picture (kept local pictures are shared by path), as its
+ * `image` or as a File field's address: any string of its fields that is exactly the path.
+ */
 export function isPictureReferenced(db: Db, localPath: string): boolean {
   return (
     db
-      .prepare("SELECT 1 FROM objects WHERE json_extract(data, '$.image') = ? LIMIT 1")
-      .get(localPath) !== undefined
+      .prepare('SELECT 1 FROM objects WHERE instr(data, ?) > 0 LIMIT 1')
+      .get(JSON.stringify(localPath)) !== undefined
   );
 }

@@ -15,17 +15,27 @@ import { copyCatalogue } from './commands/copy-catalogue.ts';
 import { restoreCatalogue } from './commands/restore-catalogue.ts';
 import { CommandError } from './commands/command-error.ts';
 import { importPictures } from './commands/import-pictures.ts';
-import { formatObject, imageWarning, listObjects } from './commands/list-objects.ts';
+import { lintCatalogue } from './commands/lint-catalogue.ts';
+import {
+  formatObject,
+  imageWarning,
+  LISTED_COLUMNS,
+  listObjects,
+} from './commands/list-objects.ts';
 import {
   migrateCatalogue,
   MIGRATION_REPORT_FILE,
   retryFailed,
 } from './commands/migrate-catalogue.ts';
 import { removeObjects } from './commands/remove-objects.ts';
+import { sourceKey, SOURCE_KEY_VARIABLE } from './commands/source-key.ts';
 import { verifyCatalogue } from './commands/verify-catalogue.ts';
-import { ProgressLine } from './migrate/progress-line.ts';
+import { plannedLine } from './migrate/planned-change.ts';
+import { ProgressPrinter } from './migrate/progress-printer.ts';
+import { MAX_PRUNE_SHARE } from './migrate/prune-guard.ts';
 import type { ClassTally } from './migrate/run-tally.ts';
 import { summaryLine } from './migrate/run-summary.ts';
+import { mismatchLine, type TypeMismatch } from './migrate/schema-lint.ts';
 import { LAYOUT, printable } from './printable.ts';
 import { LIMIT_VARIABLES, parsePort, settingsFromEnv } from './settings.ts';
 
@@ -33,20 +43,28 @@ const USAGE = `Usage: npm run catalogue -- <command> [options]   (every command 
   serve [--static <dir>] [--port <n>] [--host <name>]     run the catalogue service
   import <folder> --class Wallpaper --class-id <n>        add a folder of pictures to a category
   import <folder> --hot                                   add a folder of pictures to the hot feed
-  list <class> [--class-id <n>] [--limit <n>]             show records, oldest first
+  list <class> [--class-id <n>] [--limit <n>] [--newest-first] [--id <objectId>]
+                                                          show records with every field, oldest first
   remove <class> <objectId...>                            remove records (all or none)
-  migrate --from <url> --app-id <id> --key <key> [--master] [--page-size <n>]
-          [--sync [--prune]] [--replace-demo] [--allow-private-addresses] [--report <file>]
+  migrate --from <url> --app-id <id> [--key <key> | --key-file <file>] [--master] [--page-size <n>]
+          [--sync [--prune [--confirm-prune <class|count>]]] [--dry-run] [--replace-demo]
+          [--allow-private-addresses] [--report <file>]
                                                           copy Wallpaper and Wallpaper_hot from another server
   migrate --retry-failed --from <url> [--allow-private-addresses]
                                                           download again the pictures that failed
-  verify --from <url> --app-id <id> --key <key> [--master] [--allow-private-addresses]
+  verify --from <url> --app-id <id> [--key <key> | --key-file <file>] [--master] [--allow-private-addresses]
                                                           compare this catalogue with the source
-  copy --to <postgres://…|folder>                         copy this catalogue, records and all, and compare
+  lint                                                    list the fields of Wallpaper and Wallpaper_hot that the app cannot use
+  copy --to <postgres://…|folder> [--resume]              copy this catalogue, records and all, and compare
+                                                          (--resume finishes a copy that stopped part-way)
   backup --to <folder>                                    back the catalogue and its pictures up, while it serves
   restore --from <folder> [--replace]                     restore a backup into an empty catalogue, and compare
   verify --backup <folder>                                check a backup against its manifest
-Exit codes: 0 done, 1 refused or failed, 3 finished with something left (migrate) or differences (verify).
+  help                                                    show this text
+The source's key may also come from ${SOURCE_KEY_VARIABLE}, so it shows neither in ps nor in the shell history.
+A prune that would remove every record of a class, or more than ${MAX_PRUNE_SHARE * 100} % of it, is refused unless confirmed.
+Exit codes: 0 done, 1 refused or failed, 3 finished with something left (migrate), differences (verify)
+or fields the app cannot use (lint).
 Settings come from TESSALY_PORT, TESSALY_HOST, TESSALY_DATA_DIR, TESSALY_APP_ID, TESSALY_APP_KEY,
 TESSALY_MASTER_KEY, TESSALY_PUBLIC_URL, TESSALY_WORKERS, TESSALY_ANSWER_CACHE_MB, TESSALY_DATABASE_URL,
 TESSALY_PICTURES_DIR, TESSALY_DATABASE_POOL, TESSALY_INSTANCES, TESSALY_SHUTDOWN_TIMEOUT_MS,
@@ -192,6 +210,8 @@ async function list(args: string[]): Promise<void> {
   const { values, positionals } = parse(args, {
     'class-id': { type: 'string' },
     limit: { type: 'string' },
+    'newest-first': { type: 'boolean' },
+    id: { type: 'string' },
   });
   const [className, ...extra] = positionals;
   if (className === undefined || extra.length > 0)
@@ -199,9 +219,15 @@ async function list(args: string[]): Promise<void> {
   const classId = wholeNumber(text(values['class-id']), '--class-id');
   const limit = wholeNumber(text(values.limit), '--limit') ?? 50;
   const objects = await withStore(locationOf(values.data), async (catalogue) =>
-    listObjects(catalogue, { className, classId, limit }),
+    listObjects(catalogue, {
+      className,
+      classId,
+      limit,
+      newestFirst: values['newest-first'] === true,
+      objectId: text(values.id),
+    }),
   );
-  say(['objectId', 'createdAt', 'classId', 'image'].join('\t'));
+  say(LISTED_COLUMNS.join('\t'));
   for (const object of objects) say(formatObject(object));
   for (const object of objects) {
     const warning = imageWarning(object);
@@ -224,6 +250,7 @@ const SOURCE_OPTIONS = {
   from: { type: 'string' },
   'app-id': { type: 'string' },
   key: { type: 'string' },
+  'key-file': { type: 'string' },
   master: { type: 'boolean' },
   'page-size': { type: 'string' },
   'allow-private-addresses': { type: 'boolean' },
@@ -238,9 +265,11 @@ const PICTURES_SHOWN = 100;
 function sourceOptions(values: Values, command: string, needsKeys = true) {
   const from = text(values.from);
   const appId = text(values['app-id']) ?? '';
-  const key = text(values.key) ?? '';
+  const key = sourceKey({ key: text(values.key), keyFile: text(values['key-file']) });
   if (from === undefined || (needsKeys && (appId === '' || key === ''))) {
-    throw new CommandError(`${command} needs --from <url>, --app-id <id> and --key <key>`);
+    throw new CommandError(
+      `${command} needs --from <url>, --app-id <id> and the key: --key <key>, --key-file <file> or ${SOURCE_KEY_VARIABLE}`,
+    );
   }
   return {
     from,
@@ -259,17 +288,39 @@ function interruptSignal(): AbortSignal {
   return controller.signal;
 }
 
-/** One progress line per class on standard output. */
-function progressPrinter(): (tally: ClassTally, final: boolean) => void {
-  const lines = new Map<string, ProgressLine>();
-  return (tally, final) => {
-    let line = lines.get(tally.className);
-    if (!line) {
-      line = new ProgressLine(process.stdout);
-      lines.set(tally.className, line);
-    }
-    if (final) line.finish(tally);
-    else line.update(tally);
+/**
+ * Runs a command that shows progress on standard output; the lines are closed before anything
+ * else is printed, a refusal or an interruption included.
+ */
+async function withProgress<T>(
+  work: (show: (tally: ClassTally, final: boolean) => void) => Promise<T>,
+): Promise<T> {
+  const printer = new ProgressPrinter(process.stdout);
+  try {
+    return await work(printer.show);
+  } finally {
+    printer.close();
+  }
+}
+
+/** Mismatches warned of one by one before the rest are only counted. */
+const MISMATCHES_SHOWN = 20;
+
+/** Warns of fields the app cannot use, the first few by name; `done` says how many in all. */
+function mismatchWarnings(): { onMismatch: (mismatch: TypeMismatch) => void; done: () => void } {
+  let count = 0;
+  return {
+    onMismatch: (mismatch) => {
+      count += 1;
+      if (count <= MISMATCHES_SHOWN) warn(mismatchLine(mismatch));
+    },
+    done: () => {
+      if (count === 0) return;
+      const more = count > MISMATCHES_SHOWN ? `; the lint command lists all ${count}` : '';
+      warn(
+        `${count} fields the app cannot use: such records are kept as they are and never shown; fix them at the source${more}`,
+      );
+    },
   };
 }
 
@@ -288,9 +339,15 @@ async function migrate(args: string[]): Promise<void> {
     'replace-demo': { type: 'boolean' },
     'retry-failed': { type: 'boolean' },
     report: { type: 'string' },
+    'dry-run': { type: 'boolean' },
+    'confirm-prune': { type: 'string', multiple: true },
   });
   if (positionals.length > 0) throw new CommandError('migrate takes no positional arguments');
   const retry = values['retry-failed'] === true;
+  if (retry && values['dry-run'] === true)
+    throw new CommandError(
+      '--dry-run shows what migrate and --sync would do; it does not go with --retry-failed',
+    );
   const source = sourceOptions(values, 'migrate', !retry);
   const signal = interruptSignal();
   // In the data folder even when the pictures are elsewhere (a shared folder, PostgreSQL).
@@ -303,21 +360,33 @@ async function migrate(args: string[]): Promise<void> {
     reportLeft(done.left.length, done.reportFile);
     return;
   }
-  const result = await withStore(locationOf(values.data), (catalogue) =>
-    migrateCatalogue(catalogue, {
-      ...source,
-      sync: values.sync === true,
-      prune: values.prune === true,
-      replaceDemo: values['replace-demo'] === true,
-      reportFile,
-      signal,
-      onProgress: progressPrinter(),
-      onWarning: warn,
-    }),
+  const dryRun = values['dry-run'] === true;
+  const mismatches = mismatchWarnings();
+  const confirmPrune = values['confirm-prune'];
+  const result = await withProgress((onProgress) =>
+    withStore(locationOf(values.data), (catalogue) =>
+      migrateCatalogue(catalogue, {
+        ...source,
+        sync: values.sync === true,
+        prune: values.prune === true,
+        confirmPrune: Array.isArray(confirmPrune) ? confirmPrune.map(String) : [],
+        dryRun,
+        onPlanned: (change) => say(plannedLine(change)),
+        replaceDemo: values['replace-demo'] === true,
+        reportFile,
+        signal,
+        onProgress,
+        onWarning: warn,
+        onMismatch: mismatches.onMismatch,
+      }),
+    ),
   );
-  if (result.demoRemoved > 0) say(`Removed ${result.demoRemoved} demo records first`);
-  for (const tally of result.classes) say(summaryLine(tally));
-  reportLeft(result.left.length, result.reportFile);
+  mismatches.done();
+  if (result.demoRemoved > 0)
+    say(`${dryRun ? 'Would remove' : 'Removed'} ${result.demoRemoved} demo records first`);
+  for (const tally of result.classes) say(summaryLine(tally, dryRun));
+  if (dryRun) say('Dry run: nothing was changed');
+  else reportLeft(result.left.length, result.reportFile);
 }
 
 async function verify(args: string[]): Promise<void> {
@@ -325,26 +394,34 @@ async function verify(args: string[]): Promise<void> {
   if (positionals.length > 0) throw new CommandError('verify takes no positional arguments');
   const backup = text(values.backup);
   if (backup !== undefined) return verifyBackup(backup);
-  const results = await withStore(locationOf(values.data), async (catalogue) =>
-    verifyCatalogue(catalogue, {
-      ...sourceOptions(values, 'verify'),
-      signal: interruptSignal(),
-      onProgress: progressPrinter(),
-      onClass: (summary) => {
-        for (const difference of summary.differences) say(difference);
-        say(
-          `${summary.className}: ${summary.inSource} in the source, ${summary.inTarget} here, ${summary.picturesCompared} pictures compared, ${summary.differences.length} differences`,
-        );
-      },
-    }),
+  const mismatches = mismatchWarnings();
+  const results = await withProgress((onProgress) =>
+    withStore(locationOf(values.data), async (catalogue) =>
+      verifyCatalogue(catalogue, {
+        ...sourceOptions(values, 'verify'),
+        signal: interruptSignal(),
+        onProgress,
+        onMismatch: mismatches.onMismatch,
+        onClass: (summary) => {
+          for (const difference of summary.differences) say(difference);
+          say(
+            `${summary.className}: ${summary.inSource} in the source, ${summary.inTarget} here, ${summary.picturesCompared} pictures compared, ${summary.differences.length} differences`,
+          );
+        },
+      }),
+    ),
   );
+  mismatches.done();
   const differences = results.reduce((sum, result) => sum + result.differences.length, 0);
   say(differences === 0 ? 'The target matches the source' : `${differences} differences`);
   if (differences > 0) process.exitCode = EXIT_SOMETHING_LEFT;
 }
 
 async function copy(args: string[]): Promise<void> {
-  const { values, positionals } = parse(args, { to: { type: 'string' } });
+  const { values, positionals } = parse(args, {
+    to: { type: 'string' },
+    resume: { type: 'boolean' },
+  });
   const to = text(values.to);
   if (to === undefined || positionals.length > 0)
     throw new CommandError('copy needs --to <postgres://…> or --to <folder>');
@@ -358,7 +435,10 @@ async function copy(args: string[]): Promise<void> {
   const from = locationOf(values.data);
   const { records, skipped, differences } = await withStore(from, (source) =>
     withStore(target, (copy) =>
-      copyCatalogue(source, copy, (done) => say(`${done} records copied`)),
+      copyCatalogue(source, copy, {
+        resume: values.resume === true,
+        onProgress: (done) => say(`${done} records copied`),
+      }),
     ),
   );
   for (const line of [...skipped, ...differences]) say(line);
@@ -426,6 +506,19 @@ async function restore(args: string[]): Promise<void> {
   if (differences.length > 0) process.exitCode = EXIT_SOMETHING_LEFT;
 }
 
+async function lint(args: string[]): Promise<void> {
+  const { values, positionals } = parse(args, {});
+  if (positionals.length > 0) throw new CommandError('lint takes no positional arguments');
+  const found = await withStore(locationOf(values.data), lintCatalogue);
+  for (const mismatch of found) say(mismatchLine(mismatch));
+  say(
+    found.length === 0
+      ? 'Every record has the fields the app reads, of the types it reads them as'
+      : `${found.length} fields the app cannot use: such records are never shown`,
+  );
+  if (found.length > 0) process.exitCode = EXIT_SOMETHING_LEFT;
+}
+
 const COMMANDS: Record<string, (args: string[]) => Promise<void>> = {
   serve,
   copy,
@@ -436,10 +529,17 @@ const COMMANDS: Record<string, (args: string[]) => Promise<void>> = {
   remove,
   migrate,
   verify,
+  lint,
 };
+
+const HELP = new Set(['help', '--help', '-h']);
 
 async function main(argv: string[]): Promise<void> {
   const [name, ...args] = argv;
+  if ((name !== undefined && HELP.has(name)) || args.includes('--help')) {
+    say(USAGE);
+    return;
+  }
   const command = name === undefined ? undefined : COMMANDS[name];
   if (!command)
     throw new CommandError(name === undefined ? USAGE : `Unknown command "${name}".\n${USAGE}`);

@@ -30,7 +30,10 @@ const STORES: [string, () => Promise<Record<string, string>>][] = [
   ['PostgreSQL', async () => ({ TESSALY_DATABASE_URL: await freshDatabaseUrl() })],
 ];
 
-/** A catalogue command in a process of its own, as an operator runs it beside the service. */
+/**
+ * A catalogue command in a process of its own, as an operator runs it beside the service: its
+ * exit code and what it printed as errors (the warnings on records the app cannot show aside).
+ */
 function command(args: string[], env: Record<string, string>): Promise<string> {
   const child = spawn(process.execPath, ['--import', 'tsx', resolve('server/cli.ts'), ...args], {
     env: { ...process.env, ...env },
@@ -38,7 +41,12 @@ function command(args: string[], env: Record<string, string>): Promise<string> {
   });
   let stderr = '';
   child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-  return new Promise((done) => child.once('exit', (code) => done(`${code} ${stderr}`)));
+  const errors = () =>
+    stderr
+      .split('\n')
+      .filter((line) => line !== '' && !line.startsWith('warning: '))
+      .join('\n');
+  return new Promise((done) => child.once('exit', (code) => done(`${code} ${errors()}`)));
 }
 
 const statusesOf = (answers: readonly WriteAnswer[]) =>

@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HOT_CLASS, WALLPAPER_CLASS } from '../../catalogue-contract.ts';
 import { PICTURES_DIR } from '../data-layout.ts';
-import { demoRecordsOf } from '../seed/demo-catalogue.ts';
+import { demoImagePath, demoRecordsOf } from '../seed/demo-catalogue.ts';
 import {
   credentialHeaders,
   databaseDigest,
@@ -176,6 +176,39 @@ describe('the command line', () => {
     );
   });
 
+  it('lists every field, newest first or one record by its objectId', () => {
+    const newest = demoRecordsOf(WALLPAPER_CLASS, 17).at(-1);
+    if (!newest) throw new Error('no demo record');
+    const first = cli([
+      'list',
+      WALLPAPER_CLASS,
+      '--class-id',
+      '17',
+      '--newest-first',
+      '--limit',
+      '1',
+    ]);
+    const byId = cli(['list', WALLPAPER_CLASS, '--id', newest.objectId]);
+    for (const result of [first, byId]) {
+      expect(result.status).toBe(0);
+      const [header, line] = result.stdout.trim().split('\n');
+      expect(header).toBe('objectId\tcreatedAt\tupdatedAt\tfields');
+      const [objectId, , , fields] = line?.split('\t') ?? [];
+      expect(objectId).toBe(newest.objectId);
+      expect(JSON.parse(fields ?? '')).toEqual({
+        classId: 17,
+        image: demoImagePath(newest),
+      });
+    }
+    expect(cli(['list', WALLPAPER_CLASS, '--id', 'nobody']).stderr).toMatch(/no object "nobody"/);
+  });
+
+  it.each([['help'], ['--help'], ['migrate', '--help']])('prints the usage for %j', (...args) => {
+    const result = cli(args);
+    expect([result.status, result.stderr]).toEqual([0, '']);
+    expect(result.stdout).toMatch(/^Usage: npm run catalogue/);
+  });
+
   it.each([
     [['import', folder, '--class', WALLPAPER_CLASS], /--class-id/],
     [['import', folder, '--hot', '--class-id', 'x'], /whole number/],
@@ -183,6 +216,10 @@ describe('the command line', () => {
     [['remove', WALLPAPER_CLASS, 'nope'], /no object "nope"/],
     [['migrate', '--from', 'ftp://x', '--app-id', 'a', '--key', 'b'], /http or https/],
     [['frobnicate'], /Unknown command/],
+    [
+      ['migrate', '--retry-failed', '--dry-run', '--from', 'http://x'],
+      /not go with --retry-failed/,
+    ],
     [['list', WALLPAPER_CLASS, '--colour', 'red'], /Unknown option/],
   ])('refuses %j with a message and exit code 1', (args, message) => {
     const digest = databaseDigest(service.dataDir);

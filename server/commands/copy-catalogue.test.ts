@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { readdirSync, rmSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -97,6 +97,35 @@ describe('copy and the commands on PostgreSQL', () => {
     expect(result.status).toBe(1);
     expect(result.stderr).toMatch(/already holds a catalogue/);
     expect(listed('postgres')).toBe(before);
+  });
+
+  it('a copy killed part-way: the re-run is refused saying how, and --resume finishes it', async () => {
+    const partial = join(makeTempDir('tessaly-copy-partial-'), 'data');
+    dirs.push(partial);
+    // What a copy killed part-way leaves: its classes, the first slice of records, no migration
+    // state, and the picture it was writing cut short.
+    const [source, target] = await Promise.all([
+      openStoredCatalogue({ dataDir: folder }),
+      openStoredCatalogue({ dataDir: partial }),
+    ]);
+    const [picture] = readdirSync(source.picturesDir);
+    try {
+      await target.store.fillIfEmpty(await source.store.classNames(), []);
+      const first = await source.store.objectsAfter(null, 0, 5);
+      await target.store.upsertObjects(first.map(({ id: _id, ...object }) => object));
+      writeFileSync(join(target.picturesDir, picture ?? ''), 'cut sh');
+    } finally {
+      await Promise.all([source.store.close(), target.store.close()]);
+    }
+    const refused = cli(['copy', '--to', partial], 'folder');
+    expect(refused.status).toBe(1);
+    expect(refused.stderr).toMatch(/already holds a catalogue \(5 records\).*again with --resume/);
+    const resumed = cli(['copy', '--to', partial, '--resume'], 'folder');
+    expect([resumed.status, resumed.stderr]).toEqual([0, '']);
+    expect(resumed.stdout).toMatch(/the copy matches/);
+    expect(readFileSync(join(partial, PICTURES_DIR, picture ?? ''))).toEqual(
+      readFileSync(join(folder, PICTURES_DIR, picture ?? '')),
+    );
   });
 
   it('imports and removes on PostgreSQL, leaving the folder as it was', async () => {

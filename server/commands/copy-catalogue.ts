@@ -5,10 +5,8 @@ import type { CatalogueStore, MigrationState } from '../store/catalogue-store.ts
 import { STATE_PARTS } from '../store/migration-state-sql.ts';
 import { holdsUnstorableText, UNSTORABLE_TEXT } from '../store/storable-text.ts';
 import type { StoredCatalogue } from './catalogue-files.ts';
+import { recordsOf } from './record-slices.ts';
 import { CommandError } from './command-error.ts';
-
-/** Records read and written at a time. */
-const SLICE = 5_000;
 
 export interface CopyResult {
   records: number;
@@ -16,16 +14,6 @@ export interface CopyResult {
   skipped: string[];
   /** Each difference between the two catalogues found after the copy, one line each. */
   differences: string[];
-}
-
-/** Every record of a class, in insertion order, a slice at a time. */
-async function* recordsOf(store: CatalogueStore, className: string | null) {
-  for (let after = 0; ;) {
-    const slice = await store.objectsAfter(className, after, SLICE);
-    yield slice;
-    if (slice.length < SLICE) return;
-    after = slice[slice.length - 1]!.id;
-  }
 }
 
 /** The state as one text, whatever order each store reads its rows in. */
@@ -67,6 +55,12 @@ export async function compareCatalogues(
   return differences;
 }
 
+export interface CopyOptions {
+  /** Finish a copy into this target that stopped part-way: what it holds is written again. */
+  resume?: boolean;
+  onProgress?: (records: number) => void;
+}
+
 /**
  * Copies every class, every record in insertion order and what migration runs kept into an empty
  * store. A record no store may hold (written by an older version into SQLite, which took such
@@ -96,23 +90,27 @@ export async function copyRecords(
 
 /**
  * Copies the catalogue into an empty one; the pictures go along when the target has a pictures
- * folder of its own. Then compares the two.
+ * folder of its own. Then compares the two. Every step writes the source's version whole, so a
+ * copy killed part-way is finished by the same copy with `resume`.
  */
 export async function copyCatalogue(
   from: StoredCatalogue,
   to: StoredCatalogue,
-  onProgress?: (records: number) => void,
+  options: CopyOptions = {},
 ): Promise<CopyResult> {
-  if (!(await to.store.isEmpty()))
+  if (!options.resume && !(await to.store.isEmpty()))
     throw new CommandError(
-      `${to.store.description} already holds a catalogue; copy into an empty one`,
+      `${to.store.description} already holds a catalogue (${await to.store.countObjects()} records). ` +
+        'If it is a copy of this one that stopped part-way, run the same copy again with --resume to finish it; ' +
+        'otherwise copy into an empty one',
     );
-  const { records, skipped } = await copyRecords(from.store, to.store, onProgress);
+  const { records, skipped } = await copyRecords(from.store, to.store, options.onProgress);
   if (resolve(from.picturesDir) !== resolve(to.picturesDir))
     cpSync(from.picturesDir, to.picturesDir, {
       recursive: true,
       errorOnExist: false,
-      force: false,
+      // A picture a stopped copy was writing may be cut short.
+      force: options.resume === true,
     });
   return { records, skipped, differences: await compareCatalogues(from.store, to.store) };
 }

@@ -129,6 +129,19 @@ describe('remove with stored picture names that leave the pictures folder', () =
   });
 });
 
+describe('remove and the files of File fields', () => {
+  it('deletes them with their record, unless another record names one', () => {
+    const dataDir = dataFolder();
+    for (const name of ['a.jpg', 'b.jpg']) writeFileSync(join(dataDir, PICTURES_DIR, name), jpeg);
+    const fileAt = (name: string) => ({ __type: 'File', url: `/files/${name}` });
+    store(dataDir, 'gone', { image: '/files/a.jpg', extra: { icon: fileAt('b.jpg') } });
+    store(dataDir, 'stays', { image: '/files/good.jpg', gallery: [fileAt('a.jpg')] });
+    const removed = cli(dataDir, ['remove', HOT_CLASS, 'gone']);
+    expect([removed.status, removed.stderr]).toEqual([0, '']);
+    expect(entries(dataDir)).toEqual(['a.jpg', 'good.jpg']);
+  });
+});
+
 describe('import of hostile folders', () => {
   it.each<[string, (folder: string) => void | Promise<void>, RegExp]>([
     [

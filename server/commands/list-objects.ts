@@ -8,9 +8,13 @@ export interface ListOptions {
   className: string;
   classId?: number;
   limit: number;
+  /** Newest first, where the app's feeds show the newest last. */
+  newestFirst?: boolean;
+  /** Only the record with this objectId. */
+  objectId?: string;
 }
 
-/** The class's records, oldest first, as the app pages them. */
+/** The class's records, oldest first as the app pages them (or newest first), or the one asked for. */
 export async function listObjects(
   { store }: StoredCatalogue,
   options: ListOptions,
@@ -18,12 +22,22 @@ export async function listObjects(
   if (!(await store.classExists(options.className))) {
     throw new CommandError(`There is no class "${options.className}"`);
   }
+  if (options.objectId !== undefined) {
+    const object = await store.getObject(options.className, options.objectId);
+    if (!object) throw new CommandError(`${options.className} has no object "${options.objectId}"`);
+    return [object];
+  }
   const { rows } = await store.findRows(options.className, {
     conditions:
       options.classId === undefined
         ? []
         : [{ kind: 'column', column: 'class_id', op: '=', value: options.classId }],
-    order: [{ target: { kind: 'column', column: 'created_at' }, descending: false }],
+    order: [
+      {
+        target: { kind: 'column', column: 'created_at' },
+        descending: options.newestFirst ?? false,
+      },
+    ],
     limit: options.limit,
     skip: 0,
     count: false,
@@ -31,14 +45,19 @@ export async function listObjects(
   return rows.map(toStored);
 }
 
-/** One record a line, tab-separated; each field escaped, so a record cannot add columns or lines. */
+/** The columns `formatObject` writes. */
+export const LISTED_COLUMNS = ['objectId', 'createdAt', 'updatedAt', 'fields'] as const;
+
+/**
+ * One record a line, tab-separated, every field of it as JSON in the last column; each column
+ * escaped, so a record cannot add columns or lines.
+ */
 export function formatObject(object: StoredObject): string {
-  const { classId, image } = object.data;
   return [
     object.objectId,
     new Date(object.createdAt).toISOString(),
-    classId === undefined ? '-' : JSON.stringify(classId),
-    image === undefined ? '-' : typeof image === 'string' ? image : JSON.stringify(image),
+    new Date(object.updatedAt).toISOString(),
+    JSON.stringify(object.data),
   ]
     .map((field) => printable(field))
     .join('\t');

@@ -1,5 +1,13 @@
 import { execFile } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { join, resolve } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -32,6 +40,7 @@ import { storeDigest, TEST_STORES, type TestStore } from '../testing/test-stores
 import type { StoredCatalogue } from './catalogue-files.ts';
 import { migrateCatalogue, retryFailed, type MigrateOptions } from './migrate-catalogue.ts';
 import { verifyCatalogue } from './verify-catalogue.ts';
+import type { TypeMismatch } from '../migrate/schema-lint.ts';
 
 // The source is a second running instance of the local service holding a small catalogue; the
 // target is each store in turn.
@@ -78,7 +87,7 @@ afterAll(async () => {
   await source.dispose();
 });
 
-describe.each(TEST_STORES)('migration into the %s store', (_storeName, openStore) => {
+describe.each(TEST_STORES)('migration into the %s store', (storeName, openStore) => {
   let target: TestStore;
   let dataDir: string;
   let local: StoredCatalogue;
@@ -107,17 +116,36 @@ describe.each(TEST_STORES)('migration into the %s store', (_storeName, openStore
   function catalogueCommand(
     ...args: string[]
   ): Promise<{ code: number; stdout: string; stderr: string }> {
+    return commandWith({}, ...args, '--data', dataDir);
+  }
+  function commandWith(
+    env: Record<string, string>,
+    ...args: string[]
+  ): Promise<{ code: number; stdout: string; stderr: string }> {
     return new Promise((done) => {
       execFile(
         process.execPath,
-        ['--import', 'tsx', 'server/cli.ts', ...args, '--data', dataDir],
+        ['--import', 'tsx', 'server/cli.ts', ...args],
         {
           cwd: resolve(import.meta.dirname, '../..'),
-          env: { ...process.env, TESSALY_DATABASE_URL: target.databaseUrl },
+          env: { ...process.env, TESSALY_DATABASE_URL: target.databaseUrl, ...env },
         },
         (error, stdout, stderr) => done({ code: error ? Number(error.code) : 0, stdout, stderr }),
       );
     });
+  }
+
+  /** Serves the copy by an instance of its own while `work` runs. */
+  async function servedByCopy(work: (url: string) => Promise<void>): Promise<void> {
+    const copyService = await startTempCatalogue({
+      dataDir,
+      databaseUrl: target.databaseUrl || undefined,
+    });
+    try {
+      await work(copyService.url);
+    } finally {
+      await copyService.close();
+    }
   }
 
   const differences = async (extra: Partial<MigrateOptions> = {}): Promise<string[]> =>
@@ -166,23 +194,14 @@ describe.each(TEST_STORES)('migration into the %s store', (_storeName, openStore
     expect(await differences()).toEqual([]);
 
     // The copy, served by its own instance, points its images at that instance.
-    const copyService = await startTempCatalogue({
-      dataDir,
-      databaseUrl: target.databaseUrl || undefined,
-    });
-    try {
-      const response = await fetch(
-        `${copyService.url}/1.1/classes/${HOT_CLASS}?limit=1&order=-createdAt`,
-        {
-          headers: credentialHeaders(),
-        },
-      );
+    await servedByCopy(async (url) => {
+      const response = await fetch(`${url}/1.1/classes/${HOT_CLASS}?limit=1&order=-createdAt`, {
+        headers: credentialHeaders(),
+      });
       const [first] = ((await response.json()) as { results: { image: string }[] }).results;
-      expect(first?.image.startsWith(`${copyService.url}/files/`)).toBe(true);
+      expect(first?.image.startsWith(`${url}/files/`)).toBe(true);
       expect((await fetch(first?.image ?? '')).headers.get('content-type')).toBe('image/jpeg');
-    } finally {
-      await copyService.close();
-    }
+    });
   });
 
   it('resumes after an interruption without duplicates, and later copies only new records', async () => {
@@ -346,6 +365,11 @@ describe.each(TEST_STORES)('migration into the %s store', (_storeName, openStore
       /holds the demo catalogue.*--replace-demo/,
     );
     expect(await storeDigest(local.store)).toBe(digest);
+    // A source that refuses the key removes no demo record.
+    await expect(
+      migrateCatalogue(local, options({ replaceDemo: true, key: 'Rf4kZw9pQx2mLs7vNc5hTb8X' })),
+    ).rejects.toThrow(/refused: 401/);
+    expect(await storeDigest(local.store)).toBe(digest);
     const result = await migrateCatalogue(local, options({ replaceDemo: true, pageSize: 200 }));
     expect(result.demoRemoved).toBe(DEMO_RECORDS.length);
     expect(await local.store.countObjects()).toBe(SOURCE_RECORDS.length);
@@ -446,4 +470,191 @@ describe.each(TEST_STORES)('migration into the %s store', (_storeName, openStore
       expect.stringContaining('The target matches the source'),
     ]);
   }, 60_000);
+
+  it('copies the files of File fields and of an image given as a File, retries them, serves them, and verify compares them', async () => {
+    await freshLocal();
+    const [first, second] = recordsOf(WALLPAPER_CLASS);
+    if (!first || !second) throw new Error('no records');
+    const objectId = 'f'.repeat(24);
+    const asFile = (url: string) => ({ __type: 'File', name: 'p.jpg', url });
+    // The icon's file is not there at first.
+    const icon = join(source.dataDir, PICTURES_DIR, 'src-icon.jpg');
+    upsertObject(sourceDb, {
+      className: WALLPAPER_CLASS,
+      objectId,
+      createdAt: Date.UTC(2026, 0, 1),
+      updatedAt: Date.UTC(2026, 0, 1),
+      data: {
+        classId: 17,
+        image: asFile(String(first.data.image)),
+        extra: { icon: asFile('/files/src-icon.jpg') },
+      },
+    });
+    try {
+      await sourceAnswersAnew();
+      const result = await migrateCatalogue(local, options({ pageSize: 200 }));
+      expect(result.left).toEqual([
+        expect.objectContaining({
+          objectId,
+          kind: 'picture',
+          address: `${source.url}/files/src-icon.jpg`,
+          reason: 'answered 404',
+        }),
+      ]);
+      expect(await differences()).toEqual([
+        `${WALLPAPER_CLASS} ${objectId}: picture not copied (still at ${source.url}/files/src-icon.jpg)`,
+      ]);
+      writeFileSync(icon, readFileSync(pictureOf(second)));
+      expect(await retryFailed(local, options())).toMatchObject({ copied: 1, left: [] });
+      const copied = await localObject(WALLPAPER_CLASS, objectId);
+      const { image, extra } = copied?.data as {
+        image: { url: string };
+        extra: { icon: { url: string; name: string } };
+      };
+      for (const [held, record] of [
+        [image.url, first],
+        [extra.icon.url, second],
+      ] as const) {
+        expect(held).toMatch(/^\/files\//);
+        expect(readFileSync(join(local.picturesDir, held.slice('/files/'.length)))).toEqual(
+          readFileSync(pictureOf(record)),
+        );
+      }
+      expect(extra.icon.name).toBe('p.jpg');
+      expect(await differences()).toEqual([]);
+
+      await servedByCopy(async (url) => {
+        const response = await fetch(`${url}/1.1/classes/${WALLPAPER_CLASS}/${objectId}`, {
+          headers: credentialHeaders(),
+        });
+        const served = (await response.json()) as Record<string, unknown>;
+        expect(served.extra).toEqual({ icon: { ...extra.icon, url: url + extra.icon.url } });
+        expect(served.image).toMatchObject({ url: url + image.url });
+      });
+
+      writeFileSync(join(local.picturesDir, extra.icon.url.slice('/files/'.length)), 'tampered');
+      expect(await differences()).toEqual([
+        `${WALLPAPER_CLASS} ${objectId}: picture differs from the source's`,
+      ]);
+    } finally {
+      rmSync(icon, { force: true });
+      deleteObject(sourceDb, WALLPAPER_CLASS, objectId);
+      await sourceAnswersAnew();
+    }
+  });
+
+  it('copies a classId stored as text as it stands; migrate, verify and lint report it', async () => {
+    await freshLocal();
+    const objectId = 't'.repeat(24);
+    upsertObject(sourceDb, {
+      className: WALLPAPER_CLASS,
+      objectId,
+      createdAt: Date.UTC(2026, 0, 1),
+      updatedAt: Date.UTC(2026, 0, 1),
+      data: { classId: '17', image: '/files/src-1.jpg' },
+    });
+    try {
+      await sourceAnswersAnew();
+      const reported: string[] = [];
+      const onMismatch = (m: TypeMismatch) => reported.push(`${m.objectId} ${m.field} ${m.found}`);
+      await migrateCatalogue(local, options({ pageSize: 200, onMismatch }));
+      expect((await localObject(WALLPAPER_CLASS, objectId))?.data.classId).toBe('17');
+      expect(await differences({ onMismatch })).toEqual([]);
+      expect(reported).toEqual([`${objectId} classId "17"`, `${objectId} classId "17"`]);
+      const lint = await catalogueCommand('lint');
+      expect(lint.code).toBe(3);
+      expect(lint.stdout).toContain(
+        `${WALLPAPER_CLASS} ${objectId}: classId is "17", the app needs a whole number`,
+      );
+    } finally {
+      deleteObject(sourceDb, WALLPAPER_CLASS, objectId);
+      await sourceAnswersAnew();
+    }
+  });
+
+  const keyless = (): string[] => [
+    '--from',
+    source.url,
+    '--app-id',
+    DEFAULT_APP_ID,
+    '--allow-private-addresses',
+  ];
+
+  it('takes the key from a file or the environment, and a dry run changes nothing', async () => {
+    await freshLocal();
+    await migrateCatalogue(local, options({ pageSize: 200 }));
+    const keyFile = join(dataDir, 'source-key');
+    writeFileSync(keyFile, `${DEFAULT_APP_KEY}\n`);
+    const [removed] = recordsOf(HOT_CLASS);
+    if (!removed) throw new Error('no hot record');
+    await local.store.upsertObjects([
+      { ...removed, objectId: 'l'.repeat(24), createdAt: Date.UTC(2027, 0, 20) },
+    ]);
+    const digest = await storeDigest(local.store);
+    const pictures = readdirSync(local.picturesDir).length;
+    const report = readFileSync(join(dataDir, 'migration-report.tsv'), 'utf8');
+    const dry = await catalogueCommand(
+      'migrate',
+      ...keyless(),
+      '--key-file',
+      keyFile,
+      '--sync',
+      '--prune',
+      '--dry-run',
+    );
+    expect(dry.stderr).toBe('');
+    expect(dry.stdout).toContain(
+      `would remove ${HOT_CLASS} ${'l'.repeat(24)}, created 2027-01-20T00:00:00.000Z`,
+    );
+    expect(dry.stdout).toContain('Dry run: nothing was changed');
+    expect(await storeDigest(local.store)).toBe(digest);
+    expect(readdirSync(local.picturesDir)).toHaveLength(pictures);
+    expect(readFileSync(join(dataDir, 'migration-report.tsv'), 'utf8')).toBe(report);
+
+    const fromEnv = await commandWith(
+      { TESSALY_SOURCE_KEY: DEFAULT_APP_KEY },
+      'verify',
+      ...keyless(),
+      '--data',
+      dataDir,
+    );
+    expect(fromEnv.stdout).toContain(
+      `${HOT_CLASS} ${'l'.repeat(24)}: in the target but not in the source`,
+    );
+    const none = await catalogueCommand('verify', ...keyless());
+    expect([none.code, none.stderr]).toEqual([
+      1,
+      expect.stringMatching(/--key-file <file> or TESSALY_SOURCE_KEY/),
+    ]);
+  }, 60_000);
+
+  it.skipIf(storeName !== 'PostgreSQL')(
+    'into PostgreSQL with a --data folder that does not exist: the folder is made before anything changes',
+    async () => {
+      await freshLocal();
+      await migrateCatalogue(local, options({ pageSize: 200 }));
+      const [gone] = recordsOf(HOT_CLASS);
+      if (!gone) throw new Error('no hot record');
+      const objectId = 'z'.repeat(24);
+      await local.store.upsertObjects([{ ...gone, objectId }]);
+      const missing = join(dataDir, 'not', 'yet');
+      const run = await commandWith(
+        { TESSALY_PICTURES_DIR: local.picturesDir },
+        'migrate',
+        ...keyless(),
+        '--key',
+        DEFAULT_APP_KEY,
+        '--sync',
+        '--prune',
+        '--data',
+        missing,
+      );
+      expect([run.code, run.stderr]).toEqual([0, '']);
+      expect(run.stdout).toContain(
+        `Nothing left; report in ${join(missing, 'migration-report.tsv')}`,
+      );
+      expect(await localObject(HOT_CLASS, objectId)).toBeNull();
+    },
+    60_000,
+  );
 });

@@ -7,8 +7,12 @@ import { walkClass } from '../migrate/class-pages.ts';
 import { clearDemoCatalogue } from '../migrate/demo-catalogue-guard.ts';
 import { writeMigrationReport } from '../migrate/migration-report.ts';
 import type { PictureFetchOptions } from '../migrate/picture-fetch.ts';
-import { pruneClass } from '../migrate/prune-class.ts';
+import type { PlannedChange } from '../migrate/planned-change.ts';
+import { applyPrune, planPrune } from '../migrate/prune-class.ts';
+import { pruneRefusal } from '../migrate/prune-guard.ts';
 import { retryFailedPictures } from '../migrate/retry-failed.ts';
+import { prepareRunFolders } from '../migrate/run-folders.ts';
+import { typeMismatches, type TypeMismatch } from '../migrate/schema-lint.ts';
 import { emptyTally, type ClassTally } from '../migrate/run-tally.ts';
 import { parseSourceAddress } from '../migrate/source-address.ts';
 import {
@@ -31,6 +35,11 @@ export interface MigrateOptions extends SourceCredentials, SourceClientOptions {
   sync?: boolean;
   /** With `sync`: remove records the source no longer has. */
   prune?: boolean;
+  /** Class names or counts that let a prune remove all of a class or a large share of it. */
+  confirmPrune?: readonly string[];
+  /** Change nothing; tell `onPlanned` what a real run would add, change and remove. */
+  dryRun?: boolean;
+  onPlanned?: (change: PlannedChange) => void;
   /** Remove the seeded demo catalogue from the target instead of refusing it. */
   replaceDemo?: boolean;
   allowPrivateAddresses?: boolean;
@@ -41,6 +50,8 @@ export interface MigrateOptions extends SourceCredentials, SourceClientOptions {
   /** Told whenever a class moves on, and once with `final` at its end. */
   onProgress?: (tally: ClassTally, final: boolean) => void;
   onWarning?: (message: string) => void;
+  /** Told of each field of a source record that the app could not use; the record is copied as it is. */
+  onMismatch?: (mismatch: TypeMismatch) => void;
 }
 
 export interface MigrateResult {
@@ -78,11 +89,33 @@ const pictureOptions = (options: MigrateOptions): PictureFetchOptions => ({
   signal: options.signal,
 });
 
+/** Removes what the source no longer has, unless the guard refuses; answers the refusal. */
+async function pruneAfterWalk(
+  catalogue: StoredCatalogue,
+  source: string,
+  className: string,
+  inSource: ReadonlySet<string>,
+  tally: ClassTally,
+  options: MigrateOptions,
+): Promise<string | null> {
+  const plan = await planPrune(catalogue, className, inSource);
+  const refusal = pruneRefusal(plan, options.confirmPrune ?? []);
+  if (options.dryRun) {
+    for (const { objectId, createdAt } of plan.gone)
+      options.onPlanned?.({ action: 'remove', className, objectId, createdAt });
+    if (refusal !== null) options.onWarning?.(refusal);
+  } else if (refusal !== null) return refusal;
+  else await applyPrune(catalogue, source, plan);
+  tally.pruned = plan.gone.length;
+  return null;
+}
+
 async function migrateClass(
   catalogue: StoredCatalogue,
   client: SourceClient,
   className: string,
   options: MigrateOptions,
+  refusals: string[],
 ): Promise<ClassTally> {
   const tally = emptyTally(className);
   const mode = options.sync ? 'sync' : 'copy';
@@ -94,6 +127,7 @@ async function migrateClass(
     pictures: pictureOptions(options),
     tally,
     onChange: () => options.onProgress?.(tally, false),
+    onPlanned: options.dryRun ? (options.onPlanned ?? (() => undefined)) : undefined,
   } as const;
   const walk = await walkClass(
     client,
@@ -109,18 +143,55 @@ async function migrateClass(
       },
     },
     async (page) => {
-      for (const record of page.records)
+      for (const record of page.records) {
         inSource.add(record.ok ? record.object.objectId : record.objectId);
+        if (record.ok) typeMismatches(record.object).forEach((m) => options.onMismatch?.(m));
+      }
       await storePage(context, page);
     },
   );
   if (!walk.exists) {
     options.onWarning?.(`The source has no class "${className}"; skipped`);
   } else if (options.prune) {
-    tally.pruned = (await pruneClass(catalogue, client.base, className, inSource)).length;
+    const refusal = await pruneAfterWalk(
+      catalogue,
+      client.base,
+      className,
+      inSource,
+      tally,
+      options,
+    );
+    if (refusal !== null) refusals.push(refusal);
   }
   options.onProgress?.(tally, true);
   return tally;
+}
+
+/** Asks the source for one record: throws when it refuses or cannot be reached. */
+async function probeSource(client: SourceClient): Promise<void> {
+  await client.page(MIGRATED_CLASSES[0], new URLSearchParams({ limit: '1' }));
+}
+
+/** Walks the source as a run would and tells what it would do; writes nothing, not even the report. */
+async function dryRun(
+  catalogue: StoredCatalogue,
+  client: SourceClient,
+  options: MigrateOptions,
+  reportFile: string,
+): Promise<MigrateResult> {
+  const demo = await clearDemoCatalogue(catalogue, client.base, {
+    replace: options.replaceDemo ?? false,
+    dryRun: true,
+  });
+  const classes: ClassTally[] = [];
+  try {
+    for (const className of MIGRATED_CLASSES)
+      classes.push(await migrateClass(catalogue, client, className, options, []));
+  } catch (error) {
+    if (!options.signal?.aborted) throw error;
+    throw new CommandError('Interrupted: nothing was changed');
+  }
+  return { classes, demoRemoved: demo, left: [], reportFile };
 }
 
 /**
@@ -139,17 +210,20 @@ export async function migrateCatalogue(
   }
   if (options.prune && !options.sync) throw new CommandError('--prune works only with --sync');
   const client = new SourceClient(parseSourceAddress(options.from), options, options);
-  const demoRemoved = await clearDemoCatalogue(
-    catalogue,
-    client.base,
-    options.replaceDemo ?? false,
-  );
-  await sweepLeftovers(catalogue);
   const reportFile = reportFileOf(catalogue, options);
+  if (options.dryRun) return dryRun(catalogue, client, options, reportFile);
+  prepareRunFolders(reportFile, catalogue.picturesDir);
+  // The demo records go only once the source has answered: a wrong key removes nothing.
+  const demoRemoved = await clearDemoCatalogue(catalogue, client.base, {
+    replace: options.replaceDemo ?? false,
+    beforeRemoving: () => probeSource(client),
+  });
+  await sweepLeftovers(catalogue);
   const classes: ClassTally[] = [];
+  const refusals: string[] = [];
   try {
     for (const className of MIGRATED_CLASSES) {
-      classes.push(await migrateClass(catalogue, client, className, options));
+      classes.push(await migrateClass(catalogue, client, className, options, refusals));
     }
   } catch (error) {
     await reportLeft(catalogue, reportFile, client.base);
@@ -157,6 +231,7 @@ export async function migrateCatalogue(
     throw new CommandError('Interrupted: the pages stored so far are kept; run again to resume');
   }
   const left = await reportLeft(catalogue, reportFile, client.base);
+  if (refusals.length > 0) throw new CommandError(refusals.join('\n'));
   return { classes, demoRemoved, left, reportFile };
 }
 
@@ -171,8 +246,9 @@ export async function retryFailed(
   },
 ): Promise<{ copied: number; failed: number; left: Problem[]; reportFile: string }> {
   const { base } = parseSourceAddress(options.from);
-  await sweepLeftovers(catalogue);
   const reportFile = reportFileOf(catalogue, options);
+  prepareRunFolders(reportFile, catalogue.picturesDir);
+  await sweepLeftovers(catalogue);
   let done: { copied: number; failed: number };
   try {
     done = await retryFailedPictures(catalogue, base, {

@@ -1,5 +1,6 @@
 import { imageFault, localImage, localPictureName } from '../pictures/picture-name.ts';
 import { openPictureStore } from '../pictures/open-picture-store.ts';
+import { fileAddresses } from '../record-files.ts';
 import type { StoredCatalogue } from './catalogue-files.ts';
 import { CommandError } from './command-error.ts';
 
@@ -27,16 +28,21 @@ export async function removeObjects(
   const result = await store.deleteExactly(className, objectIds);
   if ('missing' in result)
     throw new CommandError(`"${className}" has no object "${result.missing}"; nothing was removed`);
-  const pictures = result.deleted.map(({ objectId, data: { image } }) => {
-    const fault = imageFault(image);
-    if (fault !== null) {
-      warnings.push(
-        `${className} "${objectId}" had the image ${JSON.stringify(image)}: ${fault}; no file was deleted for it`,
-      );
-      return null;
-    }
-    return typeof image === 'string' ? localPictureName(image) : null;
-  });
+  // Each file a record named (its image, its File fields), and an image that names none.
+  const namesNoFile = (image: unknown) =>
+    image !== undefined && typeof image !== 'string' && fileAddresses({ image }).length === 0;
+  const pictures = result.deleted.flatMap(({ objectId, data }) =>
+    [...(namesNoFile(data.image) ? [data.image] : []), ...fileAddresses(data)].map((image) => {
+      const fault = imageFault(image);
+      if (fault !== null) {
+        warnings.push(
+          `${className} "${objectId}" had the image ${JSON.stringify(image)}: ${fault}; no file was deleted for it`,
+        );
+        return null;
+      }
+      return typeof image === 'string' ? localPictureName(image) : null;
+    }),
+  );
   const pictureStore = openPictureStore(catalogue.picturesDir);
   for (const name of new Set(pictures)) {
     if (name === null || (await store.isPictureReferenced(localImage(name)))) continue;
@@ -44,5 +50,5 @@ export async function removeObjects(
     if ((await pictureStore.remove(name)) === 'left alone')
       warnings.push(`The picture "${name}" is not a file inside the pictures folder; left alone`);
   }
-  return { removed: pictures.length, warnings };
+  return { removed: result.deleted.length, warnings };
 }

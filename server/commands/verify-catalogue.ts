@@ -12,6 +12,8 @@ import {
 } from '../migrate/source-client.ts';
 import { forEachAtOnce } from '../migrate/run-pool.ts';
 import { emptyTally, type ClassTally } from '../migrate/run-tally.ts';
+import { typeMismatches, type TypeMismatch } from '../migrate/schema-lint.ts';
+import { fileAddresses } from '../record-files.ts';
 import { asInSource } from '../migrate/source-record.ts';
 import { DOWNLOADS_AT_ONCE } from '../migrate/store-page.ts';
 import type { StoredCatalogue } from './catalogue-files.ts';
@@ -23,6 +25,8 @@ export interface VerifyOptions extends SourceCredentials, SourceClientOptions {
   allowPrivateAddresses?: boolean;
   maxPictureBytes?: number;
   onClass?: (summary: ClassComparison) => void;
+  /** Told of each field of a source record that the app could not use. */
+  onMismatch?: (mismatch: TypeMismatch) => void;
   /** Told as records and pictures are compared (pictures that differ count as failed). */
   onProgress?: (tally: ClassTally, final: boolean) => void;
 }
@@ -59,15 +63,14 @@ async function pictureOrigins({ store }: StoredCatalogue): Promise<Map<string, s
   );
 }
 
-/** Compares a copied picture's bytes with the source's; a text for each difference. */
+/** Compares a copied file's bytes (`image`, the local copy) with the source's; a text for a difference. */
 async function comparePicture(
   catalogue: StoredCatalogue,
   target: StoredObject,
-  sourceAddress: string,
+  { address: sourceAddress, image }: { address: string; image: string },
   options: VerifyOptions,
 ): Promise<string | null> {
   const label = `${target.className} ${target.objectId}`;
-  const image = target.data.image;
   if (image === sourceAddress) return `${label}: picture not copied (still at ${sourceAddress})`;
   const file = localPictureFile(catalogue.picturesDir, image);
   let local: Buffer;
@@ -111,7 +114,7 @@ async function verifyClass(
       },
     },
     async ({ records }) => {
-      const pictures: { target: StoredObject; address: string }[] = [];
+      const pictures: { target: StoredObject; file: { address: string; image: string } }[] = [];
       for (const record of records) {
         tally.done += 1;
         if (!record.ok) {
@@ -122,27 +125,31 @@ async function verifyClass(
         }
         const { object } = record;
         seen.add(object.objectId);
+        typeMismatches(object).forEach((mismatch) => options.onMismatch?.(mismatch));
         const target = targets.get(object.objectId);
         if (!target) {
           differences.push(`${className} ${object.objectId}: missing in the target`);
           continue;
         }
-        const asSource = asInSource(
-          target,
-          (image) => origins.get(`${className}\n${object.objectId}\n${image}`) ?? null,
-        );
-        const fields = differingFields(object, asSource);
+        const sourceUrlOf = (image: string) =>
+          origins.get(`${className}\n${object.objectId}\n${image}`) ?? null;
+        const fields = differingFields(object, asInSource(target, sourceUrlOf));
         if (fields.length > 0)
           differences.push(`${className} ${object.objectId}: ${fields.join(', ')} differ`);
-        const address = object.data.image;
-        if (typeof address === 'string' && !fields.includes('image')) {
-          pictures.push({ target, address });
+        // Each file the source names, with what the target holds for it (a field that differs
+        // may hold none).
+        const heldFor = new Map(
+          fileAddresses(target.data).map((image) => [sourceUrlOf(image) ?? image, image]),
+        );
+        for (const address of fileAddresses(object.data)) {
+          const image = heldFor.get(address);
+          if (image !== undefined) pictures.push({ target, file: { address, image } });
         }
       }
       tally.picturesQueued += pictures.length;
       progress();
-      await forEachAtOnce(pictures, DOWNLOADS_AT_ONCE, async ({ target, address }) => {
-        const difference = await comparePicture(catalogue, target, address, options);
+      await forEachAtOnce(pictures, DOWNLOADS_AT_ONCE, async ({ target, file }) => {
+        const difference = await comparePicture(catalogue, target, file, options);
         if (difference === null) tally.picturesCopied += 1;
         else {
           tally.picturesFailed += 1;

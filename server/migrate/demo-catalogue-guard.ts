@@ -27,21 +27,23 @@ async function seededDemoRecords(store: CatalogueStore): Promise<(typeof DEMO_RE
 
 /**
  * A catalogue moved into a folder that `npm start` seeded would keep the demo records beside the
- * real ones; refuses unless told to replace them, and then removes them first.
+ * real ones; refuses unless told to replace them, and then removes them first (a dry run only counts them).
  */
 export async function clearDemoCatalogue(
   catalogue: StoredCatalogue,
   source: string,
-  replace: boolean,
+  options: { replace: boolean; dryRun?: boolean; beforeRemoving?: () => Promise<void> },
 ): Promise<number> {
   const { store } = catalogue;
   const demo = await seededDemoRecords(store);
   if (demo.length === 0) return 0;
-  if (!replace) {
+  if (!options.replace) {
     throw new CommandError(
       `The target holds the demo catalogue (${demo.length} records). Migrate into an empty catalogue (a new --data folder or database), or add --replace-demo to remove the demo records first`,
     );
   }
+  if (options.dryRun) return demo.length;
+  await options.beforeRemoving?.();
   await store.writeMigration({ source, removed: demo });
   await removeUnusedPictures(store, catalogue.picturesDir, demo.map(demoImagePath));
   return demo.length;

@@ -12,6 +12,7 @@ import {
   type MigrateResult,
 } from '../commands/migrate-catalogue.ts';
 import { PICTURES_DIR } from '../data-layout.ts';
+import { fileAddresses } from '../record-files.ts';
 import { UNSTORABLE_TEXT } from '../store/storable-text.ts';
 import { TEST_STORES } from '../testing/test-stores.ts';
 
@@ -30,6 +31,8 @@ interface Case {
   /** Answers a picture request; returns false to have it answered the normal way. */
   picture?: (res: ServerResponse, name: string, run: RunTools) => false | void;
   options?: Partial<MigrateOptions>;
+  /** Before the case: a plain run that copies these records, answered the normal way. */
+  first?: (base: string) => Record<string, unknown>[];
   check: (outcome: Outcome) => void;
 }
 
@@ -39,11 +42,16 @@ interface RunTools {
 
 interface Outcome {
   error: Error | null;
+  /** What a dry run said it would do, one `action objectId` each. */
+  planned: string[];
+  /** Fields the run reported the app cannot use, one `objectId field found` each. */
+  mismatches: string[];
   result: MigrateResult | null;
   requests: Seen[];
   pictures: string[];
   records: number;
   image: (objectId: string) => unknown;
+  fields: (objectId: string) => Record<string, unknown> | undefined;
   /** Bytes the server got out before the client stopped reading. */
   sentBytes: number;
 }
@@ -153,7 +161,163 @@ const SECRET = 'internal-service-secret';
 const leftReasons = ({ result }: Outcome) =>
   result?.left.map((problem) => `${problem.kind} ${problem.objectId} ${problem.reason}`);
 
+/** Three records of which the source still has the first only: a prune of two thirds. */
+const firstOfThree = (url: string) => threeRecords(url).slice(0, 1);
+
+const file = (url: string, name: string) => ({ __type: 'File', url: `${url}/pic/${name}`, name });
+const LOCAL = expect.stringMatching(/^\/files\/Wallpaper-\w+-[0-9a-f]{12}\.(jpg|png)$/);
+
 const CASES: [string, Case][] = [
+  [
+    'an image given as a File object and File fields at any depth: each file fetched, stored and pointed at',
+    {
+      records: (url) => [
+        record(1, '', { image: file(url, '1.jpg') }),
+        record(2, `${url}/pic/2.jpg`, { extra: { thumb: file(url, 'small.png') } }),
+        record(3, `${url}/pic/3.jpg`, { gallery: [file(url, 'a.jpg'), file(url, '3.jpg')] }),
+      ],
+      picture: (res, name) =>
+        name === 'small.png' ? void res.writeHead(200).end(otherPicture) : false,
+      check: (outcome) => {
+        expect(outcome.result?.left).toEqual([]);
+        expect(outcome.fields(idOf(1))?.image).toEqual({
+          __type: 'File',
+          url: LOCAL,
+          name: '1.jpg',
+        });
+        expect(outcome.fields(idOf(2))).toMatchObject({
+          image: LOCAL,
+          extra: { thumb: { __type: 'File', url: LOCAL, name: 'small.png' } },
+        });
+        const third = outcome.fields(idOf(3));
+        expect(third?.gallery).toEqual([
+          { __type: 'File', url: LOCAL, name: 'a.jpg' },
+          { __type: 'File', url: third?.image, name: '3.jpg' },
+        ]);
+        expect(outcome.pictures).toHaveLength(5);
+      },
+    },
+  ],
+  [
+    'a File field whose file answers 404: listed with its address, the other files copied',
+    {
+      records: (url) => [record(1, `${url}/pic/1.jpg`, { extra: file(url, 'gone.jpg') })],
+      picture: (res, name) => (name === 'gone.jpg' ? void res.writeHead(404).end() : false),
+      check: (outcome) => {
+        expect(outcome.result?.left).toEqual([
+          expect.objectContaining({
+            kind: 'picture',
+            address: `${base}/pic/gone.jpg`,
+            reason: 'answered 404',
+          }),
+        ]);
+        expect(outcome.fields(idOf(1))).toEqual(
+          expect.objectContaining({ image: LOCAL, extra: file(base, 'gone.jpg') }),
+        );
+      },
+    },
+  ],
+  [
+    'a classId stored as text, as a fraction or missing: copied as stored and reported, since the app never shows them',
+    {
+      records: (url) => [
+        record(1, `${url}/pic/1.jpg`, { classId: '17' }),
+        record(2, `${url}/pic/2.jpg`, { classId: 17.5 }),
+        { ...record(3, `${url}/pic/3.jpg`), classId: undefined },
+      ],
+      check: (outcome) => {
+        expect(outcome.mismatches).toEqual([
+          `${idOf(1)} classId "17"`,
+          `${idOf(2)} classId 17.5`,
+          `${idOf(3)} classId nothing`,
+        ]);
+        expect(outcome.result?.left).toEqual([]);
+        expect(outcome.records).toBe(3);
+      },
+    },
+  ],
+  [
+    'a source answering every class empty to --sync --prune: refused, naming what would go, nothing removed',
+    {
+      first: threeRecords,
+      records: () => [],
+      options: { sync: true, prune: true },
+      check: (outcome) => {
+        expect(outcome.error?.message).toMatch(
+          new RegExp(
+            `${WALLPAPER_CLASS} would remove every record: 3 of 3 \\(${idOf(1)}, ${idOf(2)}, ${idOf(3)}\\).*nothing was removed.*--confirm-prune ${WALLPAPER_CLASS} or --confirm-prune 3`,
+          ),
+        );
+        expect(outcome.records).toBe(3);
+        expect(outcome.pictures).toHaveLength(3);
+      },
+    },
+  ],
+  [
+    'a prune of more than the stated share: refused, also when confirmed with another count',
+    {
+      first: threeRecords,
+      records: firstOfThree,
+      options: { sync: true, prune: true, confirmPrune: ['3'] },
+      check: (outcome) => {
+        expect(outcome.error?.message).toMatch(/would remove more than 20 %: 2 of 3/);
+        expect(outcome.records).toBe(3);
+      },
+    },
+  ],
+  [
+    'a prune of more than the stated share confirmed by its count: done',
+    {
+      first: threeRecords,
+      records: firstOfThree,
+      options: { sync: true, prune: true, confirmPrune: ['2'] },
+      check: (outcome) => {
+        expect(outcome.error).toBeNull();
+        expect([outcome.records, outcome.pictures.length]).toEqual([1, 1]);
+      },
+    },
+  ],
+  [
+    'a prune of every record confirmed by the class name: done',
+    {
+      first: threeRecords,
+      records: () => [],
+      options: { sync: true, prune: true, confirmPrune: [WALLPAPER_CLASS] },
+      check: (outcome) => {
+        expect(outcome.error).toBeNull();
+        expect(outcome.result?.classes[0]?.pruned).toBe(3);
+        expect([outcome.records, outcome.pictures.length]).toEqual([0, 0]);
+      },
+    },
+  ],
+  [
+    '--sync --prune --dry-run: tells what would be added, changed and removed, and changes nothing',
+    {
+      first: threeRecords,
+      records: (url) => [
+        record(1, `${url}/pic/1.jpg`, {
+          classId: 43,
+          updatedAt: new Date(Date.UTC(2026, 0, 1)).toISOString(),
+        }),
+        record(4, `${url}/pic/4.jpg`),
+      ],
+      options: { sync: true, prune: true, dryRun: true },
+      check: (outcome) => {
+        expect(outcome.error).toBeNull();
+        expect(outcome.planned).toEqual([
+          `change ${idOf(1)}`,
+          `add ${idOf(4)}`,
+          `remove ${idOf(2)}`,
+          `remove ${idOf(3)}`,
+        ]);
+        expect(outcome.result?.classes[0]).toMatchObject({ added: 1, updated: 1, pruned: 2 });
+        expect(outcome.records).toBe(3);
+        expect(outcome.image(idOf(1))).toMatch(/^\/files\//);
+        expect(outcome.pictures).toHaveLength(3);
+        expect(outcome.requests.filter((seen) => seen.path.startsWith('/pic/'))).toEqual([]);
+      },
+    },
+  ],
   [
     'a picture answered 403: listed, its record kept with the source address, the rest copied',
     {
@@ -456,10 +620,8 @@ describe.each(TEST_STORES)('into the %s store', (_storeName, openStore) => {
     writeFileSync(outside, 'kept');
     const controller = new AbortController();
     tools = { abort: () => controller.abort(new Error('Interrupted')) };
-    let result: MigrateResult | null = null;
-    let error: Error | null = null;
-    try {
-      result = await migrateCatalogue(catalogue, {
+    const run = (options: Partial<MigrateOptions>) =>
+      migrateCatalogue(catalogue, {
         from: base,
         appId: 'app',
         key: 'secret-key',
@@ -467,7 +629,24 @@ describe.each(TEST_STORES)('into the %s store', (_storeName, openStore) => {
         allowPrivateAddresses: true,
         retryDelayMs: 1,
         signal: controller.signal,
+        ...options,
+      });
+    const { first } = hostile;
+    if (first) {
+      current = { records: first, check: () => undefined };
+      await run({});
+      current = hostile;
+      requests = [];
+    }
+    let result: MigrateResult | null = null;
+    let error: Error | null = null;
+    const planned: string[] = [];
+    const mismatches: string[] = [];
+    try {
+      result = await run({
         ...hostile.options,
+        onPlanned: (change) => planned.push(`${change.action} ${change.objectId}`),
+        onMismatch: (m) => mismatches.push(`${m.objectId} ${m.field} ${m.found}`),
       });
     } catch (caught) {
       error = caught as Error;
@@ -483,21 +662,25 @@ describe.each(TEST_STORES)('into the %s store', (_storeName, openStore) => {
         requests.filter((seen) => seen.key !== undefined && !seen.path.startsWith('/1.1/')),
       ).toEqual([]);
       const stored = await catalogue.store.objectsAfter(null, 0, 1_000);
-      const images = stored.map((object) => String(object.data.image));
+      const images = stored.flatMap((object) => fileAddresses(object.data));
       for (const name of pictures) expect(images).toContain(`/files/${name}`);
       for (const image of images.filter((image) => image.startsWith('/files/'))) {
         expect(pictures).toContain(image.slice('/files/'.length));
       }
+      const fieldsOf = (objectId: string) =>
+        stored.find(
+          (object) => object.className === WALLPAPER_CLASS && object.objectId === objectId,
+        )?.data;
       hostile.check({
         error,
+        planned,
+        mismatches,
         result,
         requests,
         pictures,
         records: stored.length,
-        image: (objectId) =>
-          stored.find(
-            (object) => object.className === WALLPAPER_CLASS && object.objectId === objectId,
-          )?.data.image,
+        image: (objectId) => fieldsOf(objectId)?.image,
+        fields: fieldsOf,
         sentBytes,
       });
     } finally {

@@ -26,12 +26,21 @@ export async function removeUnusedPictures(
   }
 }
 
-/** A copied picture's name: its record plus a digest, so a new version never replaces a committed file. */
+/**
+ * A copied picture's name: its record plus a digest of its address and bytes, so a new version
+ * never replaces a committed file, and two files of one record never share a name.
+ */
 export function migratedPictureName(
   record: { className: string; objectId: string },
   bytes: Buffer,
   extension: string,
+  address: string,
 ): string {
-  const digest = createHash('sha256').update(bytes).digest('hex').slice(0, 12);
+  const digest = createHash('sha256')
+    .update(address)
+    .update('\n')
+    .update(bytes)
+    .digest('hex')
+    .slice(0, 12);
   return `${record.className}-${record.objectId}-${digest}${extension}`;
 }

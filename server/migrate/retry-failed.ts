@@ -2,12 +2,21 @@ import type { StoredCatalogue } from '../commands/catalogue-files.ts';
 import { LOCAL_PICTURE_PREFIX } from '../data-layout.ts';
 import { pictureFileInside } from '../pictures/picture-name.ts';
 import { StagedPictures } from '../pictures/staged-pictures.ts';
+import type { PictureOrigin } from '../store/catalogue-store.ts';
 import { migratedPictureName } from './local-pictures.ts';
 import { fetchPicture, pictureUrl, type PictureFetchOptions } from './picture-fetch.ts';
+import {
+  failedFilesProblem,
+  fileAddresses,
+  isRemote,
+  pointAtCopies,
+  type FailedFile,
+} from '../record-files.ts';
 
 /**
- * Downloads again each picture that failed for this source, one record at a time; a record that
- * changed meanwhile (its image is no longer the failed address) just leaves the list.
+ * Downloads again the files that failed for this source, one record at a time: every file the
+ * record still names at a remote address. A record that names none any more (it changed
+ * meanwhile) just leaves the list.
  */
 export async function retryFailedPictures(
   catalogue: StoredCatalogue,
@@ -18,44 +27,44 @@ export async function retryFailedPictures(
   let copied = 0;
   let failed = 0;
   for (const problem of await store.migrationProblems(source, 'picture')) {
-    const object = await store.getObject(problem.className, problem.objectId);
-    const url = problem.address === null ? null : pictureUrl(problem.address);
-    if (!object || url === null || object.data.image !== problem.address) {
+    const target = (await store.migrationTargets(problem.className, [problem.objectId])).get(
+      problem.objectId,
+    );
+    const remote = target ? fileAddresses(target.object.data).filter(isRemote) : [];
+    if (!target || remote.length === 0) {
       await store.writeMigration({ source, problems: [{ key: problem, problem: null }] });
       continue;
     }
-    const fetched = await fetchPicture(url, options);
-    if (!fetched.ok) {
-      await store.writeMigration({
-        source,
-        problems: [{ key: problem, problem: { ...problem, reason: fetched.reason } }],
-      });
-      failed += 1;
-      options.onPicture?.(false);
-      continue;
-    }
-    const name = migratedPictureName(object, fetched.bytes, fetched.extension);
-    const localImage = LOCAL_PICTURE_PREFIX + name;
     const staging = new StagedPictures(picturesDir);
-    try {
+    const origins: PictureOrigin[] = [...target.origins];
+    const stillFailing: FailedFile[] = [];
+    for (const address of remote) {
+      const url = pictureUrl(address);
+      const fetched = url === null ? null : await fetchPicture(url, options);
+      if (!fetched?.ok) {
+        stillFailing.push({ address, reason: fetched?.reason ?? 'no http(s) address' });
+        failed += 1;
+        options.onPicture?.(false);
+        continue;
+      }
+      const name = migratedPictureName(target.object, fetched.bytes, fetched.extension, address);
       if (pictureFileInside(picturesDir, name) === null) staging.write(name, fetched.bytes);
+      origins.push({ sourceUrl: address, localImage: LOCAL_PICTURE_PREFIX + name });
+      copied += 1;
+      options.onPicture?.(true);
+    }
+    const object = { ...target.object, data: pointAtCopies(target.object.data, origins) };
+    try {
       await store.writeMigration({
         source,
-        objects: [
-          {
-            object: { ...object, data: { ...object.data, image: localImage } },
-            origin: { sourceUrl: problem.address as string, localImage },
-          },
-        ],
-        problems: [{ key: problem, problem: null }],
+        objects: [{ object, origins }],
+        problems: [{ key: problem, problem: failedFilesProblem(problem, stillFailing) }],
       });
       staging.commit();
     } catch (error) {
       staging.discard();
       throw error;
     }
-    copied += 1;
-    options.onPicture?.(true);
   }
   return { copied, failed };
 }

@@ -1,7 +1,7 @@
 import type { ClassTally } from './run-tally.ts';
 
-/** The closing line of one class: what the run did with its records and pictures. */
-export function summaryLine(tally: ClassTally): string {
+/** The closing line of one class: what the run did (or, dry, would do) with its records and pictures. */
+export function summaryLine(tally: ClassTally, dryRun = false): string {
   const counts = [
     `${tally.added} added`,
     `${tally.updated} updated`,
@@ -11,5 +11,7 @@ export function summaryLine(tally: ClassTally): string {
     tally.pruned > 0 ? `${tally.pruned} removed` : '',
   ].filter((part) => part !== '');
   const failed = tally.picturesFailed > 0 ? `, ${tally.picturesFailed} failed` : '';
+  if (dryRun)
+    return `${tally.className}, would be: ${counts.join(', ')}; ${tally.picturesQueued} pictures to fetch`;
   return `${tally.className}: ${counts.join(', ')}; pictures ${tally.picturesCopied} copied${failed}`;
 }

@@ -7,6 +7,8 @@ describe('the --from address', () => {
     ['https://abcdefgh.api.lncldglobal.com', 'https://abcdefgh.api.lncldglobal.com'],
     ['https://api.example.com/lc/', 'https://api.example.com/lc'],
     ['http://127.0.0.1:8787', 'http://127.0.0.1:8787'],
+    ['https://abcdefgh.api.lncldglobal.com/1.1', 'https://abcdefgh.api.lncldglobal.com'],
+    ['https://api.example.com/lc/1.1/', 'https://api.example.com/lc'],
   ])('takes %s as base %s', (from, base) => {
     expect(parseSourceAddress(from).base).toBe(base);
   });

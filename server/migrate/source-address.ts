@@ -30,5 +30,7 @@ export function parseSourceAddress(from: string): SourceAddress {
       `--from must be the server's base address with no query (?) or fragment (#), like ${url.origin}`,
     );
   }
-  return { base: `${url.origin}${url.pathname.replace(/\/+$/, '')}`, origin: url.origin };
+  // The interface's version is added to every request; an address copied with it is taken too.
+  const path = url.pathname.replace(/\/+$/, '').replace(/\/1\.1$/, '');
+  return { base: `${url.origin}${path}`, origin: url.origin };
 }

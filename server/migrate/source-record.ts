@@ -1,6 +1,7 @@
 import type { StoredObject } from '../catalogue-db.ts';
 import { holdsUnstorableText, UNSTORABLE_TEXT } from '../store/storable-text.ts';
 import { pictureUrl } from './picture-fetch.ts';
+import { fileAddresses, mapFileAddresses } from '../record-files.ts';
 
 /** A wallpaper record is a few hundred bytes; a far larger one is refused rather than stored and served. */
 export const MAX_RECORD_BYTES = 64 * 1024;
@@ -49,15 +50,16 @@ export function readSourceRecord(
   if (size > maxBytes)
     return problem(`${size} bytes of fields, more than the limit of ${maxBytes}`);
   if (holdsUnstorableText(data)) return problem(UNSTORABLE_TEXT);
-  // A record is copied only with a picture address or none: anything else would be stored as
-  // a name in this service's pictures folder, or as nothing the app can load.
+  // A record is copied only with file addresses it can fetch (its `image` text or File object,
+  // File fields): anything else would be stored as a name in this service's pictures folder.
   const { image } = data;
-  if (image !== undefined && (typeof image !== 'string' || pictureUrl(image) === null)) {
-    const address = (typeof image === 'string' ? image : (JSON.stringify(image) ?? '')).slice(
-      0,
-      500,
-    );
-    return problem('the image is no http(s) address', address);
+  const imageIsFile = fileAddresses({ image }).length > 0;
+  if (image !== undefined && typeof image !== 'string' && !imageIsFile)
+    return problem('the image is no http(s) address', (JSON.stringify(image) ?? '').slice(0, 500));
+  const unusable = fileAddresses(data).find((address) => pictureUrl(address) === null);
+  if (unusable !== undefined) {
+    const what = typeof image === 'string' && unusable === image ? 'the image' : 'a file';
+    return problem(`${what} is no http(s) address`, unusable.slice(0, 500));
   }
   return {
     ok: true,
@@ -82,16 +84,17 @@ export function canonicalJson(value: unknown): string {
 }
 
 /**
- * The fields of a target record as the source would hold them: a copied picture's local path is
- * put back to the address it was copied from.
+ * The fields of a target record as the source would hold them: each copied file's local path
+ * (its picture, its File fields) is put back to the address it was copied from.
  */
 export function asInSource(
   target: StoredObject,
   sourceUrlOf: (localImage: string) => string | null,
 ): StoredObject {
-  const image = target.data.image;
-  const origin = typeof image === 'string' ? sourceUrlOf(image) : null;
-  return origin === null ? target : { ...target, data: { ...target.data, image: origin } };
+  return {
+    ...target,
+    data: mapFileAddresses(target.data, (address) => sourceUrlOf(address) ?? address),
+  };
 }
 
 /** Whether the target record already is the source record (same times and fields). */

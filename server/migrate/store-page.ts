@@ -5,10 +5,18 @@ import { pictureFileInside } from '../pictures/picture-name.ts';
 import { StagedPictures } from '../pictures/staged-pictures.ts';
 import type { MigrationTarget, PictureOrigin, Problem } from '../store/catalogue-store.ts';
 import type { ClassPage } from './class-pages.ts';
+import type { PlannedChange } from './planned-change.ts';
 import { localPictureFile, migratedPictureName, removeUnusedPictures } from './local-pictures.ts';
 import { fetchPicture, pictureUrl, type PictureFetchOptions } from './picture-fetch.ts';
 import { forEachAtOnce } from './run-pool.ts';
 import type { ClassTally } from './run-tally.ts';
+import {
+  failedFilesProblem,
+  fileAddresses,
+  isRemote,
+  pointAtCopies,
+  type FailedFile,
+} from '../record-files.ts';
 import { asInSource, sameRecord } from './source-record.ts';
 
 /** Decoding dominates; a few at once keep the cores busy without holding many pictures in memory. */
@@ -22,20 +30,22 @@ export interface StoreContext {
   pictures: PictureFetchOptions;
   tally: ClassTally;
   onChange: () => void;
+  /** Set for a dry run: told what would be written, and nothing is fetched or written. */
+  onPlanned?: (change: PlannedChange) => void;
 }
 
-/** One record to write, with what is known of its picture. */
+/** One record to write, with what is known of its files (its picture, its File fields). */
 interface Pending {
   object: StoredObject;
-  previousImage: unknown;
-  /** The source's picture address, when it is to be copied. */
-  pictureFrom: URL | null;
-  origin: PictureOrigin | null;
-  problem: Problem | null;
+  isNew: boolean;
+  /** The files the target's version named, to remove once nothing names them. */
+  previousFiles: string[];
+  /** The source's addresses still to be copied. */
+  downloads: string[];
+  /** Where each copied file came from, by its local path. */
+  origins: PictureOrigin[];
+  failed: FailedFile[];
 }
-
-const isRemote = (image: unknown): image is string =>
-  typeof image === 'string' && /^https?:/i.test(image);
 
 /** Decides per record what to write; a record equal to the target's copy needs nothing. */
 function plan(
@@ -64,13 +74,15 @@ function plan(
     const { object } = record;
     const target = targets.get(object.objectId);
     const existing = target?.object ?? null;
+    const origins = target?.origins ?? [];
     const originOf = (image: string): string | null =>
-      target?.origin?.localImage === image ? target.origin.sourceUrl : null;
+      origins.find((origin) => origin.localImage === image)?.sourceUrl ?? null;
+    const previousFiles = existing ? fileAddresses(existing.data) : [];
     if (existing) {
       if (sameRecord(object, asInSource(existing, originOf))) {
         context.tally.unchanged += 1;
-        // A picture still at the source's address stays listed until it is copied.
-        if (!isRemote(existing.data.image)) settled.push(object);
+        // A file still at the source's address stays listed until it is copied.
+        if (!previousFiles.some(isRemote)) settled.push(object);
         continue;
       }
       if (context.mode === 'copy') {
@@ -91,28 +103,24 @@ function plan(
     }
     const item: Pending = {
       object,
-      previousImage: existing?.data.image,
-      pictureFrom: null,
-      origin: null,
-      problem: null,
+      isNew: existing === null,
+      previousFiles,
+      downloads: [],
+      origins: [],
+      failed: [],
     };
-    const image = object.data.image;
-    const url = typeof image === 'string' ? pictureUrl(image) : null;
-    if (typeof image === 'string' && url !== null) {
-      const kept = existing ? existing.data.image : undefined;
-      if (
-        typeof kept === 'string' &&
-        originOf(kept) === image &&
-        localPictureFile(picturesDir, kept) !== null
-      ) {
-        // Same picture as already copied: keep the local file.
-        item.origin = { sourceUrl: image, localImage: kept };
-        object.data = { ...object.data, image: kept };
-      } else {
-        item.pictureFrom = url;
+    for (const address of fileAddresses(object.data)) {
+      const kept = origins.find(
+        (origin) => origin.sourceUrl === address && previousFiles.includes(origin.localImage),
+      );
+      // A file already copied from this address: keep the local copy.
+      if (kept && localPictureFile(picturesDir, kept.localImage) !== null) item.origins.push(kept);
+      else {
+        item.downloads.push(address);
         context.tally.picturesQueued += 1;
       }
     }
+    item.object.data = pointAtCopies(item.object.data, item.origins);
     pending.push(item);
   }
   return pending;
@@ -124,33 +132,25 @@ async function downloadAll(
   staging: StagedPictures,
 ): Promise<void> {
   const staged = new Set<string>();
-  const downloads = pending.filter((item) => item.pictureFrom !== null);
-  await forEachAtOnce(downloads, DOWNLOADS_AT_ONCE, async (item) => {
-    const { object } = item;
-    const address = String(object.data.image);
-    const fetched = await fetchPicture(item.pictureFrom as URL, context.pictures);
+  const downloads = pending.flatMap((item) => item.downloads.map((address) => ({ item, address })));
+  await forEachAtOnce(downloads, DOWNLOADS_AT_ONCE, async ({ item, address }) => {
+    const fetched = await fetchPicture(pictureUrl(address) as URL, context.pictures);
     if (fetched.ok) {
-      const name = migratedPictureName(object, fetched.bytes, fetched.extension);
+      const name = migratedPictureName(item.object, fetched.bytes, fetched.extension, address);
       // Named by content: a file already there holds these very bytes.
       if (pictureFileInside(context.catalogue.picturesDir, name) === null && !staged.has(name)) {
         staging.write(name, fetched.bytes);
         staged.add(name);
       }
-      item.origin = { sourceUrl: address, localImage: LOCAL_PICTURE_PREFIX + name };
-      object.data = { ...object.data, image: item.origin.localImage };
+      item.origins.push({ sourceUrl: address, localImage: LOCAL_PICTURE_PREFIX + name });
       context.tally.picturesCopied += 1;
     } else {
-      item.problem = {
-        className: object.className,
-        objectId: object.objectId,
-        kind: 'picture',
-        address,
-        reason: fetched.reason,
-      };
+      item.failed.push({ address, reason: fetched.reason });
       context.tally.picturesFailed += 1;
     }
     context.onChange();
   });
+  for (const item of pending) item.object.data = pointAtCopies(item.object.data, item.origins);
 }
 
 /**
@@ -168,16 +168,27 @@ export async function storePage(context: StoreContext, page: ClassPage): Promise
   const skipped: Problem[] = [];
   const settled: StoredObject[] = [];
   const pending = plan(context, page, targets, skipped, settled);
+  if (context.onPlanned) {
+    for (const { object, isNew } of pending) {
+      const { objectId, createdAt } = object;
+      context.onPlanned({ action: isNew ? 'add' : 'change', className, objectId, createdAt });
+    }
+    context.onChange();
+    return;
+  }
   const staging = new StagedPictures(picturesDir);
   try {
     await downloadAll(context, pending, staging);
     await store.writeMigration({
       source: context.source,
-      objects: pending.map((item) => ({ object: item.object, origin: item.origin })),
+      objects: pending.map((item) => ({ object: item.object, origins: item.origins })),
       problems: [
         ...skipped.map((problem) => ({ key: problem, problem })),
         ...settled.map((object) => ({ key: object, problem: null })),
-        ...pending.map((item) => ({ key: item.object, problem: item.problem })),
+        ...pending.map((item) => ({
+          key: item.object,
+          problem: failedFilesProblem(item.object, item.failed),
+        })),
       ],
       cursor: context.mode === 'copy' ? { className, ...page.cursor } : undefined,
     });
@@ -190,7 +201,7 @@ export async function storePage(context: StoreContext, page: ClassPage): Promise
   await removeUnusedPictures(
     store,
     picturesDir,
-    pending.map((item) => item.previousImage),
+    pending.flatMap((item) => item.previousFiles),
   );
   context.onChange();
 }

@@ -210,7 +210,7 @@ describe.each(TEST_STORES)('the %s store', (_name, open) => {
     await expect(
       store.writeMigration({
         source: 'src',
-        objects: [{ object: object('s3', 9002, data), origin: null }],
+        objects: [{ object: object('s3', 9002, data), origins: [] }],
       }),
     ).rejects.toMatchObject(refused);
     expect(await store.countObjects()).toBe(before);
@@ -300,7 +300,7 @@ describe.each(TEST_STORES)('the %s store', (_name, open) => {
     await expect(
       store.writeMigration({
         source: 'src',
-        objects: [{ object: m('m1'), origin: null }],
+        objects: [{ object: m('m1'), origins: [] }],
         problems: [{ key: m('m1'), problem: picture('m1', null) }],
         cursor,
       }),
@@ -315,9 +315,9 @@ describe.each(TEST_STORES)('the %s store', (_name, open) => {
     await store.writeMigration({
       source: 'src',
       objects: [
-        { object: m('m1'), origin: origin(1) },
-        { object: m('m2'), origin: null },
-        { object: m('m1'), origin: origin(2) },
+        { object: m('m1'), origins: [origin(1)] },
+        { object: m('m2'), origins: [] },
+        { object: m('m1'), origins: [origin(2), origin(3)] },
       ],
       problems: [
         { key: m('m1'), problem: { ...picture('m1', 'answered 404'), kind: 'kept' } },
@@ -328,8 +328,11 @@ describe.each(TEST_STORES)('the %s store', (_name, open) => {
     });
     const targets = await store.migrationTargets('M', ['m1', 'm2', 'none']);
     expect([...targets.keys()].sort()).toEqual(['m1', 'm2']);
-    expect(targets.get('m1')).toEqual({ object: m('m1'), origin: origin(2) });
-    expect(targets.get('m2')?.origin).toBeNull();
+    expect(targets.get('m1')?.object).toEqual(m('m1'));
+    expect(
+      targets.get('m1')?.origins.sort((a, b) => (a.localImage < b.localImage ? -1 : 1)),
+    ).toEqual([origin(2), origin(3)]);
+    expect(targets.get('m2')?.origins).toEqual([]);
     expect(await store.migrationProblems('src')).toEqual([picture('m2', 'answered 403')]);
     expect(await store.migrationProblems('src', 'kept')).toEqual([]);
     expect(await store.migrationProblems('elsewhere')).toEqual([]);

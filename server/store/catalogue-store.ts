@@ -88,10 +88,10 @@ export interface PictureOrigin {
   localImage: string;
 }
 
-/** A record the target holds, with the origin of its picture when a run copied it. */
+/** A record the target holds, with the origins of the files a run copied for it. */
 export interface MigrationTarget {
   object: StoredObject;
-  origin: PictureOrigin | null;
+  origins: PictureOrigin[];
 }
 
 /**
@@ -100,8 +100,8 @@ export interface MigrationTarget {
  */
 export interface MigrationWrite {
   source: string;
-  /** Records to store, each with its picture's origin (null forgets it). */
-  objects?: readonly { object: StoredObject; origin: PictureOrigin | null }[];
+  /** Records to store, each with the origins of its copied files (these replace any kept before). */
+  objects?: readonly { object: StoredObject; origins: readonly PictureOrigin[] }[];
   /** Records to delete, with their pictures' origins. */
   removed?: readonly RecordKey[];
   /** What is wrong with a record for this source; null clears it. */
@@ -155,7 +155,7 @@ export interface CatalogueStore {
     className: string,
     objectIds: readonly string[],
   ): Promise<{ deleted: StoredObject[] } | { missing: string }>;
-  /** Whether any object's `image` is this local picture path (pictures are shared by path). */
+  /** Whether any object names this local picture path, as `image` or a File field (pictures are shared by path). */
   isPictureReferenced(localPath: string): Promise<boolean>;
   /** Objects with `id` above `after` (of one class, or all), in id order, at most `limit`. */
   objectsAfter(className: string | null, after: number, limit: number): Promise<NumberedObject[]>;

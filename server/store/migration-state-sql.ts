@@ -74,7 +74,7 @@ export const stateColumnNames = (part: (typeof STATE_PARTS)[number]): string[] =
 
 /** A step of a migration run with one entry per record in each list: the last one given wins. */
 export function lastOfEach(write: MigrationWrite): {
-  objects: { object: StoredObject; origin: PictureOrigin | null }[];
+  objects: { object: StoredObject; origins: readonly PictureOrigin[] }[];
   removed: RecordKey[];
   problems: { key: RecordKey; problem: Problem | null }[];
 } {
@@ -106,13 +106,20 @@ export const problemOf = (row: ProblemRow): Problem => ({
   reason: row.reason,
 });
 
-/** A record and its picture's origin, read together. */
-export const targetOf = (
-  row: StoredRow & { source_url: string | null; local_image: string | null },
-): MigrationTarget => ({
-  object: toStored(row),
-  origin:
-    row.source_url === null || row.local_image === null
-      ? null
-      : { sourceUrl: row.source_url, localImage: row.local_image },
-});
+/** A record joined with one of its files' origins (none: nulls), as both stores read them. */
+export type TargetRow = StoredRow & { source_url: string | null; local_image: string | null };
+
+/** The records and their files' origins, by objectId, from rows of one record per origin. */
+export function targetsOf(rows: readonly TargetRow[]): Map<string, MigrationTarget> {
+  const targets = new Map<string, MigrationTarget>();
+  for (const row of rows) {
+    let target = targets.get(row.object_id);
+    if (!target) {
+      target = { object: toStored(row), origins: [] };
+      targets.set(row.object_id, target);
+    }
+    if (row.source_url !== null && row.local_image !== null)
+      target.origins.push({ sourceUrl: row.source_url, localImage: row.local_image });
+  }
+  return targets;
+}

@@ -1,5 +1,5 @@
 import type { Sql } from 'postgres';
-import { MIGRATION_RECORDS, SCHEMA_VERSION } from '../catalogue-db.ts';
+import { MIGRATION_RECORDS, ORIGINS_PER_FILE, SCHEMA_VERSION } from '../catalogue-db.ts';
 import { schemaUpgradeLog } from './schema-log.ts';
 
 /** Where every committed change to the catalogue is announced, for other instances' kept answers. */
@@ -41,6 +41,7 @@ const MIGRATIONS: readonly string[] = [
   MIGRATION_RECORDS,
   // The embedded store's indexes take a class number here; PostgreSQL's walk the names fast enough.
   'SELECT 1',
+  ORIGINS_PER_FILE,
 ];
 
 if (MIGRATIONS.length !== SCHEMA_VERSION)

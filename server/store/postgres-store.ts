@@ -24,8 +24,9 @@ import {
   type SummaryRow,
   STATE_TABLES,
   stateColumnNames,
-  targetOf,
+  targetsOf,
   type ProblemRow,
+  type TargetRow,
 } from './migration-state-sql.ts';
 import { answeringAway } from './database-away.ts';
 import { CHANGE_CHANNEL, upgradeSchema } from './postgres-schema.ts';
@@ -165,21 +166,16 @@ async function writeMigration(tx: TransactionSql, write: MigrationWrite): Promis
     tx,
     objects.map((item) => item.object),
   );
-  const origins = objects.flatMap(({ object, origin }) =>
-    origin === null
-      ? []
-      : [
-          {
-            ...keyOf(object.className, object.objectId),
-            source_url: origin.sourceUrl,
-            local_image: origin.localImage,
-          },
-        ],
+  const origins = objects.flatMap(({ object, origins }) =>
+    origins.map((origin) => ({
+      ...keyOf(object.className, object.objectId),
+      source_url: origin.sourceUrl,
+      local_image: origin.localImage,
+    })),
   );
+  // A stored record's origins are replaced whole.
   const forgotten = [
-    ...objects
-      .filter((item) => item.origin === null)
-      .map(({ object }) => keyOf(object.className, object.objectId)),
+    ...objects.map(({ object }) => keyOf(object.className, object.objectId)),
     ...removed.map((key) => keyOf(key.className, key.objectId)),
   ];
   if (removed.length > 0)
@@ -197,8 +193,7 @@ async function writeMigration(tx: TransactionSql, write: MigrationWrite): Promis
       `INSERT INTO migrated_pictures (class, object_id, source_url, local_image)
        SELECT class, object_id, source_url, local_image FROM jsonb_to_recordset($1::text::jsonb)
          AS r(class TEXT, object_id TEXT, source_url TEXT, local_image TEXT)
-       ON CONFLICT (class, object_id) DO UPDATE SET source_url = excluded.source_url,
-         local_image = excluded.local_image`,
+       ON CONFLICT (class, object_id, local_image) DO UPDATE SET source_url = excluded.source_url`,
       [JSON.stringify(origins)],
     );
   if (problems.length > 0) {
@@ -502,8 +497,9 @@ export async function openPostgresStore(
         return { deleted: unique.map((objectId) => found.get(objectId)!) };
       }),
     isPictureReferenced: async (localPath) =>
+      // Any string of the fields, `image` or a File field's address, that is exactly the path.
       (
-        await run(`SELECT 1 FROM objects WHERE data -> 'image' = $1::text::jsonb LIMIT 1`, [
+        await run(`SELECT 1 FROM objects WHERE strpos(data::text, $1::text) > 0 LIMIT 1`, [
           JSON.stringify(localPath),
         ])
       ).length > 0,
@@ -523,13 +519,13 @@ export async function openPostgresStore(
       });
     },
     migrationTargets: async (className, objectIds) => {
-      const rows = await run<StoredRow & { source_url: string | null; local_image: string | null }>(
+      const rows = await run<TargetRow>(
         `SELECT o.class, o.object_id, o.created_at, o.updated_at, o.data::text AS data, p.source_url, p.local_image
          FROM objects o LEFT JOIN migrated_pictures p ON p.class = o.class AND p.object_id = o.object_id
          WHERE o.class = $1::text AND o.object_id IN (SELECT jsonb_array_elements_text($2::text::jsonb))`,
         [className, JSON.stringify(objectIds)],
       );
-      return new Map(rows.map((row) => [row.object_id, targetOf(row)]));
+      return targetsOf(rows);
     },
     migrationCursor: async (source, className) => {
       const [row] = await run<{ last_created_at: number | null; seen_at_last: number }>(

@@ -39,8 +39,9 @@ import {
   type SummaryRow,
   STATE_TABLES,
   stateColumnNames,
-  targetOf,
+  targetsOf,
   type ProblemRow,
+  type TargetRow,
 } from './migration-state-sql.ts';
 
 /** A text `image` comes as it is; any other value as JSON text, parsed (a rare, faulty record). */
@@ -70,7 +71,7 @@ function migrationWrites(db: Db): (write: MigrationWrite) => void {
   const forget = db.prepare('DELETE FROM migrated_pictures WHERE class = ? AND object_id = ?');
   const record = db.prepare(
     `INSERT INTO migrated_pictures (class, object_id, source_url, local_image) VALUES (?, ?, ?, ?)
-     ON CONFLICT (class, object_id) DO UPDATE SET source_url = excluded.source_url, local_image = excluded.local_image`,
+     ON CONFLICT (class, object_id, local_image) DO UPDATE SET source_url = excluded.source_url`,
   );
   const clearProblem = db.prepare(
     'DELETE FROM migration_problems WHERE source = ? AND class = ? AND object_id = ?',
@@ -85,10 +86,11 @@ function migrationWrites(db: Db): (write: MigrationWrite) => void {
   );
   return writeTransaction(db, (write: MigrationWrite) => {
     const { objects, removed, problems } = lastOfEach(write);
-    for (const { object, origin } of objects) {
+    for (const { object, origins } of objects) {
       upsertObject(db, object);
-      if (origin === null) forget.run(object.className, object.objectId);
-      else record.run(object.className, object.objectId, origin.sourceUrl, origin.localImage);
+      forget.run(object.className, object.objectId);
+      for (const origin of origins)
+        record.run(object.className, object.objectId, origin.sourceUrl, origin.localImage);
     }
     for (const { className, objectId } of removed) {
       deleteObject(db, className, objectId);
@@ -114,11 +116,6 @@ function migrationWrites(db: Db): (write: MigrationWrite) => void {
         write.cursor.seenAtLast,
       );
   });
-}
-
-interface TargetRow extends StoredRow {
-  source_url: string | null;
-  local_image: string | null;
 }
 
 /**
@@ -232,12 +229,7 @@ export function sqliteStore(db: Db, description: string): CatalogueStore {
     migrationState: () => readMigrationState(async (text) => db.prepare(text).all()),
     replaceMigrationState: async (state) => replaceState(state),
     migrationTargets: async (className, objectIds) =>
-      new Map(
-        (targets.all(className, JSON.stringify(objectIds)) as TargetRow[]).map((row) => [
-          row.object_id,
-          targetOf(row),
-        ]),
-      ),
+      targetsOf(targets.all(className, JSON.stringify(objectIds)) as TargetRow[]),
     migrationCursor: async (source, className) => {
       const row = cursor.get(source, className) as
         { last_created_at: number | null; seen_at_last: number } | undefined;

@@ -1,0 +1,14 @@
+import type { CatalogueStore } from '../store/catalogue-store.ts';
+
+/** Records read at a time. */
+export const SLICE = 5_000;
+
+/** Every record of a class (or of all), in insertion order, a slice at a time. */
+export async function* recordsOf(store: CatalogueStore, className: string | null) {
+  for (let after = 0; ;) {
+    const slice = await store.objectsAfter(className, after, SLICE);
+    yield slice;
+    if (slice.length < SLICE) return;
+    after = slice[slice.length - 1]!.id;
+  }
+}
