@@ -55,7 +55,8 @@ export async function checkPicture(
     throw new PictureRejected(`it has more than the limit of ${maxPixels} pixels`);
   }
   try {
-    await input(maxPixels).stats();
+    // Decoding to raw pixels reads every byte; statistics over them would cost six times more.
+    await input(maxPixels).raw().toBuffer();
   } catch (error) {
     const reason = error instanceof Error ? error.message.split('\n')[0] : String(error);
     throw new PictureRejected(`it does not decode in full (${reason})`);
