@@ -29,6 +29,7 @@ const USAGE = `Usage: npm run catalogue -- <command> [options]   (every command 
   serve [--static <dir>] [--port <n>] [--host <name>]     run the catalogue service
   import <folder> --class Wallpaper --class-id <n>        add a folder of pictures to a category
   import <folder> --hot                                   add a folder of pictures to the hot feed
+                                                          (import, migrate and verify take --concurrency <n>)
   list <class> [--class-id <n>] [--limit <n>]             show records, oldest first
   remove <class> <objectId...>                            remove records (all or none)
   migrate --from <url> --app-id <id> --key <key> [--master] [--page-size <n>]
@@ -39,7 +40,7 @@ const USAGE = `Usage: npm run catalogue -- <command> [options]   (every command 
   verify --from <url> --app-id <id> --key <key> [--master] [--allow-private-addresses]
                                                           compare this catalogue with the source
   copy --to <postgres://…|folder>                         copy this catalogue, records and all, and compare
-Exit codes: 0 done, 1 refused or failed, 3 finished with something left (migrate) or differences (verify).
+Exit codes: 0 done, 1 refused or failed, 3 finished with something left (migrate, import) or differences (verify).
 Settings come from TESSALY_PORT, TESSALY_HOST, TESSALY_DATA_DIR, TESSALY_APP_ID, TESSALY_APP_KEY,
 TESSALY_MASTER_KEY, TESSALY_PUBLIC_URL, TESSALY_WORKERS, TESSALY_ANSWER_CACHE_MB, TESSALY_DATABASE_URL
 and TESSALY_PICTURES_DIR; limits from ${Object.values(LIMIT_VARIABLES).join(', ')}.`;
@@ -142,6 +143,7 @@ async function importCommand(args: string[]): Promise<void> {
     class: { type: 'string' },
     'class-id': { type: 'string' },
     hot: { type: 'boolean' },
+    ...CONCURRENCY_OPTION,
   });
   const [folder, ...extra] = positionals;
   if (folder === undefined || extra.length > 0)
@@ -153,17 +155,35 @@ async function importCommand(args: string[]): Promise<void> {
     throw new CommandError(`import needs --class ${WALLPAPER_CLASS} or --hot`);
   const classId = wholeNumber(text(values['class-id']), '--class-id');
   const { limits } = settingsFromEnv();
-  const ids = await withStore(locationOf(values.data), async (catalogue) =>
+  const { added, refused } = await withStore(locationOf(values.data), async (catalogue) =>
     importPictures(catalogue, {
       folder,
       className,
       classId,
       limits: { maxBytes: limits.maxPictureBytes, maxPixels: limits.maxPicturePixels },
+      concurrency: concurrencyOf(values),
+      onProgress: progressPrinter(),
     }),
   );
+  if (added.length > 0) say(['objectId', 'file'].join('\t'));
+  for (const { objectId, file } of added) say([objectId, file].join('\t'));
   say(
-    `Imported ${ids.length} pictures into ${className}${classId === undefined ? '' : ` (classId ${classId})`}`,
+    `Imported ${added.length} pictures into ${className}${classId === undefined ? '' : ` (classId ${classId})`}`,
   );
+  for (const { reason } of refused) warn(reason);
+  if (refused.length > 0) {
+    say(`${refused.length} files not imported`);
+    process.exitCode = EXIT_SOMETHING_LEFT;
+  }
+}
+
+const CONCURRENCY_OPTION = { concurrency: { type: 'string' } } as const satisfies Options;
+
+/** --concurrency: pictures downloaded and checked at once; the command's default when absent. */
+function concurrencyOf(values: Values): number | undefined {
+  const concurrency = wholeNumber(text(values.concurrency), '--concurrency');
+  if (concurrency === 0) throw new CommandError('--concurrency must be 1 or more');
+  return concurrency;
 }
 
 async function list(args: string[]): Promise<void> {
@@ -205,6 +225,7 @@ const SOURCE_OPTIONS = {
   master: { type: 'boolean' },
   'page-size': { type: 'string' },
   'allow-private-addresses': { type: 'boolean' },
+  ...CONCURRENCY_OPTION,
 } as const satisfies Options;
 
 /** Exit code of a run that finished with something left to do or differences found. */
@@ -224,6 +245,7 @@ function sourceOptions(values: Values, command: string, needsKeys = true) {
     master: values.master === true,
     pageSize: wholeNumber(text(values['page-size']), '--page-size'),
     allowPrivateAddresses: values['allow-private-addresses'] === true,
+    concurrency: concurrencyOf(values),
   };
 }
 
@@ -272,7 +294,7 @@ async function migrate(args: string[]): Promise<void> {
   const reportFile = text(values.report) ?? join(dataDirOf(values.data), MIGRATION_REPORT_FILE);
   if (retry) {
     const done = await withStore(locationOf(values.data), (catalogue) =>
-      retryFailed(catalogue, { ...source, signal, reportFile }),
+      retryFailed(catalogue, { ...source, signal, reportFile, onProgress: progressPrinter() }),
     );
     say(`Retried pictures: ${done.copied} copied, ${done.failed} failed again`);
     reportLeft(done.left.length, done.reportFile);

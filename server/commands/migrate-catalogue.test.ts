@@ -338,6 +338,25 @@ describe.each(TEST_STORES)('migration into the %s store', (_storeName, openStore
     }
   });
 
+  it('stops at a first page whose pictures are all on this machine, naming the option, and copies all with it', async () => {
+    await freshLocal();
+    const digest = await storeDigest(local.store);
+    await expect(
+      migrateCatalogue(local, options({ allowPrivateAddresses: false })),
+    ).rejects.toThrow(
+      /all 4 pictures of the first page of Wallpaper were refused.*run again with --allow-private-addresses$/,
+    );
+    expect(await storeDigest(local.store)).toBe(digest);
+    const report = readFileSync(join(dataDir, 'migration-report.tsv'), 'utf8');
+    expect(report).toContain(
+      `# The run stopped in ${WALLPAPER_CLASS} after 0 of ${WALLPAPERS} records`,
+    );
+    expect(report).not.toContain('Nothing is left');
+    const result = await migrateCatalogue(local, options({ concurrency: 1 }));
+    expect(result.left).toEqual([]);
+    expect(await differences({ concurrency: 1 })).toEqual([]);
+  });
+
   it('refuses a target holding the demo catalogue unless told to replace it', async () => {
     await freshLocal();
     await seedIfEmpty(local.store, local.picturesDir);
@@ -419,7 +438,7 @@ describe.each(TEST_STORES)('migration into the %s store', (_storeName, openStore
       '--allow-private-addresses',
     ];
     try {
-      const run = await catalogueCommand('migrate', ...sourceArgs);
+      const run = await catalogueCommand('migrate', ...sourceArgs, '--concurrency', '2');
       expect(run.code).toBe(3);
       const lines = run.stdout.split('\n');
       expect(
@@ -440,6 +459,7 @@ describe.each(TEST_STORES)('migration into the %s store', (_storeName, openStore
       0,
       expect.stringContaining('1 copied, 0 failed again'),
     ]);
+    expect(retry.stdout).toContain(`${WALLPAPER_CLASS}: 1/1 records, 1/1 pictures`);
     const verify = await catalogueCommand('verify', ...sourceArgs);
     expect([verify.code, verify.stdout]).toEqual([
       0,

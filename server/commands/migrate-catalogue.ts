@@ -5,10 +5,12 @@ import { MAX_LIMIT } from '../find-query.ts';
 import { sweepStagedPictures } from '../pictures/staged-pictures.ts';
 import { walkClass } from '../migrate/class-pages.ts';
 import { clearDemoCatalogue } from '../migrate/demo-catalogue-guard.ts';
-import { writeMigrationReport } from '../migrate/migration-report.ts';
+import { refusedAsPrivate } from '../migrate/address-guard.ts';
+import { writeMigrationReport, type RunStop } from '../migrate/migration-report.ts';
 import type { PictureFetchOptions } from '../migrate/picture-fetch.ts';
 import { pruneClass } from '../migrate/prune-class.ts';
 import { retryFailedPictures } from '../migrate/retry-failed.ts';
+import { defaultConcurrency } from '../migrate/run-pool.ts';
 import { emptyTally, type ClassTally } from '../migrate/run-tally.ts';
 import { parseSourceAddress } from '../migrate/source-address.ts';
 import {
@@ -35,6 +37,8 @@ export interface MigrateOptions extends SourceCredentials, SourceClientOptions {
   replaceDemo?: boolean;
   allowPrivateAddresses?: boolean;
   maxPictureBytes?: number;
+  /** Pictures downloaded and checked at once; twice the cores by default. */
+  concurrency?: number;
   /** Defaults to `migration-report.tsv` beside the database. */
   reportFile?: string;
   signal?: AbortSignal;
@@ -66,25 +70,55 @@ async function reportLeft(
   catalogue: StoredCatalogue,
   reportFile: string,
   source: string,
+  stop: RunStop | null = null,
 ): Promise<Problem[]> {
   const left = await catalogue.store.migrationProblems(source);
-  writeMigrationReport(reportFile, source, left);
+  writeMigrationReport(reportFile, source, left, stop);
   return left;
 }
 
-const pictureOptions = (options: MigrateOptions): PictureFetchOptions => ({
+/** Where a class's walk stood when the run stopped: the records of the pages it stored. */
+const stoppedIn = (tally: ClassTally | undefined, stored: number): string =>
+  tally === undefined
+    ? 'before its first class'
+    : `in ${tally.className} after ${stored}${tally.total === null ? '' : ` of ${tally.total}`} records`;
+
+const reasonOf = (error: unknown, signal: AbortSignal | undefined): string =>
+  signal?.aborted ? 'interrupted' : error instanceof Error ? error.message : String(error);
+
+const pictureOptions = (
+  options: Pick<MigrateOptions, 'allowPrivateAddresses' | 'maxPictureBytes' | 'signal'>,
+): PictureFetchOptions => ({
   allowPrivateAddresses: options.allowPrivateAddresses ?? false,
   maxBytes: options.maxPictureBytes,
   signal: options.signal,
 });
 
+const retryPictures = (
+  catalogue: StoredCatalogue,
+  source: string,
+  options: Pick<
+    MigrateOptions,
+    'allowPrivateAddresses' | 'maxPictureBytes' | 'concurrency' | 'signal' | 'onProgress'
+  >,
+  only?: (problem: Problem) => boolean,
+): Promise<ClassTally[]> =>
+  retryFailedPictures(catalogue, source, {
+    ...pictureOptions(options),
+    concurrency: options.concurrency ?? defaultConcurrency(),
+    only,
+    onProgress: options.onProgress,
+  });
+
 async function migrateClass(
   catalogue: StoredCatalogue,
   client: SourceClient,
-  className: string,
+  tally: ClassTally,
   options: MigrateOptions,
-): Promise<ClassTally> {
-  const tally = emptyTally(className);
+  /** Told the records of each page once it is stored. */
+  onStored: (records: number) => void,
+): Promise<void> {
+  const { className } = tally;
   const mode = options.sync ? 'sync' : 'copy';
   const inSource = new Set<string>();
   const context = {
@@ -92,9 +126,11 @@ async function migrateClass(
     source: client.base,
     mode,
     pictures: pictureOptions(options),
+    concurrency: options.concurrency ?? defaultConcurrency(),
     tally,
     onChange: () => options.onProgress?.(tally, false),
   } as const;
+  let first = true;
   const walk = await walkClass(
     client,
     className,
@@ -111,7 +147,9 @@ async function migrateClass(
     async (page) => {
       for (const record of page.records)
         inSource.add(record.ok ? record.object.objectId : record.objectId);
-      await storePage(context, page);
+      await storePage(context, page, first);
+      first = false;
+      onStored(page.records.length);
     },
   );
   if (!walk.exists) {
@@ -120,7 +158,6 @@ async function migrateClass(
     tally.pruned = (await pruneClass(catalogue, client.base, className, inSource)).length;
   }
   options.onProgress?.(tally, true);
-  return tally;
 }
 
 /**
@@ -147,12 +184,30 @@ export async function migrateCatalogue(
   await sweepLeftovers(catalogue);
   const reportFile = reportFileOf(catalogue, options);
   const classes: ClassTally[] = [];
+  let retrying = false;
+  let stored = 0;
   try {
     for (const className of MIGRATED_CLASSES) {
-      classes.push(await migrateClass(catalogue, client, className, options));
+      classes.push(emptyTally(className));
+      stored = 0;
+      await migrateClass(catalogue, client, classes.at(-1) as ClassTally, options, (records) => {
+        stored += records;
+      });
+    }
+    // Pictures an earlier run refused only for want of the option this one has.
+    if (options.allowPrivateAddresses) {
+      retrying = true;
+      await retryPictures(catalogue, client.base, options, (problem) =>
+        refusedAsPrivate(problem.reason),
+      );
     }
   } catch (error) {
-    await reportLeft(catalogue, reportFile, client.base);
+    await reportLeft(catalogue, reportFile, client.base, {
+      where: retrying
+        ? 'while retrying the pictures refused as private'
+        : stoppedIn(classes.at(-1), stored),
+      reason: reasonOf(error, options.signal),
+    });
     if (!options.signal?.aborted) throw error;
     throw new CommandError('Interrupted: the pages stored so far are kept; run again to resume');
   }
@@ -165,25 +220,37 @@ export async function retryFailed(
   catalogue: StoredCatalogue,
   options: Pick<
     MigrateOptions,
-    'from' | 'allowPrivateAddresses' | 'maxPictureBytes' | 'signal' | 'reportFile'
-  > & {
-    onPicture?: (copied: boolean) => void;
-  },
+    | 'from'
+    | 'allowPrivateAddresses'
+    | 'maxPictureBytes'
+    | 'concurrency'
+    | 'signal'
+    | 'reportFile'
+    | 'onProgress'
+  >,
 ): Promise<{ copied: number; failed: number; left: Problem[]; reportFile: string }> {
   const { base } = parseSourceAddress(options.from);
   await sweepLeftovers(catalogue);
   const reportFile = reportFileOf(catalogue, options);
-  let done: { copied: number; failed: number };
+  let tallies: ClassTally[];
   try {
-    done = await retryFailedPictures(catalogue, base, {
-      allowPrivateAddresses: options.allowPrivateAddresses ?? false,
-      maxBytes: options.maxPictureBytes,
-      signal: options.signal,
-      onPicture: options.onPicture,
-    });
+    tallies = await retryPictures(catalogue, base, options);
   } catch (error) {
-    await reportLeft(catalogue, reportFile, base);
-    throw error;
+    await reportLeft(catalogue, reportFile, base, {
+      where: 'while retrying the failed pictures',
+      reason: reasonOf(error, options.signal),
+    });
+    if (!options.signal?.aborted) throw error;
+    throw new CommandError(
+      'Interrupted: the pictures copied so far are kept; run migrate --retry-failed again to resume',
+    );
   }
-  return { ...done, left: await reportLeft(catalogue, reportFile, base), reportFile };
+  const sum = (count: (tally: ClassTally) => number): number =>
+    tallies.reduce((total, tally) => total + count(tally), 0);
+  return {
+    copied: sum((tally) => tally.picturesCopied),
+    failed: sum((tally) => tally.picturesFailed),
+    left: await reportLeft(catalogue, reportFile, base),
+    reportFile,
+  };
 }

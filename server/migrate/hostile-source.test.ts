@@ -8,10 +8,12 @@ import { WALLPAPER_CLASS } from '../../catalogue-contract.ts';
 import type { StoredCatalogue } from '../commands/catalogue-files.ts';
 import {
   migrateCatalogue,
+  retryFailed,
   type MigrateOptions,
   type MigrateResult,
 } from '../commands/migrate-catalogue.ts';
 import { PICTURES_DIR } from '../data-layout.ts';
+import type { Problem } from '../store/catalogue-store.ts';
 import { TEST_STORES } from '../testing/test-stores.ts';
 
 // One loopback server plays the hostile or broken source; its answers follow the case under test.
@@ -29,6 +31,8 @@ interface Case {
   /** Answers a picture request; returns false to have it answered the normal way. */
   picture?: (res: ServerResponse, name: string, run: RunTools) => false | void;
   options?: Partial<MigrateOptions>;
+  /** A second run after the first, into the same target: a migration or --retry-failed. */
+  then?: { retry?: boolean; options?: Partial<MigrateOptions> };
   check: (outcome: Outcome) => void;
 }
 
@@ -39,6 +43,10 @@ interface RunTools {
 interface Outcome {
   error: Error | null;
   result: MigrateResult | null;
+  /** Of the second run, when the case has one. */
+  then: { error: Error | null; left: Problem[] | null } | null;
+  /** The migration report as the last run left it. */
+  report: string;
   requests: Seen[];
   pictures: string[];
   records: number;
@@ -56,6 +64,7 @@ let current: Case;
 let requests: Seen[] = [];
 let sentBytes = 0;
 let tools: RunTools = { abort: () => undefined };
+const inFlight = { now: 0, most: 0 };
 
 const idOf = (i: number): string => `${i}`.padStart(24, '0');
 
@@ -198,18 +207,48 @@ const CASES: [string, Case][] = [
     },
   ],
   [
-    'a record naming an internal service on this machine, without --allow-private-addresses: never fetched',
+    'every picture of the first page on this machine, without --allow-private-addresses: the run stops naming it, nothing fetched or stored',
     {
       options: { allowPrivateAddresses: false },
       picture: (res) => void res.writeHead(200, { 'Content-Type': 'image/jpeg' }).end(SECRET),
       check: (outcome) => {
-        expect(outcome.result?.left.map((problem) => problem.reason)).toEqual(
-          Array(3).fill(expect.stringMatching(/private network.*--allow-private-addresses/)),
+        expect(outcome.error?.message).toMatch(
+          /all 3 pictures of the first page of Wallpaper were refused \(.*private network.*\).*run again with --allow-private-addresses$/,
         );
         expect(outcome.requests.filter((seen) => seen.path.startsWith('/pic/'))).toEqual([]);
+        expect(outcome.records).toBe(0);
+        expect(outcome.report).toMatch(
+          /^# The run stopped in Wallpaper after 0 of 3 records: Stopped: all 3/m,
+        );
       },
     },
   ],
+  ...(
+    [
+      ['a plain run', {}],
+      ['a sync', { sync: true }],
+    ] as const
+  ).map(([run, extra]): [string, Case] => [
+    `pictures refused as private after a first page without any: ${run} with --allow-private-addresses fetches them`,
+    {
+      options: { allowPrivateAddresses: false, pageSize: 2 },
+      records: (url) => [
+        record(1, `${url}/pic/1.jpg`, { image: undefined }),
+        record(2, `${url}/pic/2.jpg`, { image: undefined }),
+        record(3, `${url}/pic/3.jpg`),
+        record(4, `${url}/pic/4.jpg`),
+      ],
+      then: { options: { allowPrivateAddresses: true, ...extra } },
+      check: (outcome) => {
+        expect(leftReasons(outcome)).toEqual(
+          Array(2).fill(expect.stringMatching(/private network.*--allow-private-addresses/)),
+        );
+        expect(outcome.then).toEqual({ error: null, left: [] });
+        expect(outcome.pictures).toHaveLength(2);
+        expect(outcome.image(idOf(3))).toMatch(/^\/files\//);
+      },
+    },
+  ]),
   [
     'an internal service allowed but answering a secret: decoded, refused, not published',
     {
@@ -324,6 +363,10 @@ const CASES: [string, Case][] = [
           `The source counts 10 records of ${WALLPAPER_CLASS} but answered only 3: 7 missing`,
         );
         expect(outcome.records).toBe(3);
+        expect(outcome.report).toContain(
+          `# The run stopped in ${WALLPAPER_CLASS} after 3 of 10 records: The source counts 10`,
+        );
+        expect(outcome.report).not.toContain('Nothing is left');
       },
     },
   ],
@@ -387,6 +430,9 @@ const CASES: [string, Case][] = [
         expect(outcome.error?.message).toMatch(/^Interrupted: the pages stored so far are kept/);
         expect(outcome.records).toBe(2);
         expect(outcome.pictures).toHaveLength(2);
+        expect(outcome.report).toMatch(
+          /^# The run stopped in Wallpaper after 2 of 3 records: interrupted$/m,
+        );
       },
     },
   ],
@@ -415,6 +461,49 @@ const CASES: [string, Case][] = [
       },
     },
   ],
+  [
+    'pictures downloaded and checked as many at once as --concurrency says',
+    {
+      options: { pageSize: 6, concurrency: 3 },
+      records: (url) => [1, 2, 3, 4, 5, 6].map((i) => record(i, `${url}/pic/${i}.jpg`)),
+      picture: (res) => {
+        inFlight.now += 1;
+        inFlight.most = Math.max(inFlight.most, inFlight.now);
+        setTimeout(() => {
+          inFlight.now -= 1;
+          res.writeHead(200, { 'Content-Type': 'image/jpeg' }).end(picture);
+        }, 200);
+      },
+      check: (outcome) => {
+        expect(outcome.result?.left).toEqual([]);
+        expect(inFlight.most).toBe(3);
+      },
+    },
+  ],
+  [
+    '--retry-failed fetches what failed, then an interrupted retry says so and how to resume',
+    {
+      records: (url) => [1, 2, 3, 4].map((i) => record(i, `${url}/pic/${i}.jpg`)),
+      picture: (res, name, run) => {
+        const asked = requests.filter((seen) => seen.path === `/pic/${name}`).length;
+        if (asked === 1)
+          return name === '1.jpg' || name === '2.jpg' ? void res.writeHead(404).end() : false;
+        if (name === '1.jpg') return false;
+        run.abort();
+        res.writeHead(200, { 'Content-Type': 'image/jpeg' });
+      },
+      then: { retry: true },
+      check: (outcome) => {
+        expect(outcome.then?.error?.message).toBe(
+          'Interrupted: the pictures copied so far are kept; run migrate --retry-failed again to resume',
+        );
+        expect(outcome.report).toMatch(
+          /^# The run stopped while retrying the failed pictures: interrupted$/m,
+        );
+        expect(outcome.report).not.toContain('Nothing is left');
+      },
+    },
+  ],
 ];
 
 describe.each(TEST_STORES)('into the %s store', (_storeName, openStore) => {
@@ -422,6 +511,7 @@ describe.each(TEST_STORES)('into the %s store', (_storeName, openStore) => {
     current = hostile;
     requests = [];
     sentBytes = 0;
+    Object.assign(inFlight, { now: 0, most: 0 });
     const target = await openStore();
     const { dataDir } = target;
     const catalogue: StoredCatalogue = {
@@ -435,19 +525,30 @@ describe.each(TEST_STORES)('into the %s store', (_storeName, openStore) => {
     tools = { abort: () => controller.abort(new Error('Interrupted')) };
     let result: MigrateResult | null = null;
     let error: Error | null = null;
+    const options: MigrateOptions = {
+      from: base,
+      appId: 'app',
+      key: 'secret-key',
+      pageSize: 4,
+      allowPrivateAddresses: true,
+      retryDelayMs: 1,
+      signal: controller.signal,
+      ...hostile.options,
+    };
     try {
-      result = await migrateCatalogue(catalogue, {
-        from: base,
-        appId: 'app',
-        key: 'secret-key',
-        pageSize: 4,
-        allowPrivateAddresses: true,
-        retryDelayMs: 1,
-        signal: controller.signal,
-        ...hostile.options,
-      });
+      result = await migrateCatalogue(catalogue, options);
     } catch (caught) {
       error = caught as Error;
+    }
+    let then: Outcome['then'] = null;
+    if (hostile.then) {
+      const again = { ...options, ...hostile.then.options };
+      try {
+        const run = hostile.then.retry ? retryFailed : migrateCatalogue;
+        then = { error: null, left: (await run(catalogue, again)).left };
+      } catch (caught) {
+        then = { error: caught as Error, left: null };
+      }
     }
     try {
       const pictures = readdirSync(catalogue.picturesDir);
@@ -468,6 +569,8 @@ describe.each(TEST_STORES)('into the %s store', (_storeName, openStore) => {
       hostile.check({
         error,
         result,
+        then,
+        report: readFileSync(join(dataDir, 'migration-report.tsv'), 'utf8'),
         requests,
         pictures,
         records: stored.length,

@@ -5,14 +5,12 @@ import { pictureFileInside } from '../pictures/picture-name.ts';
 import { StagedPictures } from '../pictures/staged-pictures.ts';
 import type { MigrationTarget, PictureOrigin, Problem } from '../store/catalogue-store.ts';
 import type { ClassPage } from './class-pages.ts';
+import { checkFirstPagePictures } from './first-page-guard.ts';
 import { localPictureFile, migratedPictureName, removeUnusedPictures } from './local-pictures.ts';
 import { fetchPicture, pictureUrl, type PictureFetchOptions } from './picture-fetch.ts';
 import { forEachAtOnce } from './run-pool.ts';
 import type { ClassTally } from './run-tally.ts';
 import { asInSource, sameRecord } from './source-record.ts';
-
-/** Decoding dominates; a few at once keep the cores busy without holding many pictures in memory. */
-export const DOWNLOADS_AT_ONCE = 6;
 
 export interface StoreContext {
   catalogue: StoredCatalogue;
@@ -20,6 +18,8 @@ export interface StoreContext {
   /** `copy` leaves a record the target already holds; `sync` makes it the source's. */
   mode: 'copy' | 'sync';
   pictures: PictureFetchOptions;
+  /** Pictures downloaded and checked at once. */
+  concurrency: number;
   tally: ClassTally;
   onChange: () => void;
 }
@@ -122,10 +122,10 @@ async function downloadAll(
   context: StoreContext,
   pending: Pending[],
   staging: StagedPictures,
-): Promise<void> {
+): Promise<(string | null)[]> {
   const staged = new Set<string>();
   const downloads = pending.filter((item) => item.pictureFrom !== null);
-  await forEachAtOnce(downloads, DOWNLOADS_AT_ONCE, async (item) => {
+  await forEachAtOnce(downloads, context.concurrency, async (item) => {
     const { object } = item;
     const address = String(object.data.image);
     const fetched = await fetchPicture(item.pictureFrom as URL, context.pictures);
@@ -151,14 +151,19 @@ async function downloadAll(
     }
     context.onChange();
   });
+  return downloads.map((item) => item.problem?.reason ?? null);
 }
 
 /**
  * Stores one page whole or not at all: pictures are staged under temporary names, given their
  * names, and the records, their problems and the cursor are written in one transaction. A failure
- * removes only the files this page wrote.
+ * removes only the files this page wrote. The run's `first` page may stop it (checkFirstPagePictures).
  */
-export async function storePage(context: StoreContext, page: ClassPage): Promise<void> {
+export async function storePage(
+  context: StoreContext,
+  page: ClassPage,
+  first: boolean,
+): Promise<void> {
   const { store, picturesDir } = context.catalogue;
   const className = context.tally.className;
   const targets = await store.migrationTargets(
@@ -170,7 +175,8 @@ export async function storePage(context: StoreContext, page: ClassPage): Promise
   const pending = plan(context, page, targets, skipped, settled);
   const staging = new StagedPictures(picturesDir);
   try {
-    await downloadAll(context, pending, staging);
+    const reasons = await downloadAll(context, pending, staging);
+    if (first) checkFirstPagePictures(className, reasons);
     await store.writeMigration({
       source: context.source,
       objects: pending.map((item) => ({ object: item.object, origin: item.origin })),

@@ -1,0 +1,18 @@
+import { CommandError } from '../commands/command-error.ts';
+import { ALLOW_PRIVATE_OPTION, refusedAsPrivate } from './address-guard.ts';
+
+/**
+ * Stops a run whose first page had every picture refused as on a private network: the operator
+ * forgot the option, and a run going on would only list every picture of the catalogue as failed.
+ * `reasons` holds one entry per picture downloaded, null for one copied.
+ */
+export function checkFirstPagePictures(
+  className: string,
+  reasons: readonly (string | null)[],
+): void {
+  const [first] = reasons;
+  if (first === undefined || !reasons.every(refusedAsPrivate)) return;
+  throw new CommandError(
+    `Stopped: all ${reasons.length} pictures of the first page of ${className} were refused (${first}); nothing of that page was stored. If the pictures are meant to come from there, run again with ${ALLOW_PRIVATE_OPTION}`,
+  );
+}
