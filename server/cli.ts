@@ -1,3 +1,4 @@
+import { setMaxListeners } from 'node:events';
 import { join } from 'node:path';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 import { HOT_CLASS, WALLPAPER_CLASS } from '../catalogue-contract.ts';
@@ -252,6 +253,8 @@ function sourceOptions(values: Values, command: string, needsKeys = true) {
 /** An abort signal for Ctrl-C: the page in flight is dropped cleanly and the run stops. */
 function interruptSignal(): AbortSignal {
   const controller = new AbortController();
+  // Every download in flight listens to it: as many as --concurrency.
+  setMaxListeners(0, controller.signal);
   process.once('SIGINT', () => controller.abort(new CommandError('Interrupted')));
   return controller.signal;
 }

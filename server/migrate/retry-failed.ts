@@ -45,7 +45,7 @@ async function retryOne(
   const localImage = LOCAL_PICTURE_PREFIX + name;
   const staging = new StagedPictures(picturesDir);
   try {
-    if (pictureFileInside(picturesDir, name) === null) staging.write(name, fetched.bytes);
+    if (pictureFileInside(picturesDir, name) === null) await staging.write(name, fetched.bytes);
     await store.writeMigration({
       source,
       objects: [
@@ -58,7 +58,7 @@ async function retryOne(
     });
     staging.commit();
   } catch (error) {
-    staging.discard();
+    await staging.discard();
     throw error;
   }
   tally.updated += 1;

@@ -133,8 +133,8 @@ async function downloadAll(
       const name = migratedPictureName(object, fetched.bytes, fetched.extension);
       // Named by content: a file already there holds these very bytes.
       if (pictureFileInside(context.catalogue.picturesDir, name) === null && !staged.has(name)) {
-        staging.write(name, fetched.bytes);
         staged.add(name);
+        await staging.write(name, fetched.bytes);
       }
       item.origin = { sourceUrl: address, localImage: LOCAL_PICTURE_PREFIX + name };
       object.data = { ...object.data, image: item.origin.localImage };
@@ -190,7 +190,7 @@ export async function storePage(
     // Named only once their records are stored; a stop in between is finished by the next sweep.
     staging.commit();
   } catch (error) {
-    staging.discard();
+    await staging.discard();
     throw error;
   }
   await removeUnusedPictures(
