@@ -187,18 +187,17 @@ describe.each(TEST_STORES)('migration into the %s store', (_storeName, openStore
 
   it('resumes after an interruption without duplicates, and later copies only new records', async () => {
     await freshLocal();
-    let pages = 0;
+    const controller = new AbortController();
     const interrupt = options({
       pageSize: 3,
+      signal: controller.signal,
       onProgress: (tally) => {
-        if (tally.done === 6 && tally.picturesCopied === 6) {
-          pages += 1;
-          if (pages === 1) throw new Error('interrupted');
-        }
+        if (tally.picturesCopied === 4) controller.abort(new Error('Interrupted'));
       },
     });
-    // Stopped inside the second page: the first stays whole, nothing of the second is left.
-    await expect(migrateCatalogue(local, interrupt)).rejects.toThrow('interrupted');
+    // Stopped on the first picture after the first page: it stays whole, nothing of the pages
+    // downloading beside it is left.
+    await expect(migrateCatalogue(local, interrupt)).rejects.toThrow(/^Interrupted/);
     expect(await local.store.countObjects()).toBe(3);
     expect(readdirSync(join(dataDir, PICTURES_DIR))).toHaveLength(3);
 

@@ -3,14 +3,15 @@ import { HOT_CLASS, WALLPAPER_CLASS } from '../../catalogue-contract.ts';
 import { LOCAL_PICTURE_PREFIX } from '../data-layout.ts';
 import { MAX_LIMIT } from '../find-query.ts';
 import { sweepStagedPictures } from '../pictures/staged-pictures.ts';
-import { walkClass } from '../migrate/class-pages.ts';
+import { walkClass, type ClassWalk } from '../migrate/class-pages.ts';
 import { clearDemoCatalogue } from '../migrate/demo-catalogue-guard.ts';
 import { refusedAsPrivate } from '../migrate/address-guard.ts';
 import { writeMigrationReport, type RunStop } from '../migrate/migration-report.ts';
 import type { PictureFetchOptions } from '../migrate/picture-fetch.ts';
 import { pruneClass } from '../migrate/prune-class.ts';
 import { retryFailedPictures } from '../migrate/retry-failed.ts';
-import { defaultConcurrency } from '../migrate/run-pool.ts';
+import { PagePipeline } from '../migrate/page-pipeline.ts';
+import { defaultConcurrency, WorkPool } from '../migrate/run-pool.ts';
 import { emptyTally, type ClassTally } from '../migrate/run-tally.ts';
 import { parseSourceAddress } from '../migrate/source-address.ts';
 import {
@@ -126,32 +127,42 @@ async function migrateClass(
     source: client.base,
     mode,
     pictures: pictureOptions(options),
-    concurrency: options.concurrency ?? defaultConcurrency(),
+    downloads: new WorkPool(options.concurrency ?? defaultConcurrency()),
     tally,
     onChange: () => options.onProgress?.(tally, false),
   } as const;
-  let first = true;
-  const walk = await walkClass(
-    client,
-    className,
-    {
-      pageSize: options.pageSize ?? 100,
-      start:
-        mode === 'copy'
-          ? await catalogue.store.migrationCursor(client.base, className)
-          : { lastCreatedAt: null, seenAtLast: 0 },
-      onCount: (count) => {
-        tally.total = count;
+  const pageSize = options.pageSize ?? 100;
+  const pages = new PagePipeline(pageSize, async (page, first, after) => {
+    await storePage(context, page, first, after);
+    onStored(page.records.length);
+  });
+  let walk: ClassWalk;
+  try {
+    walk = await walkClass(
+      client,
+      className,
+      {
+        pageSize,
+        start:
+          mode === 'copy'
+            ? await catalogue.store.migrationCursor(client.base, className)
+            : { lastCreatedAt: null, seenAtLast: 0 },
+        onCount: (count) => {
+          tally.total = count;
+        },
       },
-    },
-    async (page) => {
-      for (const record of page.records)
-        inSource.add(record.ok ? record.object.objectId : record.objectId);
-      await storePage(context, page, first);
-      first = false;
-      onStored(page.records.length);
-    },
-  );
+      async (page) => {
+        for (const record of page.records)
+          inSource.add(record.ok ? record.object.objectId : record.objectId);
+        await pages.add(page);
+      },
+    );
+  } catch (error) {
+    // Pages in flight are stored, or fail, before the walk's own failure is told.
+    await pages.drain().catch(() => undefined);
+    throw error;
+  }
+  await pages.drain();
   if (!walk.exists) {
     options.onWarning?.(`The source has no class "${className}"; skipped`);
   } else if (options.prune) {

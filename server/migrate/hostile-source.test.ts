@@ -65,6 +65,7 @@ let requests: Seen[] = [];
 let sentBytes = 0;
 let tools: RunTools = { abort: () => undefined };
 const inFlight = { now: 0, most: 0 };
+const slow: { release?: () => void; laterWhileHeld: boolean } = { laterWhileHeld: false };
 
 const idOf = (i: number): string => `${i}`.padStart(24, '0');
 
@@ -481,6 +482,55 @@ const CASES: [string, Case][] = [
     },
   ],
   [
+    'a slow picture holds its page, not the walk: later pages download meanwhile and are stored after it',
+    {
+      options: { pageSize: 2 },
+      records: (url) => [1, 2, 3, 4, 5, 6, 7, 8].map((i) => record(i, `${url}/pic/${i}.jpg`)),
+      picture: (res, name) => {
+        if (name === '3.jpg') {
+          // Answered when the last page's picture is asked for, or after 2 s.
+          const timer = setTimeout(() => slow.release?.(), 2000);
+          slow.release = () => {
+            clearTimeout(timer);
+            slow.release = undefined;
+            res.writeHead(200, { 'Content-Type': 'image/jpeg' }).end(picture);
+          };
+          return;
+        }
+        if (name === '8.jpg' && slow.release) {
+          slow.laterWhileHeld = true;
+          slow.release();
+        }
+        return false;
+      },
+      check: (outcome) => {
+        expect(slow.laterWhileHeld).toBe(true);
+        expect(outcome.result?.left).toEqual([]);
+        expect(outcome.records).toBe(8);
+        expect(outcome.report).toContain('Nothing is left');
+      },
+    },
+  ],
+  [
+    'a sync bringing a record again on a page close behind: planned once the first is stored, no picture left unnamed',
+    {
+      options: { pageSize: 2, sync: true },
+      records: (url) => [
+        ...[1, 2, 3, 4].map((i) => record(i, `${url}/pic/${i}.jpg`)),
+        record(5, `${url}/pic/new.jpg`, { objectId: idOf(3) }),
+        record(6, `${url}/pic/6.jpg`),
+      ],
+      picture: (res, name) =>
+        name === 'new.jpg' ? void res.writeHead(200).end(otherPicture) : false,
+      check: (outcome) => {
+        expect(outcome.result?.left).toEqual([]);
+        expect(outcome.result?.classes[0]).toMatchObject({ added: 5, updated: 1 });
+        expect(outcome.image(idOf(3))).toMatch(/\.png$/);
+        expect(outcome.pictures).toHaveLength(5);
+      },
+    },
+  ],
+  [
     '--retry-failed fetches what failed, then an interrupted retry says so and how to resume',
     {
       records: (url) => [1, 2, 3, 4].map((i) => record(i, `${url}/pic/${i}.jpg`)),
@@ -512,6 +562,7 @@ describe.each(TEST_STORES)('into the %s store', (_storeName, openStore) => {
     requests = [];
     sentBytes = 0;
     Object.assign(inFlight, { now: 0, most: 0 });
+    Object.assign(slow, { release: undefined, laterWhileHeld: false });
     const target = await openStore();
     const { dataDir } = target;
     const catalogue: StoredCatalogue = {

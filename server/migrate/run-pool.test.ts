@@ -16,6 +16,26 @@ describe('a pool of work', () => {
     expect(finished).toEqual([1, 2, 3, 4, 5, 0]);
   });
 
+  it('runs work shared between callers at most so many at once, each answered its own outcome', async () => {
+    const pool = new WorkPool(2);
+    let running = 0;
+    let most = 0;
+    const work = (value: number) =>
+      pool.run(async () => {
+        running += 1;
+        most = Math.max(most, running);
+        await new Promise((done) => setTimeout(done, 5));
+        running -= 1;
+        if (value === 3) throw new Error('three');
+        return value;
+      });
+    const outcomes = await Promise.allSettled([1, 2, 3, 4, 5].map(work));
+    expect(
+      outcomes.map((outcome) => (outcome.status === 'fulfilled' ? outcome.value : 'failed')),
+    ).toEqual([1, 2, 'failed', 4, 5]);
+    expect(most).toBe(2);
+  });
+
   it('throws the first failure from the next add and from drain', async () => {
     const pool = new WorkPool(1);
     await pool.add(() => Promise.reject(new Error('first')));

@@ -24,36 +24,61 @@ export async function forEachAtOnce<T>(
 }
 
 /**
- * Work started as it comes, at most `atOnce` running: `add` waits for a free place, so a producer
- * (a walk through pages) runs ahead of the slowest task instead of waiting for it. The first
- * failure is thrown by the next `add` or by `drain`.
+ * Work started as it comes, at most `atOnce` running. `run` answers the work's own outcome; `add`
+ * only waits for a free place, so a producer (a walk through pages) runs ahead of the slowest task
+ * instead of waiting for it, and the first failure of added work is thrown by the next `add` or by
+ * `drain`.
  */
 export class WorkPool {
-  readonly #atOnce: number;
-  readonly #running = new Set<Promise<void>>();
+  #free: number;
+  readonly #waiting: (() => void)[] = [];
+  readonly #added = new Set<Promise<void>>();
   #failure: { error: unknown } | null = null;
 
   constructor(atOnce: number) {
-    this.#atOnce = atOnce;
+    this.#free = atOnce;
+  }
+
+  async #place(): Promise<void> {
+    if (this.#free > 0) this.#free -= 1;
+    else await new Promise<void>((take) => this.#waiting.push(take));
+  }
+
+  #release(): void {
+    const next = this.#waiting.shift();
+    if (next) next();
+    else this.#free += 1;
   }
 
   #throwFailure(): void {
     if (this.#failure) throw this.#failure.error;
   }
 
+  async run<T>(work: () => Promise<T>): Promise<T> {
+    await this.#place();
+    try {
+      return await work();
+    } finally {
+      this.#release();
+    }
+  }
+
   async add(work: () => Promise<void>): Promise<void> {
-    while (this.#running.size >= this.#atOnce) await Promise.race(this.#running);
     this.#throwFailure();
+    await this.#place();
     const task: Promise<void> = work()
       .catch((error: unknown) => {
         this.#failure ??= { error };
       })
-      .finally(() => this.#running.delete(task));
-    this.#running.add(task);
+      .finally(() => {
+        this.#added.delete(task);
+        this.#release();
+      });
+    this.#added.add(task);
   }
 
   async drain(): Promise<void> {
-    await Promise.all(this.#running);
+    await Promise.all(this.#added);
     this.#throwFailure();
   }
 }

@@ -8,7 +8,7 @@ import type { ClassPage } from './class-pages.ts';
 import { checkFirstPagePictures } from './first-page-guard.ts';
 import { localPictureFile, migratedPictureName, removeUnusedPictures } from './local-pictures.ts';
 import { fetchPicture, pictureUrl, type PictureFetchOptions } from './picture-fetch.ts';
-import { forEachAtOnce } from './run-pool.ts';
+import type { WorkPool } from './run-pool.ts';
 import type { ClassTally } from './run-tally.ts';
 import { asInSource, sameRecord } from './source-record.ts';
 
@@ -18,8 +18,8 @@ export interface StoreContext {
   /** `copy` leaves a record the target already holds; `sync` makes it the source's. */
   mode: 'copy' | 'sync';
   pictures: PictureFetchOptions;
-  /** Pictures downloaded and checked at once. */
-  concurrency: number;
+  /** Shared by the pages in flight: how many pictures are downloaded and checked at once. */
+  downloads: WorkPool;
   tally: ClassTally;
   onChange: () => void;
 }
@@ -125,7 +125,7 @@ async function downloadAll(
 ): Promise<(string | null)[]> {
   const staged = new Set<string>();
   const downloads = pending.filter((item) => item.pictureFrom !== null);
-  await forEachAtOnce(downloads, context.concurrency, async (item) => {
+  const fetchOne = async (item: Pending): Promise<void> => {
     const { object } = item;
     const address = String(object.data.image);
     const fetched = await fetchPicture(item.pictureFrom as URL, context.pictures);
@@ -150,19 +150,27 @@ async function downloadAll(
       context.tally.picturesFailed += 1;
     }
     context.onChange();
-  });
+  };
+  // Every download of the page ends before a failure is thrown, so none writes after a discard.
+  const outcomes = await Promise.allSettled(
+    downloads.map((item) => context.downloads.run(() => fetchOne(item))),
+  );
+  const failed = outcomes.find((outcome) => outcome.status === 'rejected');
+  if (failed) throw failed.reason;
   return downloads.map((item) => item.problem?.reason ?? null);
 }
 
 /**
  * Stores one page whole or not at all: pictures are staged under temporary names, given their
- * names, and the records, their problems and the cursor are written in one transaction. A failure
- * removes only the files this page wrote. The run's `first` page may stop it (checkFirstPagePictures).
+ * names, and the records, their problems and the cursor are written in one transaction, once
+ * `after` (the page before) is stored. A failure, of this page or of the one before, removes only
+ * the files this page wrote. The run's `first` page may stop it (checkFirstPagePictures).
  */
 export async function storePage(
   context: StoreContext,
   page: ClassPage,
   first: boolean,
+  after: Promise<void>,
 ): Promise<void> {
   const { store, picturesDir } = context.catalogue;
   const className = context.tally.className;
@@ -177,6 +185,9 @@ export async function storePage(
   try {
     const reasons = await downloadAll(context, pending, staging);
     if (first) checkFirstPagePictures(className, reasons);
+    await after;
+    // Pictures downloaded before a Ctrl-C are not a reason to store more.
+    context.pictures.signal?.throwIfAborted();
     await store.writeMigration({
       source: context.source,
       objects: pending.map((item) => ({ object: item.object, origin: item.origin })),
