@@ -208,6 +208,8 @@ describe('the command line', () => {
   it.each([
     [['import', folder, '--class', WALLPAPER_CLASS], /--class-id/],
     [['import', folder, '--hot', '--class-id', 'x'], /whole number/],
+    [['import', folder, '--hot', '--concurrency', '0'], /--concurrency must be 1 or more/],
+    [['migrate', '--retry-failed', '--from', 'http://x', '--concurrency', 'many'], /whole number/],
     [['list', WALLPAPER_CLASS, '--limit', '-3'], /limit/],
     [['remove', WALLPAPER_CLASS, 'nope'], /no object "nope"/],
     [['migrate', '--from', 'ftp://x', '--app-id', 'a', '--key', 'b'], /http or https/],
