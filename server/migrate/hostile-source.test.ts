@@ -12,6 +12,7 @@ import {
   type MigrateOptions,
   type MigrateResult,
 } from '../commands/migrate-catalogue.ts';
+import { verifyCatalogue } from '../commands/verify-catalogue.ts';
 import { PICTURES_DIR } from '../data-layout.ts';
 import type { Problem } from '../store/catalogue-store.ts';
 import { TEST_STORES } from '../testing/test-stores.ts';
@@ -31,8 +32,8 @@ interface Case {
   /** Answers a picture request; returns false to have it answered the normal way. */
   picture?: (res: ServerResponse, name: string, run: RunTools) => false | void;
   options?: Partial<MigrateOptions>;
-  /** A second run after the first, into the same target: a migration or --retry-failed. */
-  then?: { retry?: boolean; options?: Partial<MigrateOptions> };
+  /** A second run after the first, into the same target. */
+  then?: { command: 'migrate' | 'retry' | 'verify'; options?: Partial<MigrateOptions> };
   check: (outcome: Outcome) => void;
 }
 
@@ -43,8 +44,8 @@ interface RunTools {
 interface Outcome {
   error: Error | null;
   result: MigrateResult | null;
-  /** Of the second run, when the case has one. */
-  then: { error: Error | null; left: Problem[] | null } | null;
+  /** Of the second run, when the case has one: what is left, or the differences verify found. */
+  then: { error: Error | null; left: (Problem | string)[] | null } | null;
   /** The migration report as the last run left it. */
   report: string;
   requests: Seen[];
@@ -158,6 +159,23 @@ beforeAll(async () => {
 });
 afterAll(() => new Promise<void>((done) => server.close(() => done())));
 
+/** Answers a slow picture once the last page's picture is asked for, or after 2 s. */
+function holdSlowPicture(res: ServerResponse): void {
+  const timer = setTimeout(() => slow.release?.(), 2000);
+  slow.release = () => {
+    clearTimeout(timer);
+    slow.release = undefined;
+    res.writeHead(200, { 'Content-Type': 'image/jpeg' }).end(picture);
+  };
+}
+
+/** Notes whether the slow picture is still held when a later page's picture is asked for. */
+function releaseSlowPicture(): void {
+  if (!slow.release) return;
+  slow.laterWhileHeld = true;
+  slow.release();
+}
+
 const SECRET = 'internal-service-secret';
 const leftReasons = ({ result }: Outcome) =>
   result?.left.map((problem) => `${problem.kind} ${problem.objectId} ${problem.reason}`);
@@ -239,7 +257,7 @@ const CASES: [string, Case][] = [
         record(3, `${url}/pic/3.jpg`),
         record(4, `${url}/pic/4.jpg`),
       ],
-      then: { options: { allowPrivateAddresses: true, ...extra } },
+      then: { command: 'migrate', options: { allowPrivateAddresses: true, ...extra } },
       check: (outcome) => {
         expect(leftReasons(outcome)).toEqual(
           Array(2).fill(expect.stringMatching(/private network.*--allow-private-addresses/)),
@@ -487,20 +505,8 @@ const CASES: [string, Case][] = [
       options: { pageSize: 2 },
       records: (url) => [1, 2, 3, 4, 5, 6, 7, 8].map((i) => record(i, `${url}/pic/${i}.jpg`)),
       picture: (res, name) => {
-        if (name === '3.jpg') {
-          // Answered when the last page's picture is asked for, or after 2 s.
-          const timer = setTimeout(() => slow.release?.(), 2000);
-          slow.release = () => {
-            clearTimeout(timer);
-            slow.release = undefined;
-            res.writeHead(200, { 'Content-Type': 'image/jpeg' }).end(picture);
-          };
-          return;
-        }
-        if (name === '8.jpg' && slow.release) {
-          slow.laterWhileHeld = true;
-          slow.release();
-        }
+        if (name === '3.jpg') return holdSlowPicture(res);
+        if (name === '8.jpg') releaseSlowPicture();
         return false;
       },
       check: (outcome) => {
@@ -531,6 +537,24 @@ const CASES: [string, Case][] = [
     },
   ],
   [
+    'verify compares pictures across pages: a slow one holds one place, not the walk',
+    {
+      options: { pageSize: 2 },
+      records: (url) => [1, 2, 3, 4, 5, 6, 7, 8].map((i) => record(i, `${url}/pic/${i}.jpg`)),
+      picture: (res, name) => {
+        const asked = requests.filter((seen) => seen.path === `/pic/${name}`).length;
+        if (name === '3.jpg' && asked > 1) return holdSlowPicture(res);
+        if (name === '8.jpg') releaseSlowPicture();
+        return false;
+      },
+      then: { command: 'verify', options: { concurrency: 2 } },
+      check: (outcome) => {
+        expect(outcome.then).toEqual({ error: null, left: [] });
+        expect(slow.laterWhileHeld).toBe(true);
+      },
+    },
+  ],
+  [
     '--retry-failed fetches what failed, then an interrupted retry says so and how to resume',
     {
       records: (url) => [1, 2, 3, 4].map((i) => record(i, `${url}/pic/${i}.jpg`)),
@@ -542,7 +566,7 @@ const CASES: [string, Case][] = [
         run.abort();
         res.writeHead(200, { 'Content-Type': 'image/jpeg' });
       },
-      then: { retry: true },
+      then: { command: 'retry' },
       check: (outcome) => {
         expect(outcome.then?.error?.message).toBe(
           'Interrupted: the pictures copied so far are kept; run migrate --retry-failed again to resume',
@@ -594,9 +618,14 @@ describe.each(TEST_STORES)('into the %s store', (_storeName, openStore) => {
     let then: Outcome['then'] = null;
     if (hostile.then) {
       const again = { ...options, ...hostile.then.options };
+      const runs = {
+        migrate: async () => (await migrateCatalogue(catalogue, again)).left,
+        retry: async () => (await retryFailed(catalogue, again)).left,
+        verify: async () =>
+          (await verifyCatalogue(catalogue, again)).flatMap((result) => result.differences),
+      };
       try {
-        const run = hostile.then.retry ? retryFailed : migrateCatalogue;
-        then = { error: null, left: (await run(catalogue, again)).left };
+        then = { error: null, left: await runs[hostile.then.command]() };
       } catch (caught) {
         then = { error: caught as Error, left: null };
       }
