@@ -1,5 +1,5 @@
 import { CommandError } from '../commands/command-error.ts';
-import { ALLOW_PRIVATE_OPTION, refusedAsPrivate } from './address-guard.ts';
+import { ALLOW_PRIVATE_OPTION, privateRefusal, refusedAsPrivate } from './address-guard.ts';
 
 /**
  * Stops a run whose first page had every picture refused as on a private network: the operator
@@ -10,9 +10,9 @@ export function checkFirstPagePictures(
   className: string,
   reasons: readonly (string | null)[],
 ): void {
-  const [first] = reasons;
-  if (first === undefined || !reasons.every(refusedAsPrivate)) return;
+  const first = privateRefusal(reasons[0] ?? null);
+  if (first === null || !reasons.every(refusedAsPrivate)) return;
   throw new CommandError(
-    `Stopped: all ${reasons.length} pictures of the first page of ${className} were refused (${first}); nothing of that page was stored. If the pictures are meant to come from there, run again with ${ALLOW_PRIVATE_OPTION}`,
+    `Stopped: all ${reasons.length} pictures of the first page of ${className} were refused, the first as ${first}. Nothing of that page was stored; if the pictures are meant to come from there, run again with ${ALLOW_PRIVATE_OPTION}`,
   );
 }
