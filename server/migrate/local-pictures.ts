@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { webcrypto } from 'node:crypto';
 import { unlinkSync } from 'node:fs';
 import { localPictureName, pictureFileInside } from '../pictures/picture-name.ts';
 import type { CatalogueStore } from '../store/catalogue-store.ts';
@@ -26,12 +26,17 @@ export async function removeUnusedPictures(
   }
 }
 
-/** A copied picture's name: its record plus a digest, so a new version never replaces a committed file. */
-export function migratedPictureName(
+/**
+ * A copied picture's name: its record plus a digest, so a new version never replaces a committed
+ * file. Digested on the thread pool, off the thread that runs the whole migration.
+ */
+export async function migratedPictureName(
   record: { className: string; objectId: string },
   bytes: Buffer,
   extension: string,
-): string {
-  const digest = createHash('sha256').update(bytes).digest('hex').slice(0, 12);
+): Promise<string> {
+  const digest = Buffer.from(await webcrypto.subtle.digest('SHA-256', bytes))
+    .toString('hex')
+    .slice(0, 12);
   return `${record.className}-${record.objectId}-${digest}${extension}`;
 }

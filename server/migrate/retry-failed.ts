@@ -41,7 +41,7 @@ async function retryOne(
     tally.picturesFailed += 1;
     return;
   }
-  const name = migratedPictureName(object, fetched.bytes, fetched.extension);
+  const name = await migratedPictureName(object, fetched.bytes, fetched.extension);
   const localImage = LOCAL_PICTURE_PREFIX + name;
   const staging = new StagedPictures(picturesDir);
   try {

@@ -130,7 +130,7 @@ async function downloadAll(
     const address = String(object.data.image);
     const fetched = await fetchPicture(item.pictureFrom as URL, context.pictures);
     if (fetched.ok) {
-      const name = migratedPictureName(object, fetched.bytes, fetched.extension);
+      const name = await migratedPictureName(object, fetched.bytes, fetched.extension);
       // Named by content: a file already there holds these very bytes.
       if (pictureFileInside(context.catalogue.picturesDir, name) === null && !staged.has(name)) {
         staged.add(name);
