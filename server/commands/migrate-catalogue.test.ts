@@ -343,7 +343,7 @@ describe.each(TEST_STORES)('migration into the %s store', (_storeName, openStore
     await expect(
       migrateCatalogue(local, options({ allowPrivateAddresses: false })),
     ).rejects.toThrow(
-      /all 4 pictures of the first page of Wallpaper were refused.*run again with --allow-private-addresses$/,
+      /^All 4 pictures of the first page of Wallpaper were refused.*run again with --allow-private-addresses$/,
     );
     expect(await storeDigest(local.store)).toBe(digest);
     const report = readFileSync(join(dataDir, 'migration-report.tsv'), 'utf8');

@@ -13,6 +13,6 @@ export function checkFirstPagePictures(
   const first = privateRefusal(reasons[0] ?? null);
   if (first === null || !reasons.every(refusedAsPrivate)) return;
   throw new CommandError(
-    `Stopped: all ${reasons.length} pictures of the first page of ${className} were refused, the first as ${first}. Nothing of that page was stored; if the pictures are meant to come from there, run again with ${ALLOW_PRIVATE_OPTION}`,
+    `All ${reasons.length} pictures of the first page of ${className} were refused, the first as ${first}. Nothing of that page was stored; if the pictures are meant to come from there, run again with ${ALLOW_PRIVATE_OPTION}`,
   );
 }

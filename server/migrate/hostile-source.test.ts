@@ -232,12 +232,12 @@ const CASES: [string, Case][] = [
       picture: (res) => void res.writeHead(200, { 'Content-Type': 'image/jpeg' }).end(SECRET),
       check: (outcome) => {
         expect(outcome.error?.message).toMatch(
-          /all 3 pictures of the first page of Wallpaper were refused, the first as 127\.0\.0\.1 is on this machine or a private network\. Nothing of that page was stored; .* run again with --allow-private-addresses$/,
+          /^All 3 pictures of the first page of Wallpaper were refused, the first as 127\.0\.0\.1 is on this machine or a private network\. Nothing of that page was stored; .* run again with --allow-private-addresses$/,
         );
         expect(outcome.requests.filter((seen) => seen.path.startsWith('/pic/'))).toEqual([]);
         expect(outcome.records).toBe(0);
         expect(outcome.report).toMatch(
-          /^# The run stopped in Wallpaper after 0 of 3 records: Stopped: all 3/m,
+          /^# The run stopped in Wallpaper after 0 of 3 records: All 3/m,
         );
       },
     },
