@@ -173,7 +173,7 @@ async function importCommand(args: string[]): Promise<void> {
   );
   for (const { reason } of refused) warn(reason);
   if (refused.length > 0) {
-    say(`${refused.length} files not imported`);
+    say(`Not imported: ${refused.length} (each named in a warning)`);
     process.exitCode = EXIT_SOMETHING_LEFT;
   }
 }

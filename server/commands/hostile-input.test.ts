@@ -172,7 +172,7 @@ describe('import of hostile folders', () => {
       expect(result.status).toBe(3);
       expect(result.stderr).toMatch(message);
       const [, added] = /^([0-9a-f]{24})\t.*a-good\.jpg$/m.exec(result.stdout) ?? [];
-      expect(result.stdout).toContain('1 files not imported');
+      expect(result.stdout).toContain('Not imported: 1');
       expect(entries(dataDir)).toEqual([...pictures, `${added}.jpg`].sort());
       const db = openCatalogueDb(join(dataDir, DATABASE_FILE));
       expect(countObjects(db, HOT_CLASS)).toBe(2);
