@@ -259,14 +259,14 @@ function interruptSignal(): AbortSignal {
   return controller.signal;
 }
 
-/** One progress line per class on standard output. */
+/** One progress line per class on standard output, and per class again when pictures are retried. */
 function progressPrinter(): (tally: ClassTally, final: boolean) => void {
-  const lines = new Map<string, ProgressLine>();
+  const lines = new Map<ClassTally, ProgressLine>();
   return (tally, final) => {
-    let line = lines.get(tally.className);
+    let line = lines.get(tally);
     if (!line) {
       line = new ProgressLine(process.stdout);
-      lines.set(tally.className, line);
+      lines.set(tally, line);
     }
     if (final) line.finish(tally);
     else line.update(tally);
