@@ -8,6 +8,7 @@ import { fullScanFigure, thumbnailFigures } from './drop-in-figures.ts';
 import { benchCatalogue } from './catalogue-data.ts';
 import { repoRoot, spawnCatalogue, type ChildService } from '../server/testing/child-service.ts';
 import { figureLine, figureTable, type Figure } from './figures.ts';
+import { migrationFigure } from './migration-figure.ts';
 import {
   growthFigures,
   throughputFigures,
@@ -83,6 +84,9 @@ async function measure(distDir: string): Promise<Figure[]> {
     ...(await thumbnailFigures(service.url, join(large.dataDir, PICTURES_DIR))),
     await fullScanFigure(service.url),
   ]);
+
+  log('a migration of 600 photographs from a local source, against the cores decoding');
+  show([await migrationFigure(track)]);
 
   log('the app in the phone profile');
   show(await appFigures(service.url));

@@ -73,7 +73,9 @@ describe('kept answers', () => {
     await sharp({ create: { width: 8, height: 8, channels: 3, background: '#3a7' } })
       .png()
       .toFile(join(folder, 'a.png'));
-    const [added] = await importPictures(catalogue, { folder, className: HOT_CLASS });
+    const [added] = (await importPictures(catalogue, { folder, className: HOT_CLASS })).added.map(
+      ({ objectId }) => objectId,
+    );
     await delay(SETTLE_MS);
     const after = (await newest(HOT_CLASS)).results.map((object) => object.objectId);
     expect(after[0]).toBe(added);

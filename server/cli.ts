@@ -1,3 +1,4 @@
+import { setMaxListeners } from 'node:events';
 import { join } from 'node:path';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 import { HOT_CLASS, WALLPAPER_CLASS } from '../catalogue-contract.ts';
@@ -43,6 +44,7 @@ const USAGE = `Usage: npm run catalogue -- <command> [options]   (every command 
   serve [--static <dir>] [--port <n>] [--host <name>]     run the catalogue service
   import <folder> --class Wallpaper --class-id <n>        add a folder of pictures to a category
   import <folder> --hot                                   add a folder of pictures to the hot feed
+                                                          (import, migrate and verify take --concurrency <n>)
   list <class> [--class-id <n>] [--limit <n>] [--newest-first] [--id <objectId>]
                                                           show records with every field, oldest first
   remove <class> <objectId...>                            remove records (all or none)
@@ -63,7 +65,7 @@ const USAGE = `Usage: npm run catalogue -- <command> [options]   (every command 
   help                                                    show this text
 The source's key may also come from ${SOURCE_KEY_VARIABLE}, so it shows neither in ps nor in the shell history.
 A prune that would remove every record of a class, or more than ${MAX_PRUNE_SHARE * 100} % of it, is refused unless confirmed.
-Exit codes: 0 done, 1 refused or failed, 3 finished with something left (migrate), differences (verify)
+Exit codes: 0 done, 1 refused or failed, 3 finished with something left (migrate, import), differences (verify)
 or fields the app cannot use (lint).
 Settings come from TESSALY_PORT, TESSALY_HOST, TESSALY_DATA_DIR, TESSALY_APP_ID, TESSALY_APP_KEY,
 TESSALY_MASTER_KEY, TESSALY_PUBLIC_URL, TESSALY_WORKERS, TESSALY_ANSWER_CACHE_MB, TESSALY_DATABASE_URL,
@@ -182,6 +184,7 @@ async function importCommand(args: string[]): Promise<void> {
     class: { type: 'string' },
     'class-id': { type: 'string' },
     hot: { type: 'boolean' },
+    ...CONCURRENCY_OPTION,
   });
   const [folder, ...extra] = positionals;
   if (folder === undefined || extra.length > 0)
@@ -193,17 +196,37 @@ async function importCommand(args: string[]): Promise<void> {
     throw new CommandError(`import needs --class ${WALLPAPER_CLASS} or --hot`);
   const classId = wholeNumber(text(values['class-id']), '--class-id');
   const { limits } = settingsFromEnv();
-  const ids = await withStore(locationOf(values.data), async (catalogue) =>
-    importPictures(catalogue, {
-      folder,
-      className,
-      classId,
-      limits: { maxBytes: limits.maxPictureBytes, maxPixels: limits.maxPicturePixels },
-    }),
+  const { added, refused } = await withProgress((onProgress) =>
+    withStore(locationOf(values.data), async (catalogue) =>
+      importPictures(catalogue, {
+        folder,
+        className,
+        classId,
+        limits: { maxBytes: limits.maxPictureBytes, maxPixels: limits.maxPicturePixels },
+        concurrency: concurrencyOf(values),
+        onProgress,
+      }),
+    ),
   );
+  if (added.length > 0) say(['objectId', 'file'].join('\t'));
+  for (const { objectId, file } of added) say([objectId, file].join('\t'));
   say(
-    `Imported ${ids.length} pictures into ${className}${classId === undefined ? '' : ` (classId ${classId})`}`,
+    `Imported ${added.length} pictures into ${className}${classId === undefined ? '' : ` (classId ${classId})`}`,
   );
+  for (const { reason } of refused) warn(reason);
+  if (refused.length > 0) {
+    say(`Not imported: ${refused.length} (each named in a warning)`);
+    process.exitCode = EXIT_SOMETHING_LEFT;
+  }
+}
+
+const CONCURRENCY_OPTION = { concurrency: { type: 'string' } } as const satisfies Options;
+
+/** --concurrency: pictures downloaded and checked at once; the command's default when absent. */
+function concurrencyOf(values: Values): number | undefined {
+  const concurrency = wholeNumber(text(values.concurrency), '--concurrency');
+  if (concurrency === 0) throw new CommandError('--concurrency must be 1 or more');
+  return concurrency;
 }
 
 async function list(args: string[]): Promise<void> {
@@ -254,6 +277,7 @@ const SOURCE_OPTIONS = {
   master: { type: 'boolean' },
   'page-size': { type: 'string' },
   'allow-private-addresses': { type: 'boolean' },
+  ...CONCURRENCY_OPTION,
 } as const satisfies Options;
 
 /** Exit code of a run that finished with something left to do or differences found. */
@@ -278,12 +302,15 @@ function sourceOptions(values: Values, command: string, needsKeys = true) {
     master: values.master === true,
     pageSize: wholeNumber(text(values['page-size']), '--page-size'),
     allowPrivateAddresses: values['allow-private-addresses'] === true,
+    concurrency: concurrencyOf(values),
   };
 }
 
 /** An abort signal for Ctrl-C: the page in flight is dropped cleanly and the run stops. */
 function interruptSignal(): AbortSignal {
   const controller = new AbortController();
+  // Every download in flight listens to it: as many as --concurrency.
+  setMaxListeners(0, controller.signal);
   process.once('SIGINT', () => controller.abort(new CommandError('Interrupted')));
   return controller.signal;
 }
@@ -353,8 +380,10 @@ async function migrate(args: string[]): Promise<void> {
   // In the data folder even when the pictures are elsewhere (a shared folder, PostgreSQL).
   const reportFile = text(values.report) ?? join(dataDirOf(values.data), MIGRATION_REPORT_FILE);
   if (retry) {
-    const done = await withStore(locationOf(values.data), (catalogue) =>
-      retryFailed(catalogue, { ...source, signal, reportFile }),
+    const done = await withProgress((onProgress) =>
+      withStore(locationOf(values.data), (catalogue) =>
+        retryFailed(catalogue, { ...source, signal, reportFile, onProgress }),
+      ),
     );
     say(`Retried pictures: ${done.copied} copied, ${done.failed} failed again`);
     reportLeft(done.left.length, done.reportFile);

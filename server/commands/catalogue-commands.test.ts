@@ -16,7 +16,7 @@ import {
 } from '../testing/temp-catalogue.ts';
 import { openStoredCatalogue, type StoredCatalogue } from './catalogue-files.ts';
 import { CommandError } from './command-error.ts';
-import { importPictures, type ImportOptions } from './import-pictures.ts';
+import { importPictures, type ImportOptions, type ImportResult } from './import-pictures.ts';
 import { listObjects } from './list-objects.ts';
 import { removeObjects } from './remove-objects.ts';
 
@@ -46,15 +46,19 @@ afterAll(async () => {
 });
 
 const pictureCount = (): number => readdirSync(join(service.dataDir, PICTURES_DIR)).length;
+const addedIds = ({ added }: ImportResult): string[] => added.map(({ objectId }) => objectId);
 
 describe('import', () => {
   it('adds a folder as records of a category, in name order, served by the running service', async () => {
-    const ids = await importPictures(catalogue, {
+    const result = await importPictures(catalogue, {
       folder,
       className: WALLPAPER_CLASS,
       classId: 242,
     });
-    expect(ids).toHaveLength(3);
+    expect(result.added.map(({ file }) => file)).toEqual(
+      ['a-first.jpg', 'b-second.jpg', 'c-third.jpeg'].map((name) => join(folder, name)),
+    );
+    const ids = addedIds(result);
     const listed = await listObjects(catalogue, {
       className: WALLPAPER_CLASS,
       classId: 242,
@@ -78,7 +82,7 @@ describe('import', () => {
 
   it('adds a folder to the hot feed', async () => {
     const before = (await listObjects(catalogue, { className: HOT_CLASS, limit: 1000 })).length;
-    const ids = await importPictures(catalogue, { folder, className: HOT_CLASS });
+    const ids = addedIds(await importPictures(catalogue, { folder, className: HOT_CLASS }));
     expect(await listObjects(catalogue, { className: HOT_CLASS, limit: 1000 })).toHaveLength(
       before + 3,
     );
@@ -105,22 +109,47 @@ describe('import', () => {
       /not a readable folder/,
     ],
     ['a folder without pictures', () => ({ folder: empty, className: HOT_CLASS }), /no \.jpg/],
-    [
-      'a file that is not a picture',
-      () => ({ folder: broken, className: HOT_CLASS }),
-      /b-bad\.jpg/,
-    ],
   ])('refuses %s and changes nothing', async (_name, options, message) => {
     const [digest, pictures] = [service.digest(), pictureCount()];
     await expect(importPictures(catalogue, options())).rejects.toThrow(message);
     await expect(importPictures(catalogue, options())).rejects.toBeInstanceOf(CommandError);
     expect([service.digest(), pictureCount()]).toEqual([digest, pictures]);
   });
+
+  it('keeps the good pictures of a folder with a bad one, lists the bad one and names what it added', async () => {
+    await writePicture(join(broken, 'c-good.jpg'), 90);
+    const before = await listObjects(catalogue, { className: HOT_CLASS, limit: 1000 });
+    const progress: string[] = [];
+    const result = await importPictures(catalogue, {
+      folder: broken,
+      className: HOT_CLASS,
+      concurrency: 2,
+      onProgress: (tally, final) => {
+        if (final) progress.push(`${tally.done}/${tally.total} ${tally.picturesFailed} failed`);
+      },
+    });
+    expect(result.added.map(({ file }) => file)).toEqual([
+      join(broken, 'a-good.jpg'),
+      join(broken, 'c-good.jpg'),
+    ]);
+    expect(result.refused).toEqual([
+      {
+        file: join(broken, 'b-bad.jpg'),
+        reason: expect.stringMatching(/b-bad\.jpg" is not a readable \.jpg picture/),
+      },
+    ]);
+    expect(progress).toEqual(['3/3 1 failed']);
+    const after = await listObjects(catalogue, { className: HOT_CLASS, limit: 1000 });
+    expect(after.slice(before.length).map((object) => object.objectId)).toEqual(addedIds(result));
+    await removeObjects(catalogue, HOT_CLASS, addedIds(result));
+  });
 });
 
 describe('remove and list', () => {
   it('removes the named records and their pictures', async () => {
-    const ids = await importPictures(catalogue, { folder, className: WALLPAPER_CLASS, classId: 3 });
+    const ids = addedIds(
+      await importPictures(catalogue, { folder, className: WALLPAPER_CLASS, classId: 3 }),
+    );
     const pictures = pictureCount();
     expect((await removeObjects(catalogue, WALLPAPER_CLASS, ids.slice(0, 2))).removed).toBe(2);
     expect(
@@ -212,6 +241,8 @@ describe('the command line', () => {
   it.each([
     [['import', folder, '--class', WALLPAPER_CLASS], /--class-id/],
     [['import', folder, '--hot', '--class-id', 'x'], /whole number/],
+    [['import', folder, '--hot', '--concurrency', '0'], /--concurrency must be 1 or more/],
+    [['migrate', '--retry-failed', '--from', 'http://x', '--concurrency', 'many'], /whole number/],
     [['list', WALLPAPER_CLASS, '--limit', '-3'], /limit/],
     [['remove', WALLPAPER_CLASS, 'nope'], /no object "nope"/],
     [['migrate', '--from', 'ftp://x', '--app-id', 'a', '--key', 'b'], /http or https/],

@@ -175,17 +175,25 @@ describe('import of hostile folders', () => {
       async (folder) => writeFileSync(join(folder, 'png.jpg'), await sharp(jpeg).png().toBuffer()),
       /png\.jpg" is not a readable \.jpg picture/,
     ],
-  ])('refuses %s, hangs on nothing and changes nothing', async (_name, make, message) => {
-    const dataDir = dataFolder();
-    const folder = makeTempDir('tessaly-hostile-import-');
-    writeFileSync(join(folder, 'a-good.jpg'), jpeg);
-    await make(folder);
-    const [digest, pictures] = [databaseDigest(dataDir), entries(dataDir)];
-    const result = cli(dataDir, ['import', folder, '--hot']);
-    expect(result.status).toBe(1);
-    expect(result.stderr).toMatch(message);
-    expect([databaseDigest(dataDir), entries(dataDir)]).toEqual([digest, pictures]);
-  });
+  ])(
+    'refuses %s, hangs on nothing, keeps the good picture beside it and names both',
+    async (_name, make, message) => {
+      const dataDir = dataFolder();
+      const folder = makeTempDir('tessaly-hostile-import-');
+      writeFileSync(join(folder, 'a-good.jpg'), jpeg);
+      await make(folder);
+      const pictures = entries(dataDir);
+      const result = cli(dataDir, ['import', folder, '--hot', '--concurrency', '3']);
+      expect(result.status).toBe(3);
+      expect(result.stderr).toMatch(message);
+      const [, added] = /^([0-9a-f]{24})\t.*a-good\.jpg$/m.exec(result.stdout) ?? [];
+      expect(result.stdout).toContain('Not imported: 1');
+      expect(entries(dataDir)).toEqual([...pictures, `${added}.jpg`].sort());
+      const db = openCatalogueDb(join(dataDir, DATABASE_FILE));
+      expect(countObjects(db, HOT_CLASS)).toBe(2);
+      db.close();
+    },
+  );
 });
 
 describe('interrupted and concurrent imports', () => {
@@ -218,7 +226,9 @@ describe('interrupted and concurrent imports', () => {
     const again = makeTempDir('tessaly-next-import-');
     writeFileSync(join(again, 'next.jpg'), jpeg);
     const catalogue = await openStoredCatalogue({ dataDir });
-    const [id] = await importPictures(catalogue, { folder: again, className: HOT_CLASS });
+    const {
+      added: [{ objectId: id } = { objectId: '' }],
+    } = await importPictures(catalogue, { folder: again, className: HOT_CLASS });
     await catalogue.store.close();
     expect(entries(dataDir)).toEqual([...pictures, `${id}.jpg`].sort());
   }, 60_000);
@@ -318,7 +328,7 @@ describe('control characters from records and files', () => {
     const folder = makeTempDir('tessaly-escape-');
     writeFileSync(join(folder, `${ESC}[2Jbad.jpg`), 'not a picture');
     const result = cli(dataDir, ['import', folder, '--hot']);
-    expect(result.status).toBe(1);
+    expect(result.status).toBe(3);
     expect(result.stderr).toContain('\\u001b[2Jbad.jpg');
     expect(result.stderr).not.toContain(ESC);
   });

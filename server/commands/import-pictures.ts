@@ -15,6 +15,8 @@ import { checkPicture, PictureRejected, type PictureLimits } from '../pictures/p
 import { formatOfName, localImage } from '../pictures/picture-name.ts';
 import { openPictureStore } from '../pictures/open-picture-store.ts';
 import { DEFAULT_LIMITS } from '../settings.ts';
+import { defaultConcurrency, forEachAtOnce } from '../migrate/run-pool.ts';
+import { emptyTally, type ClassTally } from '../migrate/run-tally.ts';
 import type { StoredCatalogue } from './catalogue-files.ts';
 import { CommandError } from './command-error.ts';
 
@@ -25,6 +27,9 @@ export interface ImportOptions {
   className: string;
   classId?: number;
   limits?: PictureLimits;
+  /** Pictures read and checked at once; twice the cores by default. */
+  concurrency?: number;
+  onProgress?: (tally: ClassTally, final: boolean) => void;
 }
 
 /** Checks the target: "Wallpaper" needs a category number, the hot feed takes none. */
@@ -108,14 +113,22 @@ async function checkedPicture(file: string, limits: PictureLimits): Promise<Buff
   throw new CommandError(`"${file}" is not a readable ${extname(file)} picture`);
 }
 
+export interface ImportResult {
+  /** Each picture added, with the record that shows it, in the folder's name order. */
+  added: { file: string; objectId: string }[];
+  /** Each file left out, with why. */
+  refused: { file: string; reason: string }[];
+}
+
 /**
- * Adds one record per picture. Pictures are staged under temporary names and named when the
- * records are stored; on any failure nothing is stored and nothing this run wrote is left.
+ * Adds one record per readable picture, checking several at once; a file that is no readable
+ * picture is listed and left out. Pictures are staged under temporary names and named when the
+ * records are stored; on any other failure nothing is stored and nothing this run wrote is left.
  */
 export async function importPictures(
   catalogue: StoredCatalogue,
   options: ImportOptions,
-): Promise<string[]> {
+): Promise<ImportResult> {
   checkTarget(options);
   const limits = options.limits ?? {
     maxBytes: DEFAULT_LIMITS.maxPictureBytes,
@@ -127,28 +140,56 @@ export async function importPictures(
   await pictures.sweepStaged((name) => store.isPictureReferenced(localImage(name)));
   const staged = pictures.stage();
   const now = Date.now();
+  const tally = { ...emptyTally(options.className), total: files.length };
+  tally.picturesQueued = files.length;
+  const objects: (StoredObject | null)[] = files.map(() => null);
+  const refused: ImportResult['refused'] = [];
   try {
-    const objects: StoredObject[] = [];
-    for (const [index, file] of files.entries()) {
-      const bytes = await checkedPicture(file, limits);
-      const objectId = randomBytes(12).toString('hex');
-      const name = `${objectId}${extname(file).toLowerCase()}`;
-      await staged.write(name, bytes);
-      // Creation times one millisecond apart keep the folder's name order.
-      const createdAt = now + index;
-      const data: Record<string, unknown> = { image: localImage(name) };
-      if (options.classId !== undefined) data.classId = options.classId;
-      objects.push({
-        className: options.className,
-        objectId,
-        createdAt,
-        updatedAt: createdAt,
-        data,
-      });
-    }
-    await store.upsertObjects(objects);
+    await forEachAtOnce(
+      [...files.entries()],
+      options.concurrency ?? defaultConcurrency(),
+      async ([index, file]) => {
+        let bytes: Buffer;
+        try {
+          bytes = await checkedPicture(file, limits);
+        } catch (error) {
+          if (!(error instanceof CommandError)) throw error;
+          refused.push({ file, reason: error.message });
+          tally.picturesFailed += 1;
+          tally.done += 1;
+          options.onProgress?.(tally, false);
+          return;
+        }
+        const objectId = randomBytes(12).toString('hex');
+        const name = `${objectId}${extname(file).toLowerCase()}`;
+        await staged.write(name, bytes);
+        // Creation times one millisecond apart keep the folder's name order.
+        const createdAt = now + index;
+        const data: Record<string, unknown> = { image: localImage(name) };
+        if (options.classId !== undefined) data.classId = options.classId;
+        objects[index] = {
+          className: options.className,
+          objectId,
+          createdAt,
+          updatedAt: createdAt,
+          data,
+        };
+        tally.added += 1;
+        tally.picturesCopied += 1;
+        tally.done += 1;
+        options.onProgress?.(tally, false);
+      },
+    );
+    const stored = objects.filter((object): object is StoredObject => object !== null);
+    await store.upsertObjects(stored);
     await staged.commit();
-    return objects.map((object) => object.objectId);
+    options.onProgress?.(tally, true);
+    const added = files.flatMap((file, index) => {
+      const object = objects[index];
+      return object ? [{ file, objectId: object.objectId }] : [];
+    });
+    refused.sort((a, b) => (a.file < b.file ? -1 : 1));
+    return { added, refused };
   } catch (error) {
     await staged.discard();
     throw error;

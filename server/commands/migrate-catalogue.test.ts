@@ -206,18 +206,17 @@ describe.each(TEST_STORES)('migration into the %s store', (storeName, openStore)
 
   it('resumes after an interruption without duplicates, and later copies only new records', async () => {
     await freshLocal();
-    let pages = 0;
+    const controller = new AbortController();
     const interrupt = options({
       pageSize: 3,
+      signal: controller.signal,
       onProgress: (tally) => {
-        if (tally.done === 6 && tally.picturesCopied === 6) {
-          pages += 1;
-          if (pages === 1) throw new Error('interrupted');
-        }
+        if (tally.picturesCopied === 4) controller.abort(new Error('Interrupted'));
       },
     });
-    // Stopped inside the second page: the first stays whole, nothing of the second is left.
-    await expect(migrateCatalogue(local, interrupt)).rejects.toThrow('interrupted');
+    // Stopped on the first picture after the first page: it stays whole, nothing of the pages
+    // downloading beside it is left.
+    await expect(migrateCatalogue(local, interrupt)).rejects.toThrow(/^Interrupted/);
     expect(await local.store.countObjects()).toBe(3);
     expect(readdirSync(join(dataDir, PICTURES_DIR))).toHaveLength(3);
 
@@ -357,6 +356,25 @@ describe.each(TEST_STORES)('migration into the %s store', (storeName, openStore)
     }
   });
 
+  it('stops at a first page whose pictures are all on this machine, naming the option, and copies all with it', async () => {
+    await freshLocal();
+    const digest = await storeDigest(local.store);
+    await expect(
+      migrateCatalogue(local, options({ allowPrivateAddresses: false })),
+    ).rejects.toThrow(
+      /^All 4 pictures of the first page of Wallpaper were refused.*run again with --allow-private-addresses$/,
+    );
+    expect(await storeDigest(local.store)).toBe(digest);
+    const report = readFileSync(join(dataDir, 'migration-report.tsv'), 'utf8');
+    expect(report).toContain(
+      `# The run stopped in ${WALLPAPER_CLASS} after 0 of ${WALLPAPERS} records`,
+    );
+    expect(report).not.toContain('Nothing is left');
+    const result = await migrateCatalogue(local, options({ concurrency: 1 }));
+    expect(result.left).toEqual([]);
+    expect(await differences({ concurrency: 1 })).toEqual([]);
+  });
+
   it('refuses a target holding the demo catalogue unless told to replace it', async () => {
     await freshLocal();
     await seedIfEmpty(local.store, local.picturesDir);
@@ -443,7 +461,7 @@ describe.each(TEST_STORES)('migration into the %s store', (storeName, openStore)
       '--allow-private-addresses',
     ];
     try {
-      const run = await catalogueCommand('migrate', ...sourceArgs);
+      const run = await catalogueCommand('migrate', ...sourceArgs, '--concurrency', '2');
       expect(run.code).toBe(3);
       const lines = run.stdout.split('\n');
       expect(
@@ -464,6 +482,7 @@ describe.each(TEST_STORES)('migration into the %s store', (storeName, openStore)
       0,
       expect.stringContaining('1 copied, 0 failed again'),
     ]);
+    expect(retry.stdout).toContain(`${WALLPAPER_CLASS}: 1/1 records, 1/1 pictures`);
     const verify = await catalogueCommand('verify', ...sourceArgs);
     expect([verify.code, verify.stdout]).toEqual([
       0,

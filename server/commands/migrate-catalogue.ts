@@ -3,9 +3,10 @@ import { HOT_CLASS, WALLPAPER_CLASS } from '../../catalogue-contract.ts';
 import { LOCAL_PICTURE_PREFIX } from '../data-layout.ts';
 import { MAX_LIMIT } from '../find-query.ts';
 import { sweepStagedPictures } from '../pictures/staged-pictures.ts';
-import { walkClass } from '../migrate/class-pages.ts';
+import { walkClass, type ClassWalk } from '../migrate/class-pages.ts';
 import { clearDemoCatalogue } from '../migrate/demo-catalogue-guard.ts';
-import { writeMigrationReport } from '../migrate/migration-report.ts';
+import { refusedAsPrivate } from '../migrate/address-guard.ts';
+import { writeMigrationReport, type RunStop } from '../migrate/migration-report.ts';
 import type { PictureFetchOptions } from '../migrate/picture-fetch.ts';
 import type { PlannedChange } from '../migrate/planned-change.ts';
 import { applyPrune, planPrune } from '../migrate/prune-class.ts';
@@ -13,6 +14,8 @@ import { pruneRefusal } from '../migrate/prune-guard.ts';
 import { retryFailedPictures } from '../migrate/retry-failed.ts';
 import { prepareRunFolders } from '../migrate/run-folders.ts';
 import { typeMismatches, type TypeMismatch } from '../migrate/schema-lint.ts';
+import { PagePipeline } from '../migrate/page-pipeline.ts';
+import { defaultConcurrency, WorkPool } from '../migrate/run-pool.ts';
 import { emptyTally, type ClassTally } from '../migrate/run-tally.ts';
 import { parseSourceAddress } from '../migrate/source-address.ts';
 import {
@@ -44,6 +47,8 @@ export interface MigrateOptions extends SourceCredentials, SourceClientOptions {
   replaceDemo?: boolean;
   allowPrivateAddresses?: boolean;
   maxPictureBytes?: number;
+  /** Pictures downloaded and checked at once; twice the cores by default. */
+  concurrency?: number;
   /** Defaults to `migration-report.tsv` beside the database. */
   reportFile?: string;
   signal?: AbortSignal;
@@ -77,13 +82,25 @@ async function reportLeft(
   catalogue: StoredCatalogue,
   reportFile: string,
   source: string,
+  stop: RunStop | null = null,
 ): Promise<Problem[]> {
   const left = await catalogue.store.migrationProblems(source);
-  writeMigrationReport(reportFile, source, left);
+  writeMigrationReport(reportFile, source, left, stop);
   return left;
 }
 
-const pictureOptions = (options: MigrateOptions): PictureFetchOptions => ({
+/** Where a class's walk stood when the run stopped: the records of the pages it stored. */
+const stoppedIn = (tally: ClassTally | undefined, stored: number): string =>
+  tally === undefined
+    ? 'before its first class'
+    : `in ${tally.className} after ${stored}${tally.total === null ? '' : ` of ${tally.total}`} records`;
+
+const reasonOf = (error: unknown, signal: AbortSignal | undefined): string =>
+  signal?.aborted ? 'interrupted' : error instanceof Error ? error.message : String(error);
+
+const pictureOptions = (
+  options: Pick<MigrateOptions, 'allowPrivateAddresses' | 'maxPictureBytes' | 'signal'>,
+): PictureFetchOptions => ({
   allowPrivateAddresses: options.allowPrivateAddresses ?? false,
   maxBytes: options.maxPictureBytes,
   signal: options.signal,
@@ -110,14 +127,32 @@ async function pruneAfterWalk(
   return null;
 }
 
+const retryPictures = (
+  catalogue: StoredCatalogue,
+  source: string,
+  options: Pick<
+    MigrateOptions,
+    'allowPrivateAddresses' | 'maxPictureBytes' | 'concurrency' | 'signal' | 'onProgress'
+  >,
+  only?: (problem: Problem) => boolean,
+): Promise<ClassTally[]> =>
+  retryFailedPictures(catalogue, source, {
+    ...pictureOptions(options),
+    concurrency: options.concurrency ?? defaultConcurrency(),
+    only,
+    onProgress: options.onProgress,
+  });
+
 async function migrateClass(
   catalogue: StoredCatalogue,
   client: SourceClient,
-  className: string,
+  tally: ClassTally,
   options: MigrateOptions,
   refusals: string[],
-): Promise<ClassTally> {
-  const tally = emptyTally(className);
+  /** Told the records of each page once it is stored. */
+  onStored: (records: number) => void,
+): Promise<void> {
+  const { className } = tally;
   const mode = options.sync ? 'sync' : 'copy';
   const inSource = new Set<string>();
   const context = {
@@ -125,31 +160,45 @@ async function migrateClass(
     source: client.base,
     mode,
     pictures: pictureOptions(options),
+    downloads: new WorkPool(options.concurrency ?? defaultConcurrency()),
     tally,
     onChange: () => options.onProgress?.(tally, false),
     onPlanned: options.dryRun ? (options.onPlanned ?? (() => undefined)) : undefined,
   } as const;
-  const walk = await walkClass(
-    client,
-    className,
-    {
-      pageSize: options.pageSize ?? 100,
-      start:
-        mode === 'copy'
-          ? await catalogue.store.migrationCursor(client.base, className)
-          : { lastCreatedAt: null, seenAtLast: 0 },
-      onCount: (count) => {
-        tally.total = count;
+  const pageSize = options.pageSize ?? 100;
+  const pages = new PagePipeline(pageSize, async (page, first, after) => {
+    await storePage(context, page, first, after);
+    onStored(page.records.length);
+  });
+  let walk: ClassWalk;
+  try {
+    walk = await walkClass(
+      client,
+      className,
+      {
+        pageSize,
+        start:
+          mode === 'copy'
+            ? await catalogue.store.migrationCursor(client.base, className)
+            : { lastCreatedAt: null, seenAtLast: 0 },
+        onCount: (count) => {
+          tally.total = count;
+        },
       },
-    },
-    async (page) => {
-      for (const record of page.records) {
-        inSource.add(record.ok ? record.object.objectId : record.objectId);
-        if (record.ok) typeMismatches(record.object).forEach((m) => options.onMismatch?.(m));
-      }
-      await storePage(context, page);
-    },
-  );
+      async (page) => {
+        for (const record of page.records) {
+          inSource.add(record.ok ? record.object.objectId : record.objectId);
+          if (record.ok) typeMismatches(record.object).forEach((m) => options.onMismatch?.(m));
+        }
+        await pages.add(page);
+      },
+    );
+  } catch (error) {
+    // Pages in flight are stored, or fail, before the walk's own failure is told.
+    await pages.drain().catch(() => undefined);
+    throw error;
+  }
+  await pages.drain();
   if (!walk.exists) {
     options.onWarning?.(`The source has no class "${className}"; skipped`);
   } else if (options.prune) {
@@ -164,7 +213,6 @@ async function migrateClass(
     if (refusal !== null) refusals.push(refusal);
   }
   options.onProgress?.(tally, true);
-  return tally;
 }
 
 /** Asks the source for one record: throws when it refuses or cannot be reached. */
@@ -185,8 +233,11 @@ async function dryRun(
   });
   const classes: ClassTally[] = [];
   try {
-    for (const className of MIGRATED_CLASSES)
-      classes.push(await migrateClass(catalogue, client, className, options, []));
+    for (const className of MIGRATED_CLASSES) {
+      const tally = emptyTally(className);
+      classes.push(tally);
+      await migrateClass(catalogue, client, tally, options, [], () => undefined);
+    }
   } catch (error) {
     if (!options.signal?.aborted) throw error;
     throw new CommandError('Interrupted: nothing was changed');
@@ -221,12 +272,31 @@ export async function migrateCatalogue(
   await sweepLeftovers(catalogue);
   const classes: ClassTally[] = [];
   const refusals: string[] = [];
+  let retrying = false;
+  let stored = 0;
   try {
     for (const className of MIGRATED_CLASSES) {
-      classes.push(await migrateClass(catalogue, client, className, options, refusals));
+      classes.push(emptyTally(className));
+      stored = 0;
+      const tally = classes.at(-1) as ClassTally;
+      await migrateClass(catalogue, client, tally, options, refusals, (records) => {
+        stored += records;
+      });
+    }
+    // Pictures an earlier run refused only for want of the option this one has.
+    if (options.allowPrivateAddresses) {
+      retrying = true;
+      await retryPictures(catalogue, client.base, options, (problem) =>
+        refusedAsPrivate(problem.reason),
+      );
     }
   } catch (error) {
-    await reportLeft(catalogue, reportFile, client.base);
+    await reportLeft(catalogue, reportFile, client.base, {
+      where: retrying
+        ? 'while retrying the pictures refused as private'
+        : stoppedIn(classes.at(-1), stored),
+      reason: reasonOf(error, options.signal),
+    });
     if (!options.signal?.aborted) throw error;
     throw new CommandError('Interrupted: the pages stored so far are kept; run again to resume');
   }
@@ -240,26 +310,38 @@ export async function retryFailed(
   catalogue: StoredCatalogue,
   options: Pick<
     MigrateOptions,
-    'from' | 'allowPrivateAddresses' | 'maxPictureBytes' | 'signal' | 'reportFile'
-  > & {
-    onPicture?: (copied: boolean) => void;
-  },
+    | 'from'
+    | 'allowPrivateAddresses'
+    | 'maxPictureBytes'
+    | 'concurrency'
+    | 'signal'
+    | 'reportFile'
+    | 'onProgress'
+  >,
 ): Promise<{ copied: number; failed: number; left: Problem[]; reportFile: string }> {
   const { base } = parseSourceAddress(options.from);
   const reportFile = reportFileOf(catalogue, options);
   prepareRunFolders(reportFile, catalogue.picturesDir);
   await sweepLeftovers(catalogue);
-  let done: { copied: number; failed: number };
+  let tallies: ClassTally[];
   try {
-    done = await retryFailedPictures(catalogue, base, {
-      allowPrivateAddresses: options.allowPrivateAddresses ?? false,
-      maxBytes: options.maxPictureBytes,
-      signal: options.signal,
-      onPicture: options.onPicture,
-    });
+    tallies = await retryPictures(catalogue, base, options);
   } catch (error) {
-    await reportLeft(catalogue, reportFile, base);
-    throw error;
+    await reportLeft(catalogue, reportFile, base, {
+      where: 'while retrying the failed pictures',
+      reason: reasonOf(error, options.signal),
+    });
+    if (!options.signal?.aborted) throw error;
+    throw new CommandError(
+      'Interrupted: the pictures copied so far are kept; run migrate --retry-failed again to resume',
+    );
   }
-  return { ...done, left: await reportLeft(catalogue, reportFile, base), reportFile };
+  const sum = (count: (tally: ClassTally) => number): number =>
+    tallies.reduce((total, tally) => total + count(tally), 0);
+  return {
+    copied: sum((tally) => tally.picturesCopied),
+    failed: sum((tally) => tally.picturesFailed),
+    left: await reportLeft(catalogue, reportFile, base),
+    reportFile,
+  };
 }

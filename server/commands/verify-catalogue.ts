@@ -10,12 +10,11 @@ import {
   type SourceClientOptions,
   type SourceCredentials,
 } from '../migrate/source-client.ts';
-import { forEachAtOnce } from '../migrate/run-pool.ts';
+import { defaultConcurrency, WorkPool } from '../migrate/run-pool.ts';
 import { emptyTally, type ClassTally } from '../migrate/run-tally.ts';
 import { typeMismatches, type TypeMismatch } from '../migrate/schema-lint.ts';
 import { fileAddresses } from '../record-files.ts';
 import { asInSource } from '../migrate/source-record.ts';
-import { DOWNLOADS_AT_ONCE } from '../migrate/store-page.ts';
 import type { StoredCatalogue } from './catalogue-files.ts';
 import { MIGRATED_CLASSES } from './migrate-catalogue.ts';
 
@@ -24,6 +23,8 @@ export interface VerifyOptions extends SourceCredentials, SourceClientOptions {
   pageSize?: number;
   allowPrivateAddresses?: boolean;
   maxPictureBytes?: number;
+  /** Pictures downloaded at once, across pages; twice the cores by default. */
+  concurrency?: number;
   onClass?: (summary: ClassComparison) => void;
   /** Told of each field of a source record that the app could not use. */
   onMismatch?: (mismatch: TypeMismatch) => void;
@@ -103,6 +104,8 @@ async function verifyClass(
   const seen = new Set<string>();
   const tally = emptyTally(className);
   const progress = (): void => options.onProgress?.(tally, false);
+  // Across pages, so a slow picture holds one place, not the whole walk.
+  const comparisons = new WorkPool(options.concurrency ?? defaultConcurrency());
   const walk = await walkClass(
     client,
     className,
@@ -148,17 +151,20 @@ async function verifyClass(
       }
       tally.picturesQueued += pictures.length;
       progress();
-      await forEachAtOnce(pictures, DOWNLOADS_AT_ONCE, async ({ target, file }) => {
-        const difference = await comparePicture(catalogue, target, file, options);
-        if (difference === null) tally.picturesCopied += 1;
-        else {
-          tally.picturesFailed += 1;
-          differences.push(difference);
-        }
-        progress();
-      });
+      for (const { target, file } of pictures) {
+        await comparisons.add(async () => {
+          const difference = await comparePicture(catalogue, target, file, options);
+          if (difference === null) tally.picturesCopied += 1;
+          else {
+            tally.picturesFailed += 1;
+            differences.push(difference);
+          }
+          progress();
+        });
+      }
     },
   );
+  await comparisons.drain();
   options.onProgress?.(tally, true);
   for (const objectId of targets.keys()) {
     if (!seen.has(objectId))

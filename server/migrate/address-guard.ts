@@ -54,10 +54,17 @@ export class InternalAddressError extends Error {
   override name = 'InternalAddressError';
 }
 
+export const ALLOW_PRIVATE_OPTION = '--allow-private-addresses';
+const ALLOW_HINT = `(allow with ${ALLOW_PRIVATE_OPTION})`;
+
 const refusal = (host: string): InternalAddressError =>
-  new InternalAddressError(
-    `${host} is on this machine or a private network (allow with --allow-private-addresses)`,
-  );
+  new InternalAddressError(`${host} is on this machine or a private network ${ALLOW_HINT}`);
+
+/** When a failed picture's reason is this refusal (which the option lets through): it without the hint. */
+export const privateRefusal = (reason: string | null): string | null =>
+  reason?.endsWith(ALLOW_HINT) ? reason.slice(0, -ALLOW_HINT.length).trimEnd() : null;
+
+export const refusedAsPrivate = (reason: string | null): boolean => privateRefusal(reason) !== null;
 
 /** Refuses a URL whose host is a literal internal address (a name is checked when it is resolved). */
 export function checkLiteralHost(url: URL): void {

@@ -22,6 +22,32 @@ export class TooLargeError extends Error {
   override name = 'TooLargeError';
 }
 
+/** The bytes of a body as they come, into one buffer when its length was announced. */
+class BodyBytes {
+  readonly #announced: Buffer | null;
+  readonly #chunks: Buffer[] = [];
+  size = 0;
+
+  constructor(announced: number | null) {
+    this.#announced = announced === null ? null : Buffer.allocUnsafe(announced);
+  }
+
+  add(chunk: Buffer): void {
+    if (this.#announced !== null && this.size + chunk.length <= this.#announced.length) {
+      chunk.copy(this.#announced, this.size);
+    } else {
+      this.#chunks.push(chunk);
+    }
+    this.size += chunk.length;
+  }
+
+  bytes(): Buffer {
+    if (this.#announced === null) return Buffer.concat(this.#chunks);
+    const start = this.#announced.subarray(0, Math.min(this.size, this.#announced.length));
+    return this.#chunks.length === 0 ? start : Buffer.concat([start, ...this.#chunks]);
+  }
+}
+
 /**
  * One GET, never following a redirect (the caller decides where a `Location` may lead). The body is
  * streamed and the request dropped as soon as it passes `maxBytes`, so a huge answer costs no memory.
@@ -58,15 +84,14 @@ export function boundedGet(url: URL, options: BoundedGetOptions): Promise<Bounde
         );
         return;
       }
-      const chunks: Buffer[] = [];
-      let size = 0;
+      // A body of announced length is read straight into its buffer: no second copy of a picture.
+      const body = new BodyBytes(Number.isFinite(declared) ? declared : null);
       response.on('data', (chunk: Buffer) => {
-        size += chunk.length;
-        if (size > options.maxBytes) {
+        if (body.size + chunk.length > options.maxBytes) {
           fail(new TooLargeError(`more than the limit of ${options.maxBytes} bytes`));
           return;
         }
-        chunks.push(chunk);
+        body.add(chunk);
       });
       response.on('error', fail);
       response.on('end', () => {
@@ -74,7 +99,7 @@ export function boundedGet(url: URL, options: BoundedGetOptions): Promise<Bounde
         resolve({
           status: response.statusCode ?? 0,
           headers: response.headers,
-          body: Buffer.concat(chunks),
+          body: body.bytes(),
         });
       });
     });

@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -8,12 +8,15 @@ import { WALLPAPER_CLASS } from '../../catalogue-contract.ts';
 import type { StoredCatalogue } from '../commands/catalogue-files.ts';
 import {
   migrateCatalogue,
+  retryFailed,
   type MigrateOptions,
   type MigrateResult,
 } from '../commands/migrate-catalogue.ts';
+import { verifyCatalogue } from '../commands/verify-catalogue.ts';
 import { PICTURES_DIR } from '../data-layout.ts';
 import { fileAddresses } from '../record-files.ts';
 import { UNSTORABLE_TEXT } from '../store/storable-text.ts';
+import type { Problem } from '../store/catalogue-store.ts';
 import { TEST_STORES } from '../testing/test-stores.ts';
 
 // One loopback server plays the hostile or broken source; its answers follow the case under test.
@@ -33,6 +36,8 @@ interface Case {
   options?: Partial<MigrateOptions>;
   /** Before the case: a plain run that copies these records, answered the normal way. */
   first?: (base: string) => Record<string, unknown>[];
+  /** A second run after the first, into the same target. */
+  then?: { command: 'migrate' | 'retry' | 'verify'; options?: Partial<MigrateOptions> };
   check: (outcome: Outcome) => void;
 }
 
@@ -47,6 +52,10 @@ interface Outcome {
   /** Fields the run reported the app cannot use, one `objectId field found` each. */
   mismatches: string[];
   result: MigrateResult | null;
+  /** Of the second run, when the case has one: what is left, or the differences verify found. */
+  then: { error: Error | null; left: (Problem | string)[] | null } | null;
+  /** The migration report as the last run left it. */
+  report: string;
   requests: Seen[];
   pictures: string[];
   records: number;
@@ -65,6 +74,8 @@ let current: Case;
 let requests: Seen[] = [];
 let sentBytes = 0;
 let tools: RunTools = { abort: () => undefined };
+const inFlight = { now: 0, most: 0 };
+const slow: { release?: () => void; laterWhileHeld: boolean } = { laterWhileHeld: false };
 
 const idOf = (i: number): string => `${i}`.padStart(24, '0');
 
@@ -156,6 +167,23 @@ beforeAll(async () => {
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });
 afterAll(() => new Promise<void>((done) => server.close(() => done())));
+
+/** Answers a slow picture once the last page's picture is asked for, or after 2 s. */
+function holdSlowPicture(res: ServerResponse): void {
+  const timer = setTimeout(() => slow.release?.(), 2000);
+  slow.release = () => {
+    clearTimeout(timer);
+    slow.release = undefined;
+    res.writeHead(200, { 'Content-Type': 'image/jpeg' }).end(picture);
+  };
+}
+
+/** Notes whether the slow picture is still held when a later page's picture is asked for. */
+function releaseSlowPicture(): void {
+  if (!slow.release) return;
+  slow.laterWhileHeld = true;
+  slow.release();
+}
 
 const SECRET = 'internal-service-secret';
 const leftReasons = ({ result }: Outcome) =>
@@ -363,18 +391,48 @@ const CASES: [string, Case][] = [
     },
   ],
   [
-    'a record naming an internal service on this machine, without --allow-private-addresses: never fetched',
+    'every picture of the first page on this machine, without --allow-private-addresses: the run stops naming it, nothing fetched or stored',
     {
       options: { allowPrivateAddresses: false },
       picture: (res) => void res.writeHead(200, { 'Content-Type': 'image/jpeg' }).end(SECRET),
       check: (outcome) => {
-        expect(outcome.result?.left.map((problem) => problem.reason)).toEqual(
-          Array(3).fill(expect.stringMatching(/private network.*--allow-private-addresses/)),
+        expect(outcome.error?.message).toMatch(
+          /^All 3 pictures of the first page of Wallpaper were refused, the first as 127\.0\.0\.1 is on this machine or a private network\. Nothing of that page was stored; .* run again with --allow-private-addresses$/,
         );
         expect(outcome.requests.filter((seen) => seen.path.startsWith('/pic/'))).toEqual([]);
+        expect(outcome.records).toBe(0);
+        expect(outcome.report).toMatch(
+          /^# The run stopped in Wallpaper after 0 of 3 records: All 3/m,
+        );
       },
     },
   ],
+  ...(
+    [
+      ['a plain run', {}],
+      ['a sync', { sync: true }],
+    ] as const
+  ).map(([run, extra]): [string, Case] => [
+    `pictures refused as private after a first page without any: ${run} with --allow-private-addresses fetches them`,
+    {
+      options: { allowPrivateAddresses: false, pageSize: 2 },
+      records: (url) => [
+        record(1, `${url}/pic/1.jpg`, { image: undefined }),
+        record(2, `${url}/pic/2.jpg`, { image: undefined }),
+        record(3, `${url}/pic/3.jpg`),
+        record(4, `${url}/pic/4.jpg`),
+      ],
+      then: { command: 'migrate', options: { allowPrivateAddresses: true, ...extra } },
+      check: (outcome) => {
+        expect(leftReasons(outcome)).toEqual(
+          Array(2).fill(expect.stringMatching(/private network.*--allow-private-addresses/)),
+        );
+        expect(outcome.then).toEqual({ error: null, left: [] });
+        expect(outcome.pictures).toHaveLength(2);
+        expect(outcome.image(idOf(3))).toMatch(/^\/files\//);
+      },
+    },
+  ]),
   [
     'an internal service allowed but answering a secret: decoded, refused, not published',
     {
@@ -511,6 +569,10 @@ const CASES: [string, Case][] = [
           `The source counts 10 records of ${WALLPAPER_CLASS} but answered only 3: 7 missing`,
         );
         expect(outcome.records).toBe(3);
+        expect(outcome.report).toContain(
+          `# The run stopped in ${WALLPAPER_CLASS} after 3 of 10 records: The source counts 10`,
+        );
+        expect(outcome.report).not.toContain('Nothing is left');
       },
     },
   ],
@@ -574,6 +636,9 @@ const CASES: [string, Case][] = [
         expect(outcome.error?.message).toMatch(/^Interrupted: the pages stored so far are kept/);
         expect(outcome.records).toBe(2);
         expect(outcome.pictures).toHaveLength(2);
+        expect(outcome.report).toMatch(
+          /^# The run stopped in Wallpaper after 2 of 3 records: interrupted$/m,
+        );
       },
     },
   ],
@@ -602,6 +667,104 @@ const CASES: [string, Case][] = [
       },
     },
   ],
+  [
+    'pictures downloaded and checked as many at once as --concurrency says',
+    {
+      options: { pageSize: 6, concurrency: 3 },
+      records: (url) => [1, 2, 3, 4, 5, 6].map((i) => record(i, `${url}/pic/${i}.jpg`)),
+      picture: (res) => {
+        inFlight.now += 1;
+        inFlight.most = Math.max(inFlight.most, inFlight.now);
+        setTimeout(() => {
+          inFlight.now -= 1;
+          res.writeHead(200, { 'Content-Type': 'image/jpeg' }).end(picture);
+        }, 200);
+      },
+      check: (outcome) => {
+        expect(outcome.result?.left).toEqual([]);
+        expect(inFlight.most).toBe(3);
+      },
+    },
+  ],
+  [
+    'a slow picture holds its page, not the walk: later pages download meanwhile and are stored after it',
+    {
+      options: { pageSize: 2 },
+      records: (url) => [1, 2, 3, 4, 5, 6, 7, 8].map((i) => record(i, `${url}/pic/${i}.jpg`)),
+      picture: (res, name) => {
+        if (name === '3.jpg') return holdSlowPicture(res);
+        if (name === '8.jpg') releaseSlowPicture();
+        return false;
+      },
+      check: (outcome) => {
+        expect(slow.laterWhileHeld).toBe(true);
+        expect(outcome.result?.left).toEqual([]);
+        expect(outcome.records).toBe(8);
+        expect(outcome.report).toContain('Nothing is left');
+      },
+    },
+  ],
+  [
+    'a sync bringing a record again on a page close behind: planned once the first is stored, no picture left unnamed',
+    {
+      options: { pageSize: 2, sync: true },
+      records: (url) => [
+        ...[1, 2, 3, 4].map((i) => record(i, `${url}/pic/${i}.jpg`)),
+        record(5, `${url}/pic/new.jpg`, { objectId: idOf(3) }),
+        record(6, `${url}/pic/6.jpg`),
+      ],
+      picture: (res, name) =>
+        name === 'new.jpg' ? void res.writeHead(200).end(otherPicture) : false,
+      check: (outcome) => {
+        expect(outcome.result?.left).toEqual([]);
+        expect(outcome.result?.classes[0]).toMatchObject({ added: 5, updated: 1 });
+        expect(outcome.image(idOf(3))).toMatch(/\.png$/);
+        expect(outcome.pictures).toHaveLength(5);
+      },
+    },
+  ],
+  [
+    'verify compares pictures across pages: a slow one holds one place, not the walk',
+    {
+      options: { pageSize: 2 },
+      records: (url) => [1, 2, 3, 4, 5, 6, 7, 8].map((i) => record(i, `${url}/pic/${i}.jpg`)),
+      picture: (res, name) => {
+        const asked = requests.filter((seen) => seen.path === `/pic/${name}`).length;
+        if (name === '3.jpg' && asked > 1) return holdSlowPicture(res);
+        if (name === '8.jpg') releaseSlowPicture();
+        return false;
+      },
+      then: { command: 'verify', options: { concurrency: 2 } },
+      check: (outcome) => {
+        expect(outcome.then).toEqual({ error: null, left: [] });
+        expect(slow.laterWhileHeld).toBe(true);
+      },
+    },
+  ],
+  [
+    '--retry-failed fetches what failed, then an interrupted retry says so and how to resume',
+    {
+      records: (url) => [1, 2, 3, 4].map((i) => record(i, `${url}/pic/${i}.jpg`)),
+      picture: (res, name, run) => {
+        const asked = requests.filter((seen) => seen.path === `/pic/${name}`).length;
+        if (asked === 1)
+          return name === '1.jpg' || name === '2.jpg' ? void res.writeHead(404).end() : false;
+        if (name === '1.jpg') return false;
+        run.abort();
+        res.writeHead(200, { 'Content-Type': 'image/jpeg' });
+      },
+      then: { command: 'retry' },
+      check: (outcome) => {
+        expect(outcome.then?.error?.message).toBe(
+          'Interrupted: the pictures copied so far are kept; run migrate --retry-failed again to resume',
+        );
+        expect(outcome.report).toMatch(
+          /^# The run stopped while retrying the failed pictures: interrupted$/m,
+        );
+        expect(outcome.report).not.toContain('Nothing is left');
+      },
+    },
+  ],
 ];
 
 describe.each(TEST_STORES)('into the %s store', (_storeName, openStore) => {
@@ -609,6 +772,8 @@ describe.each(TEST_STORES)('into the %s store', (_storeName, openStore) => {
     current = hostile;
     requests = [];
     sentBytes = 0;
+    Object.assign(inFlight, { now: 0, most: 0 });
+    Object.assign(slow, { release: undefined, laterWhileHeld: false });
     const target = await openStore();
     const { dataDir } = target;
     const catalogue: StoredCatalogue = {
@@ -620,21 +785,20 @@ describe.each(TEST_STORES)('into the %s store', (_storeName, openStore) => {
     writeFileSync(outside, 'kept');
     const controller = new AbortController();
     tools = { abort: () => controller.abort(new Error('Interrupted')) };
-    const run = (options: Partial<MigrateOptions>) =>
-      migrateCatalogue(catalogue, {
-        from: base,
-        appId: 'app',
-        key: 'secret-key',
-        pageSize: 4,
-        allowPrivateAddresses: true,
-        retryDelayMs: 1,
-        signal: controller.signal,
-        ...options,
-      });
+    const plain: MigrateOptions = {
+      from: base,
+      appId: 'app',
+      key: 'secret-key',
+      pageSize: 4,
+      allowPrivateAddresses: true,
+      retryDelayMs: 1,
+      signal: controller.signal,
+    };
+    const options: MigrateOptions = { ...plain, ...hostile.options };
     const { first } = hostile;
     if (first) {
       current = { records: first, check: () => undefined };
-      await run({});
+      await migrateCatalogue(catalogue, plain);
       current = hostile;
       requests = [];
     }
@@ -643,13 +807,28 @@ describe.each(TEST_STORES)('into the %s store', (_storeName, openStore) => {
     const planned: string[] = [];
     const mismatches: string[] = [];
     try {
-      result = await run({
-        ...hostile.options,
+      result = await migrateCatalogue(catalogue, {
+        ...options,
         onPlanned: (change) => planned.push(`${change.action} ${change.objectId}`),
         onMismatch: (m) => mismatches.push(`${m.objectId} ${m.field} ${m.found}`),
       });
     } catch (caught) {
       error = caught as Error;
+    }
+    let then: Outcome['then'] = null;
+    if (hostile.then) {
+      const again = { ...options, ...hostile.then.options };
+      const runs = {
+        migrate: async () => (await migrateCatalogue(catalogue, again)).left,
+        retry: async () => (await retryFailed(catalogue, again)).left,
+        verify: async () =>
+          (await verifyCatalogue(catalogue, again)).flatMap((result) => result.differences),
+      };
+      try {
+        then = { error: null, left: await runs[hostile.then.command]() };
+      } catch (caught) {
+        then = { error: caught as Error, left: null };
+      }
     }
     try {
       const pictures = readdirSync(catalogue.picturesDir);
@@ -667,6 +846,8 @@ describe.each(TEST_STORES)('into the %s store', (_storeName, openStore) => {
       for (const image of images.filter((image) => image.startsWith('/files/'))) {
         expect(pictures).toContain(image.slice('/files/'.length));
       }
+      // A dry run writes none.
+      const reportFile = join(dataDir, 'migration-report.tsv');
       const fieldsOf = (objectId: string) =>
         stored.find(
           (object) => object.className === WALLPAPER_CLASS && object.objectId === objectId,
@@ -676,6 +857,8 @@ describe.each(TEST_STORES)('into the %s store', (_storeName, openStore) => {
         planned,
         mismatches,
         result,
+        then,
+        report: existsSync(reportFile) ? readFileSync(reportFile, 'utf8') : '',
         requests,
         pictures,
         records: stored.length,

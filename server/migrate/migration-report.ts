@@ -10,17 +10,40 @@ const WHAT_TO_DO: Record<Problem['kind'], string> = {
 
 const cell = (text: string | null): string => (text ?? '').replace(/[\t\r\n]+/g, ' ');
 
-/** Writes what is left to do for a source as a tab-separated table, replacing the previous report. */
+/** How far a run that did not finish got, and why it stopped. */
+export interface RunStop {
+  /** e.g. "in Wallpaper after 300 of 20000 records" */
+  where: string;
+  reason: string;
+}
+
+function standing(problems: readonly Problem[], stop: RunStop | null): string[] {
+  if (stop !== null) {
+    return [
+      `# The run stopped ${stop.where}: ${cell(stop.reason)}`,
+      `# Not finished: run again to resume. ${problems.length} left so far; records not yet reached are not listed.`,
+    ];
+  }
+  return [
+    problems.length === 0
+      ? '# Nothing is left: every record and picture was copied.'
+      : `# ${problems.length} left.`,
+  ];
+}
+
+/**
+ * Writes what is left to do for a source as a tab-separated table, replacing the previous report;
+ * `stop` tells a run that ended before its end.
+ */
 export function writeMigrationReport(
   file: string,
   source: string,
   problems: readonly Problem[],
+  stop: RunStop | null = null,
 ): void {
   const lines = [
     `# Migration report for ${source}, written ${new Date().toISOString()}`,
-    problems.length === 0
-      ? '# Nothing is left: every record and picture was copied.'
-      : `# ${problems.length} left.`,
+    ...standing(problems, stop),
     ...Object.entries(WHAT_TO_DO).map(([kind, meaning]) => `# ${kind}: ${meaning}`),
     ['kind', 'class', 'objectId', 'address', 'reason'].join('\t'),
     ...problems.map((p) =>

@@ -17,11 +17,21 @@ function recorder(isTTY: boolean) {
 }
 
 describe('the progress line', () => {
-  it('tells records and pictures of how many, the rate and the time left', () => {
-    expect(formatProgress(tally(150, { picturesFailed: 2, picturesCopied: 148 }), 10_000)).toBe(
-      'Wallpaper: 150/300 records, 150/150 pictures (2 failed), 15.0 records/s, about 10 s left',
+  it('tells records and pictures of how many, both rates and the time left', () => {
+    expect(
+      formatProgress(
+        tally(150, { picturesQueued: 200, picturesCopied: 118, picturesFailed: 2 }),
+        10_000,
+      ),
+    ).toBe(
+      'Wallpaper: 150/300 records, 120/200 pictures (2 failed), 15.0 records/s, 12.0 pictures/s, about 10 s left',
     );
     expect(formatProgress(tally(0, { total: null }), 0)).toBe('Wallpaper: 0 records, 0/0 pictures');
+  });
+
+  it('tells no rate before a second has passed, when it would be noise', () => {
+    expect(formatProgress(tally(100), 1)).toBe('Wallpaper: 100/300 records, 100/100 pictures');
+    expect(formatProgress(tally(100), 999)).not.toMatch(/\/s/);
   });
 
   it('rewrites itself in place on a terminal and ends with one line break', () => {

@@ -11,15 +11,24 @@ function duration(seconds: number): string {
   return `${(seconds / 3600).toFixed(1)} h`;
 }
 
-/** "Wallpaper: 150/300 records, 148/150 pictures (2 failed), 12.5 records/s, about 12 s left" */
+/** Rates over less time than this say more about the clock than about the run. */
+const MIN_RATE_MS = 1000;
+
+/**
+ * "Wallpaper: 150/300 records, 148/150 pictures (2 failed), 12.5 records/s, 12.3 pictures/s,
+ * about 12 s left"; no rates in the first second.
+ */
 export function formatProgress(tally: ClassTally, elapsedMs: number): string {
   const records =
     tally.total === null ? `${tally.done}` : `${tally.done}/${Math.max(tally.total, tally.done)}`;
-  const pictures = `${tally.picturesCopied + tally.picturesFailed}/${tally.picturesQueued} pictures`;
+  const picturesDone = tally.picturesCopied + tally.picturesFailed;
+  const pictures = `${picturesDone}/${tally.picturesQueued} pictures`;
   const failed = tally.picturesFailed > 0 ? ` (${tally.picturesFailed} failed)` : '';
-  const rate = elapsedMs > 0 ? (tally.done * 1000) / elapsedMs : 0;
   const parts = [`${tally.className}: ${records} records, ${pictures}${failed}`];
-  if (rate > 0) parts.push(`${rate.toFixed(1)} records/s`);
+  if (elapsedMs < MIN_RATE_MS) return parts.join(', ');
+  const perSecond = (count: number): number => (count * 1000) / elapsedMs;
+  const rate = perSecond(tally.done);
+  parts.push(`${rate.toFixed(1)} records/s`, `${perSecond(picturesDone).toFixed(1)} pictures/s`);
   if (rate > 0 && tally.total !== null && tally.total > tally.done) {
     parts.push(`about ${duration((tally.total - tally.done) / rate)} left`);
   }

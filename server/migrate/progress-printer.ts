@@ -7,7 +7,8 @@ import type { ClassTally } from './run-tally.ts';
  */
 export class ProgressPrinter {
   readonly #out: ProgressOutput;
-  readonly #lines = new Map<string, ProgressLine>();
+  // One line per tally: pictures retried at the end of a run get a line and a clock of their own.
+  readonly #lines = new Map<ClassTally, ProgressLine>();
   #open = false;
   #closed = false;
 
@@ -17,10 +18,10 @@ export class ProgressPrinter {
 
   readonly show = (tally: ClassTally, final: boolean): void => {
     if (this.#closed) return;
-    let line = this.#lines.get(tally.className);
+    let line = this.#lines.get(tally);
     if (!line) {
       line = new ProgressLine(this.#out);
-      this.#lines.set(tally.className, line);
+      this.#lines.set(tally, line);
     }
     if (final) line.finish(tally);
     else line.update(tally);

@@ -2,9 +2,11 @@ import type { StoredCatalogue } from '../commands/catalogue-files.ts';
 import { LOCAL_PICTURE_PREFIX } from '../data-layout.ts';
 import { pictureFileInside } from '../pictures/picture-name.ts';
 import { StagedPictures } from '../pictures/staged-pictures.ts';
-import type { PictureOrigin } from '../store/catalogue-store.ts';
+import type { PictureOrigin, Problem } from '../store/catalogue-store.ts';
 import { migratedPictureName } from './local-pictures.ts';
 import { fetchPicture, pictureUrl, type PictureFetchOptions } from './picture-fetch.ts';
+import { forEachAtOnce } from './run-pool.ts';
+import { emptyTally, type ClassTally } from './run-tally.ts';
 import {
   failedFilesProblem,
   fileAddresses,
@@ -13,58 +15,96 @@ import {
   type FailedFile,
 } from '../record-files.ts';
 
+export interface RetryOptions extends PictureFetchOptions {
+  /** Records whose files are downloaded and checked at once. */
+  concurrency: number;
+  /** Only the failed pictures this accepts; every one by default. */
+  only?: (problem: Problem) => boolean;
+  /** Told as each class's pictures are retried, and once with `final` at its end. */
+  onProgress?: (tally: ClassTally, final: boolean) => void;
+}
+
 /**
- * Downloads again the files that failed for this source, one record at a time: every file the
- * record still names at a remote address. A record that names none any more (it changed
- * meanwhile) just leaves the list.
+ * Downloads again every file the record still names at a remote address and stores them, or
+ * their new reasons; a record that names none any more (it changed meanwhile) just leaves the list.
+ */
+async function retryOne(
+  { store, picturesDir }: StoredCatalogue,
+  source: string,
+  problem: Problem,
+  tally: ClassTally,
+  options: RetryOptions,
+): Promise<void> {
+  const target = (await store.migrationTargets(problem.className, [problem.objectId])).get(
+    problem.objectId,
+  );
+  const remote = target ? fileAddresses(target.object.data).filter(isRemote) : [];
+  if (!target || remote.length === 0) {
+    await store.writeMigration({ source, problems: [{ key: problem, problem: null }] });
+    tally.picturesQueued -= 1;
+    return;
+  }
+  const staging = new StagedPictures(picturesDir);
+  const origins: PictureOrigin[] = [...target.origins];
+  const stillFailing: FailedFile[] = [];
+  for (const address of remote) {
+    const url = pictureUrl(address);
+    const fetched = url === null ? null : await fetchPicture(url, options);
+    if (!fetched?.ok) {
+      stillFailing.push({ address, reason: fetched?.reason ?? 'no http(s) address' });
+      continue;
+    }
+    const name = await migratedPictureName(
+      target.object,
+      fetched.bytes,
+      fetched.extension,
+      address,
+    );
+    if (pictureFileInside(picturesDir, name) === null) await staging.write(name, fetched.bytes);
+    origins.push({ sourceUrl: address, localImage: LOCAL_PICTURE_PREFIX + name });
+  }
+  const object = { ...target.object, data: pointAtCopies(target.object.data, origins) };
+  try {
+    await store.writeMigration({
+      source,
+      objects: [{ object, origins }],
+      problems: [{ key: problem, problem: failedFilesProblem(problem, stillFailing) }],
+    });
+    staging.commit();
+  } catch (error) {
+    await staging.discard();
+    throw error;
+  }
+  if (origins.length > target.origins.length) tally.updated += 1;
+  if (stillFailing.length > 0) tally.picturesFailed += 1;
+  else tally.picturesCopied += 1;
+}
+
+/**
+ * Downloads again, class by class and several records at once, the files that failed for this
+ * source (those `only` accepts); answers one tally per class with failed pictures.
  */
 export async function retryFailedPictures(
   catalogue: StoredCatalogue,
   source: string,
-  options: PictureFetchOptions & { onPicture?: (copied: boolean) => void },
-): Promise<{ copied: number; failed: number }> {
-  const { store, picturesDir } = catalogue;
-  let copied = 0;
-  let failed = 0;
-  for (const problem of await store.migrationProblems(source, 'picture')) {
-    const target = (await store.migrationTargets(problem.className, [problem.objectId])).get(
-      problem.objectId,
-    );
-    const remote = target ? fileAddresses(target.object.data).filter(isRemote) : [];
-    if (!target || remote.length === 0) {
-      await store.writeMigration({ source, problems: [{ key: problem, problem: null }] });
-      continue;
-    }
-    const staging = new StagedPictures(picturesDir);
-    const origins: PictureOrigin[] = [...target.origins];
-    const stillFailing: FailedFile[] = [];
-    for (const address of remote) {
-      const url = pictureUrl(address);
-      const fetched = url === null ? null : await fetchPicture(url, options);
-      if (!fetched?.ok) {
-        stillFailing.push({ address, reason: fetched?.reason ?? 'no http(s) address' });
-        failed += 1;
-        options.onPicture?.(false);
-        continue;
-      }
-      const name = migratedPictureName(target.object, fetched.bytes, fetched.extension, address);
-      if (pictureFileInside(picturesDir, name) === null) staging.write(name, fetched.bytes);
-      origins.push({ sourceUrl: address, localImage: LOCAL_PICTURE_PREFIX + name });
-      copied += 1;
-      options.onPicture?.(true);
-    }
-    const object = { ...target.object, data: pointAtCopies(target.object.data, origins) };
-    try {
-      await store.writeMigration({
-        source,
-        objects: [{ object, origins }],
-        problems: [{ key: problem, problem: failedFilesProblem(problem, stillFailing) }],
-      });
-      staging.commit();
-    } catch (error) {
-      staging.discard();
-      throw error;
-    }
+  options: RetryOptions,
+): Promise<ClassTally[]> {
+  const problems = (await catalogue.store.migrationProblems(source, 'picture')).filter(
+    options.only ?? (() => true),
+  );
+  const classes = [...new Set(problems.map((problem) => problem.className))];
+  const tallies: ClassTally[] = [];
+  for (const className of classes) {
+    const ofClass = problems.filter((problem) => problem.className === className);
+    const tally = { ...emptyTally(className), total: ofClass.length };
+    tally.picturesQueued = ofClass.length;
+    tallies.push(tally);
+    await forEachAtOnce(ofClass, options.concurrency, async (problem) => {
+      await retryOne(catalogue, source, problem, tally, options);
+      tally.done += 1;
+      options.onProgress?.(tally, false);
+    });
+    options.onProgress?.(tally, true);
   }
-  return { copied, failed };
+  return tallies;
 }

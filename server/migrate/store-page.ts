@@ -6,9 +6,10 @@ import { StagedPictures } from '../pictures/staged-pictures.ts';
 import type { MigrationTarget, PictureOrigin, Problem } from '../store/catalogue-store.ts';
 import type { ClassPage } from './class-pages.ts';
 import type { PlannedChange } from './planned-change.ts';
+import { checkFirstPagePictures } from './first-page-guard.ts';
 import { localPictureFile, migratedPictureName, removeUnusedPictures } from './local-pictures.ts';
 import { fetchPicture, pictureUrl, type PictureFetchOptions } from './picture-fetch.ts';
-import { forEachAtOnce } from './run-pool.ts';
+import type { WorkPool } from './run-pool.ts';
 import type { ClassTally } from './run-tally.ts';
 import {
   failedFilesProblem,
@@ -19,15 +20,14 @@ import {
 } from '../record-files.ts';
 import { asInSource, sameRecord } from './source-record.ts';
 
-/** Decoding dominates; a few at once keep the cores busy without holding many pictures in memory. */
-export const DOWNLOADS_AT_ONCE = 6;
-
 export interface StoreContext {
   catalogue: StoredCatalogue;
   source: string;
   /** `copy` leaves a record the target already holds; `sync` makes it the source's. */
   mode: 'copy' | 'sync';
   pictures: PictureFetchOptions;
+  /** Shared by the pages in flight: how many pictures are downloaded and checked at once. */
+  downloads: WorkPool;
   tally: ClassTally;
   onChange: () => void;
   /** Set for a dry run: told what would be written, and nothing is fetched or written. */
@@ -130,17 +130,25 @@ async function downloadAll(
   context: StoreContext,
   pending: Pending[],
   staging: StagedPictures,
-): Promise<void> {
+): Promise<(string | null)[]> {
   const staged = new Set<string>();
   const downloads = pending.flatMap((item) => item.downloads.map((address) => ({ item, address })));
-  await forEachAtOnce(downloads, DOWNLOADS_AT_ONCE, async ({ item, address }) => {
+  const fetchOne = async ({
+    item,
+    address,
+  }: (typeof downloads)[number]): Promise<string | null> => {
     const fetched = await fetchPicture(pictureUrl(address) as URL, context.pictures);
     if (fetched.ok) {
-      const name = migratedPictureName(item.object, fetched.bytes, fetched.extension, address);
+      const name = await migratedPictureName(
+        item.object,
+        fetched.bytes,
+        fetched.extension,
+        address,
+      );
       // Named by content: a file already there holds these very bytes.
       if (pictureFileInside(context.catalogue.picturesDir, name) === null && !staged.has(name)) {
-        staging.write(name, fetched.bytes);
         staged.add(name);
+        await staging.write(name, fetched.bytes);
       }
       item.origins.push({ sourceUrl: address, localImage: LOCAL_PICTURE_PREFIX + name });
       context.tally.picturesCopied += 1;
@@ -149,16 +157,30 @@ async function downloadAll(
       context.tally.picturesFailed += 1;
     }
     context.onChange();
-  });
+    return fetched.ok ? null : fetched.reason;
+  };
+  // Every download of the page ends before a failure is thrown, so none writes after a discard.
+  const outcomes = await Promise.allSettled(
+    downloads.map((download) => context.downloads.run(() => fetchOne(download))),
+  );
+  const failed = outcomes.find((outcome) => outcome.status === 'rejected');
+  if (failed) throw failed.reason;
   for (const item of pending) item.object.data = pointAtCopies(item.object.data, item.origins);
+  return outcomes.map((outcome) => (outcome.status === 'fulfilled' ? outcome.value : null));
 }
 
 /**
  * Stores one page whole or not at all: pictures are staged under temporary names, given their
- * names, and the records, their problems and the cursor are written in one transaction. A failure
- * removes only the files this page wrote.
+ * names, and the records, their problems and the cursor are written in one transaction, once
+ * `after` (the page before) is stored. A failure, of this page or of the one before, removes only
+ * the files this page wrote. The run's `first` page may stop it (checkFirstPagePictures).
  */
-export async function storePage(context: StoreContext, page: ClassPage): Promise<void> {
+export async function storePage(
+  context: StoreContext,
+  page: ClassPage,
+  first: boolean,
+  after: Promise<void>,
+): Promise<void> {
   const { store, picturesDir } = context.catalogue;
   const className = context.tally.className;
   const targets = await store.migrationTargets(
@@ -169,6 +191,7 @@ export async function storePage(context: StoreContext, page: ClassPage): Promise
   const settled: StoredObject[] = [];
   const pending = plan(context, page, targets, skipped, settled);
   if (context.onPlanned) {
+    await after;
     for (const { object, isNew } of pending) {
       const { objectId, createdAt } = object;
       context.onPlanned({ action: isNew ? 'add' : 'change', className, objectId, createdAt });
@@ -178,7 +201,11 @@ export async function storePage(context: StoreContext, page: ClassPage): Promise
   }
   const staging = new StagedPictures(picturesDir);
   try {
-    await downloadAll(context, pending, staging);
+    const reasons = await downloadAll(context, pending, staging);
+    if (first) checkFirstPagePictures(className, reasons);
+    await after;
+    // Pictures downloaded before a Ctrl-C are not a reason to store more.
+    context.pictures.signal?.throwIfAborted();
     await store.writeMigration({
       source: context.source,
       objects: pending.map((item) => ({ object: item.object, origins: item.origins })),
@@ -195,7 +222,7 @@ export async function storePage(context: StoreContext, page: ClassPage): Promise
     // Named only once their records are stored; a stop in between is finished by the next sweep.
     staging.commit();
   } catch (error) {
-    staging.discard();
+    await staging.discard();
     throw error;
   }
   await removeUnusedPictures(

@@ -42,9 +42,9 @@ export class FolderPictures implements PictureStore {
   stage(): PictureStaging {
     const staged = new StagedPictures(this.#dir);
     return {
-      write: (name, bytes) => Promise.resolve().then(() => staged.write(name, bytes)),
+      write: (name, bytes) => staged.write(name, bytes),
       commit: () => Promise.resolve().then(() => staged.commit()),
-      discard: () => Promise.resolve().then(() => staged.discard()),
+      discard: () => staged.discard(),
     };
   }
 

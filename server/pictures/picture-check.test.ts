@@ -28,6 +28,27 @@ describe('checking a picture', () => {
 
   it.each<[string, () => Promise<Uint8Array>, RegExp]>([
     ['a cut JPEG with a good header', async () => jpeg.subarray(0, 700), /does not decode in full/],
+    [
+      'a JPEG missing only its last tenth',
+      async () => jpeg.subarray(0, Math.floor(jpeg.length * 0.9)),
+      /does not decode in full/,
+    ],
+    [
+      'a progressive JPEG missing its last tenth',
+      async () => {
+        const progressive = await sharp(jpeg).jpeg({ progressive: true }).toBuffer();
+        return progressive.subarray(0, Math.floor(progressive.length * 0.9));
+      },
+      /does not decode in full/,
+    ],
+    [
+      'a PNG missing its last tenth',
+      async () => {
+        const png = await sharp(jpeg).png().toBuffer();
+        return png.subarray(0, Math.floor(png.length * 0.9));
+      },
+      /does not decode in full/,
+    ],
     ['a cut PNG', async () => (await picture('png')).subarray(0, 60), /decode|not a picture/],
     ['text', async () => Buffer.from('this is text'), /not a picture/],
     ['nothing', async () => Buffer.alloc(0), /not a picture/],
@@ -42,6 +63,23 @@ describe('checking a picture', () => {
     const checked = checkPicture(await bytes(), LIMITS);
     await expect(checked).rejects.toBeInstanceOf(PictureRejected);
     await expect(checked).rejects.toThrow(message);
+  });
+
+  it('accepts an animated GIF with the size of one frame', async () => {
+    const frame = (red: number) =>
+      sharp({ create: { width: 40, height: 30, channels: 3, background: { r: red, g: 0, b: 0 } } })
+        .png()
+        .toBuffer();
+    const animated = await sharp([await frame(10), await frame(200), await frame(90)], {
+      join: { animated: true },
+    })
+      .gif()
+      .toBuffer();
+    await expect(checkPicture(animated, LIMITS)).resolves.toEqual({
+      format: 'gif',
+      width: 40,
+      height: 30,
+    });
   });
 
   it('refuses a picture with more pixels than allowed before decoding it', async () => {

@@ -55,7 +55,12 @@ export async function checkPicture(
     throw new PictureRejected(`it has more than the limit of ${maxPixels} pixels`);
   }
   try {
-    await input(maxPixels).stats();
+    // Reaching the last pixel of each frame decodes every row before it; keeping only that pixel
+    // spares writing out megabytes, and statistics over all of them would cost ten times more.
+    await input(maxPixels)
+      .extract({ left: width - 1, top: height - 1, width: 1, height: 1 })
+      .raw()
+      .toBuffer();
   } catch (error) {
     const reason = error instanceof Error ? error.message.split('\n')[0] : String(error);
     throw new PictureRejected(`it does not decode in full (${reason})`);

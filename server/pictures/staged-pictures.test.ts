@@ -9,30 +9,31 @@ const bytes = (text: string) => Buffer.from(text);
 const deadPid = (): number => spawnSync(process.execPath, ['-e', '0']).pid ?? 0;
 
 describe('staged pictures', () => {
-  it('are hidden until committed, then carry their names', () => {
+  it('are hidden until committed, then carry their names', async () => {
     const dir = makeTempDir('tessaly-staged-');
     const staged = new StagedPictures(dir);
-    staged.write('a.jpg', bytes('A'));
-    staged.write('b.png', bytes('B'));
+    await Promise.all([staged.write('a.jpg', bytes('A')), staged.write('b.png', bytes('B'))]);
     expect(readdirSync(dir).every((name) => name.startsWith('.staged-'))).toBe(true);
     staged.commit();
     expect(readdirSync(dir).sort()).toEqual(['a.jpg', 'b.png']);
     expect(readFileSync(join(dir, 'a.jpg'), 'utf8')).toBe('A');
   });
 
-  it('discard removes only what the run wrote', () => {
+  it('discard removes only what the run wrote, a write still under way included', async () => {
     const dir = makeTempDir('tessaly-staged-');
     writeFileSync(join(dir, 'a.jpg'), 'old');
     const staged = new StagedPictures(dir);
-    staged.write('a.jpg', bytes('new'));
-    staged.discard();
+    await staged.write('a.jpg', bytes('new'));
+    const writing = staged.write('b.jpg', bytes('new'));
+    await staged.discard();
+    await writing;
     expect(readdirSync(dir)).toEqual(['a.jpg']);
     expect(readFileSync(join(dir, 'a.jpg'), 'utf8')).toBe('old');
   });
 
-  it('refuses a name that could leave the folder', () => {
+  it('refuses a name that could leave the folder', async () => {
     const staged = new StagedPictures(makeTempDir('tessaly-staged-'));
-    expect(() => staged.write('../x.jpg', bytes('x'))).toThrow(/not a valid picture name/);
+    await expect(staged.write('../x.jpg', bytes('x'))).rejects.toThrow(/not a valid picture name/);
   });
 
   it('sweeps what a stopped run left: names the stored, removes the rest, spares live runs', async () => {
@@ -76,9 +77,9 @@ describe('staged pictures', () => {
     expect(readdirSync(dir).sort()).toEqual([...left.slice(0, 2), 'mine.jpg'].sort());
   });
 
-  it('writes the names of its runs with this machine in them', () => {
+  it('writes the names of its runs with this machine in them', async () => {
     const dir = makeTempDir('tessaly-staged-');
-    new StagedPictures(dir).write('a.jpg', bytes('A'));
+    await new StagedPictures(dir).write('a.jpg', bytes('A'));
     expect(readdirSync(dir)).toEqual([
       expect.stringMatching(`^\\.staged-${MACHINE_TAG}\\.${process.pid}-`),
     ]);

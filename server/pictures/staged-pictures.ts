@@ -1,13 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
-import {
-  closeSync,
-  fsyncSync,
-  openSync,
-  readdirSync,
-  renameSync,
-  rmSync,
-  writeSync,
-} from 'node:fs';
+import { readdirSync, renameSync, rmSync } from 'node:fs';
+import { open, rename, rm } from 'node:fs/promises';
 import { hostname } from 'node:os';
 import { join } from 'node:path';
 import { isPictureName } from './picture-name.ts';
@@ -37,32 +30,47 @@ const temporaryName = (state: 'partial' | 'staged', tag: string, name: string): 
  */
 export class StagedPictures {
   readonly #picturesDir: string;
+  /** Names written or being written by this run. */
+  readonly #names = new Set<string>();
   readonly #staged = new Map<string, string>();
+  readonly #writing = new Set<Promise<void>>();
 
   constructor(picturesDir: string) {
     this.#picturesDir = picturesDir;
   }
 
-  /** Writes `bytes` (flushed to disk) to be the picture `name` once committed. */
-  write(name: string, bytes: Uint8Array): void {
+  /**
+   * Writes `bytes` (flushed to disk) to be the picture `name` once committed. The file work runs on
+   * the thread pool: a run writing many pictures at once keeps its main thread for the rest.
+   */
+  async write(name: string, bytes: Uint8Array): Promise<void> {
     if (!isPictureName(name)) throw new Error(`"${name}" is not a valid picture name`);
-    if (this.#staged.has(name)) throw new Error(`"${name}" is staged twice`);
+    if (this.#names.has(name)) throw new Error(`"${name}" is staged twice`);
+    this.#names.add(name);
+    const writing = this.#writeStaged(name, bytes);
+    this.#writing.add(writing);
+    try {
+      await writing;
+    } finally {
+      this.#writing.delete(writing);
+    }
+  }
+
+  async #writeStaged(name: string, bytes: Uint8Array): Promise<void> {
     const tag = randomBytes(4).toString('hex');
     const partial = join(this.#picturesDir, temporaryName('partial', tag, name));
-    const fd = openSync(partial, 'wx');
+    const file = await open(partial, 'wx');
     try {
-      for (let written = 0; written < bytes.length;) {
-        written += writeSync(fd, bytes, written, bytes.length - written);
-      }
-      fsyncSync(fd);
+      await file.writeFile(bytes);
+      await file.sync();
     } catch (error) {
-      closeSync(fd);
-      rmSync(partial, { force: true });
+      await file.close();
+      await rm(partial, { force: true });
       throw error;
     }
-    closeSync(fd);
+    await file.close();
     const staged = join(this.#picturesDir, temporaryName('staged', tag, name));
-    renameSync(partial, staged);
+    await rename(partial, staged);
     this.#staged.set(name, staged);
   }
 
@@ -74,8 +82,9 @@ export class StagedPictures {
     }
   }
 
-  /** Removes the pictures this run staged and has not committed. */
-  discard(): void {
+  /** Removes the pictures this run staged and has not committed, once writes under way end. */
+  async discard(): Promise<void> {
+    await Promise.allSettled(this.#writing);
     for (const path of this.#staged.values()) rmSync(path, { force: true });
     this.#staged.clear();
   }
