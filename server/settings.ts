@@ -45,6 +45,8 @@ export interface ServiceLimits {
   maxPictureBytes: number;
   /** Pixels (width × height, all frames) of one picture taken in by a command. */
   maxPicturePixels: number;
+  /** How long an upload address given to the SDK takes its picture. */
+  uploadLifetimeMs: number;
 }
 
 export const DEFAULT_LIMITS: ServiceLimits = {
@@ -59,6 +61,7 @@ export const DEFAULT_LIMITS: ServiceLimits = {
   maxKeys: 128,
   maxPictureBytes: 40 * 1024 * 1024,
   maxPicturePixels: 100_000_000,
+  uploadLifetimeMs: 15 * 60 * 1000,
 };
 
 /** The environment variable of each limit. */
@@ -74,6 +77,7 @@ export const LIMIT_VARIABLES: Record<keyof ServiceLimits, string> = {
   maxKeys: 'TESSALY_MAX_KEYS',
   maxPictureBytes: 'TESSALY_MAX_PICTURE_BYTES',
   maxPicturePixels: 'TESSALY_MAX_PICTURE_PIXELS',
+  uploadLifetimeMs: 'TESSALY_UPLOAD_LIFETIME_MS',
 };
 
 /** More workers than this rarely pay: SQLite reads and the one listening socket become the limit. */
