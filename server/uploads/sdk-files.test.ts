@@ -23,6 +23,7 @@ beforeAll(async () => {
       width: 120,
       height: 240,
       channels: 3,
+      background: '#000',
       noise: { type: 'gaussian', mean: 128, sigma: 40 },
     },
   })
@@ -38,7 +39,12 @@ interface UploadTarget {
   mime_type: string;
 }
 
-async function post(server: RunningCatalogueServer, path: string, body: unknown, headers = MASTER) {
+async function post(
+  server: RunningCatalogueServer,
+  path: string,
+  body: unknown,
+  headers: Record<string, string> = MASTER,
+) {
   const response = await fetch(`${server.url}/1.1/${path}`, {
     method: 'POST',
     headers: { ...headers, 'Content-Type': 'application/json' },
