@@ -2,7 +2,6 @@ import type { IncomingMessage } from 'node:http';
 import { isoTime, jsonAnswer, type ApiAnswer, type ApiCall } from '../api-answer.ts';
 import { contentTypeOf } from '../file-response.ts';
 import { answeredPicture } from '../picture-address.ts';
-import { PictureRejected } from '../pictures/picture-check.ts';
 import {
   formatOfName,
   imageFault,
@@ -13,7 +12,13 @@ import type { PictureStore } from '../pictures/picture-store.ts';
 import { badParameter, malformedJson, ServiceError } from '../service-error.ts';
 import type { ServiceLimits } from '../settings.ts';
 import type { CatalogueStore } from '../store/catalogue-store.ts';
-import { newFileId, pictureFileName, takeInPicture, type PictureIntake } from './picture-intake.ts';
+import {
+  newFileId,
+  pictureFileName,
+  pictureIntake,
+  receivePicture,
+  type PictureIntake,
+} from './picture-intake.ts';
 import { UploadAddresses } from './upload-address.ts';
 
 /** The SDK's file requests and their methods; `fileUploads/<token>` is the upload address itself. */
@@ -34,7 +39,7 @@ export interface SdkFiles {
   /** Null without a master key: no address is ever given out then. */
   addresses: UploadAddresses | null;
   lifetimeMs: number;
-  /** Names being uploaded by this process: a second upload to one address waits for none. */
+  /** Names this process is taking in: a second upload to one address is refused, not raced. */
   uploading: Set<string>;
 }
 
@@ -45,10 +50,7 @@ export function sdkFiles(
   masterKey: string | undefined,
 ): SdkFiles {
   return {
-    intake: {
-      pictures,
-      limits: { maxBytes: limits.maxPictureBytes, maxPixels: limits.maxPicturePixels },
-    },
+    intake: pictureIntake(pictures, limits),
     store,
     addresses: masterKey ? new UploadAddresses(masterKey) : null,
     lifetimeMs: limits.uploadLifetimeMs,
@@ -145,22 +147,6 @@ export function answerFileCall(
   return answerExternalFile(call, files);
 }
 
-const tooLarge = (maxBytes: number): ServiceError =>
-  new ServiceError(413, 116, `The picture is larger than the limit of ${maxBytes} bytes.`);
-
-/** The request's bytes, refused as soon as they pass `maxBytes` (or say they will). */
-async function bodyBytes(req: IncomingMessage, maxBytes: number): Promise<Buffer> {
-  if (Number(req.headers['content-length']) > maxBytes) throw tooLarge(maxBytes);
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req as AsyncIterable<Buffer>) {
-    size += chunk.length;
-    if (size > maxBytes) throw tooLarge(maxBytes);
-    chunks.push(chunk);
-  }
-  return Buffer.concat(chunks);
-}
-
 /**
  * `PUT /1.1/fileUploads/<token>`: the upload itself, credentialed by its token alone (the SDK sends
  * no keys to its upload target). Stores one picture once; what fails its check stores nothing.
@@ -179,13 +165,8 @@ export async function receiveUpload(
   if (stored || uploading.has(name)) throw gone('has been used');
   uploading.add(name);
   try {
-    const bytes = await bodyBytes(req, intake.limits.maxBytes);
-    await takeInPicture(bytes, intake, grant);
+    await receivePicture(req, intake, grant);
     return jsonAnswer(200, {});
-  } catch (error) {
-    if (error instanceof PictureRejected)
-      throw badParameter(`The picture is refused: ${error.message}.`);
-    throw error;
   } finally {
     uploading.delete(name);
   }
