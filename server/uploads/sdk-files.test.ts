@@ -112,6 +112,21 @@ describe.each(STORES)('uploads on %s', (_store, databaseUrl) => {
     expect(Buffer.from(await served.arrayBuffer()).equals(jpeg)).toBe(true);
   });
 
+  it("answers a browser SDK's preflight for its upload, which sends Cache-Control", async () => {
+    const { upload_url } = await uploadTarget(one);
+    const response = await fetch(upload_url, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'http://localhost:5173',
+        'Access-Control-Request-Method': 'PUT',
+        'Access-Control-Request-Headers': 'content-type,cache-control',
+      },
+    });
+    const allowed = (response.headers.get('access-control-allow-headers') ?? '').toLowerCase();
+    expect(allowed).toContain('cache-control');
+    expect(response.headers.get('access-control-allow-methods')).toContain('PUT');
+  });
+
   it('lets one of two uploads sent at once to one address store its picture', async () => {
     const target = await uploadTarget(one);
     const statuses = await Promise.all([
