@@ -41,9 +41,9 @@ export interface ServiceLimits {
   maxOrderKeys: number;
   /** Names in one `keys`. */
   maxKeys: number;
-  /** Bytes of one picture taken in by a command. */
+  /** Bytes of one picture taken in by a command or an upload. */
   maxPictureBytes: number;
-  /** Pixels (width × height, all frames) of one picture taken in by a command. */
+  /** Pixels (width × height, all frames) of one picture taken in by a command or an upload. */
   maxPicturePixels: number;
   /** How long an upload address given to the SDK takes its picture. */
   uploadLifetimeMs: number;

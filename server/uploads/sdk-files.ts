@@ -19,7 +19,7 @@ import {
   receivePicture,
   type PictureIntake,
 } from './picture-intake.ts';
-import { UploadAddresses } from './upload-address.ts';
+import { UploadAddresses, type UploadGrant } from './upload-address.ts';
 
 /** The SDK's file requests and their methods; `fileUploads/<token>` is the upload address itself. */
 export const FILE_CALLS = {
@@ -87,6 +87,14 @@ function requestedFormat(name: unknown, mimeType: unknown): PictureFormat {
   return format;
 }
 
+/** The grant of a token this service made and that has not expired. */
+function liveGrant(token: unknown, files: SdkFiles): UploadGrant {
+  const grant = typeof token === 'string' ? (files.addresses?.grantOf(token) ?? null) : null;
+  if (grant === null) throw noSuchAddress();
+  if (Date.now() > grant.expiresAt) throw gone('has expired');
+  return grant;
+}
+
 function masterOnly(call: ApiCall, files: SdkFiles): UploadAddresses {
   if (call.access !== 'master' || files.addresses === null)
     throw new ServiceError(403, 403, 'Forbidden to save files without the master key.');
@@ -117,12 +125,8 @@ function answerFileToken(call: ApiCall, files: SdkFiles): ApiAnswer {
 /** `POST /1.1/fileCallback`: the SDK's report; a failed save leaves no picture that nothing names. */
 async function answerFileCallback(call: ApiCall, files: SdkFiles): Promise<ApiAnswer> {
   if (!isPlainObject(call.body)) throw malformedJson();
-  const { token, result } = call.body;
-  const grant = typeof token === 'string' ? (files.addresses?.grantOf(token) ?? null) : null;
-  if (grant === null) throw noSuchAddress();
-  if (Date.now() > grant.expiresAt) throw gone('has expired');
-  const name = pictureFileName(grant);
-  if (result === false && !(await files.store.isPictureReferenced(localImage(name))))
+  const name = pictureFileName(liveGrant(call.body.token, files));
+  if (call.body.result === false && !(await files.store.isPictureReferenced(localImage(name))))
     await files.intake.pictures.remove(name);
   return jsonAnswer(200, {});
 }
@@ -156,9 +160,7 @@ export async function receiveUpload(
   token: string,
   files: SdkFiles,
 ): Promise<ApiAnswer> {
-  const grant = files.addresses?.grantOf(token) ?? null;
-  if (grant === null) throw noSuchAddress();
-  if (Date.now() > grant.expiresAt) throw gone('has expired');
+  const grant = liveGrant(token, files);
   const name = pictureFileName(grant);
   const { intake, uploading } = files;
   const stored = (await intake.pictures.find(name)) !== null;
