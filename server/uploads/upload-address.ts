@@ -8,7 +8,6 @@ export interface UploadGrant {
   expiresAt: number;
 }
 
-const FORMATS: ReadonlySet<string> = new Set<PictureFormat>(['jpeg', 'png', 'webp', 'gif']);
 const TOKEN = /^([0-9a-f]{24})-([a-z]{3,4})-(\d{13,15})-([A-Za-z0-9_-]{43})$/;
 
 /**
@@ -35,17 +34,11 @@ export class UploadAddresses {
   grantOf(token: string): UploadGrant | null {
     const match = TOKEN.exec(token);
     if (match === null) return null;
-    const [, objectId, format, expiresAt, mac] = match as unknown as [
-      string,
-      string,
-      string,
-      string,
-      string,
-    ];
-    if (!FORMATS.has(format)) return null;
+    const [, objectId = '', format = '', expiresAt = '', mac = ''] = match;
     const expected = this.#mac(`${objectId}-${format}-${expiresAt}`);
     const given = Buffer.from(mac, 'base64url');
     if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
+    // Signed, so the format is one this service wrote.
     return { objectId, format: format as PictureFormat, expiresAt: Number(expiresAt) };
   }
 }
