@@ -48,6 +48,16 @@ import {
   unknownClass,
 } from './service-error.ts';
 import { DEFAULT_ANSWER_CACHE_BYTES, DEFAULT_LIMITS, type ServiceLimits } from './settings.ts';
+import {
+  answerFileCall,
+  FILE_CALLS,
+  isFileCall,
+  receiveUpload,
+  sdkFiles,
+  UPLOAD_SEGMENT,
+  type FileCall,
+  type SdkFiles,
+} from './uploads/sdk-files.ts';
 
 export interface CatalogueServerOptions {
   port: number;
@@ -108,7 +118,7 @@ const CORS_HEADERS: Record<string, string> = {
   'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Methods': 'GET, HEAD, POST, PUT, DELETE, OPTIONS',
   'Access-Control-Allow-Headers':
-    'Content-Type, Origin, Range, If-None-Match, If-Modified-Since, X-LC-Id, X-LC-Key, X-LC-Sign, X-LC-Session, X-LC-Prod, X-LC-UA',
+    'Content-Type, Cache-Control, Origin, Range, If-None-Match, If-Modified-Since, X-LC-Id, X-LC-Key, X-LC-Sign, X-LC-Session, X-LC-Prod, X-LC-UA',
   'Access-Control-Expose-Headers': 'Content-Length, Content-Range, ETag, Last-Modified',
   'Access-Control-Max-Age': '86400',
 };
@@ -171,6 +181,7 @@ interface Context {
   answers: AnswerCache;
   credentials: Credentials;
   pictures: PictureStore;
+  files: SdkFiles;
   thumbnails: ThumbnailStore;
   staticDir: string | undefined;
   /** The app's text files, compressed once each. */
@@ -203,18 +214,22 @@ class MethodNotAllowed extends ServiceError {
   }
 }
 
-type Route = 'date' | 'batch' | 'class' | 'object';
+type Route = 'date' | 'batch' | 'class' | 'object' | 'upload' | FileCall;
 
 const ALLOWED: Record<Route, readonly string[]> = {
   date: ['GET', 'HEAD'],
   batch: ['POST'],
   class: ['GET', 'HEAD', 'POST'],
   object: ['GET', 'HEAD', 'PUT', 'DELETE'],
+  upload: ['PUT'],
+  ...FILE_CALLS,
 };
 
 function routeOf(segments: readonly string[]): Route | null {
   const [resource, className, objectId, ...rest] = segments;
   if (segments.length === 1 && (resource === 'date' || resource === 'batch')) return resource;
+  if (segments.length === 1 && resource !== undefined && isFileCall(resource)) return resource;
+  if (resource === UPLOAD_SEGMENT) return segments.length === 2 ? 'upload' : null;
   if (resource !== 'classes' || className === undefined || rest.length > 0) return null;
   return objectId === undefined ? 'class' : 'object';
 }
@@ -327,6 +342,7 @@ function answerApi(call: ApiCall, context: Context): Answered {
   if (route === 'date') return jsonAnswer(200, { __type: 'Date', iso: isoTime(Date.now()) });
   if (route === 'batch')
     return answerBatch(call.body, async (batched) => answerApi({ ...call, ...batched }, context));
+  if (isFileCall(route)) return answerFileCall(route, call, context.files);
   const [, rawClass, rawId] = call.segments;
   const className = decodedSegment(rawClass ?? '');
   if (className === null || !CLASS_NAME.test(className)) {
@@ -385,6 +401,11 @@ function handleApi(
   context: Context,
 ): Promise<void> | undefined {
   const method = req.method ?? 'GET';
+  // The upload target takes a picture's bytes and its token stands for the credentials.
+  if (method === 'PUT' && routeOf(segments) === 'upload')
+    return receiveUpload(req, segments[1] ?? '', context.files).then(({ status, text }) =>
+      sendJsonText(res, status, text, true),
+    );
   const call: ApiCall = {
     method,
     segments,
@@ -561,6 +582,7 @@ export async function startCatalogueServer(
     () => store.changeVersion(),
     options.answerCacheBytes ?? DEFAULT_ANSWER_CACHE_BYTES,
   );
+  const pictures = openPictureStore(picturesDir);
   const thumbnails = new ThumbnailStore(join(options.dataDir, THUMBNAILS_DIR));
   const metrics =
     options.metricsToken === undefined
@@ -570,7 +592,8 @@ export async function startCatalogueServer(
     store: metrics?.countScans(store) ?? store,
     answers,
     credentials: { appId: options.appId, appKey: options.appKey, masterKey: options.masterKey },
-    pictures: openPictureStore(picturesDir),
+    pictures,
+    files: sdkFiles(pictures, store, limits, options.masterKey),
     thumbnails,
     staticDir: options.staticDir,
     compressedFiles: new CompressedFiles(),

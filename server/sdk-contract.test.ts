@@ -1,4 +1,8 @@
 import AV from 'leancloud-storage';
+import { readdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -8,11 +12,15 @@ import {
   WALLPAPER_CLASS,
 } from '../catalogue-contract.ts';
 import { demoImagePath, demoRecordsOf, type DemoRecord } from './seed/demo-catalogue.ts';
+import { PICTURES_DIR } from './data-layout.ts';
 import { useTempCatalogue } from './testing/catalogue-hooks.ts';
 import { TEST_MASTER_KEY } from './testing/temp-catalogue.ts';
 
+/** How long the service's upload addresses last here: a stalled upload outlives it. */
+const UPLOAD_LIFETIME_MS = 1000;
+
 // The vendor's own SDK against the running service: what a user of the hosted service runs.
-const service = useTempCatalogue();
+const service = useTempCatalogue({ limits: { uploadLifetimeMs: UPLOAD_LIFETIME_MS } });
 const master = { useMasterKey: true };
 
 beforeAll(() => {
@@ -42,7 +50,9 @@ async function failure(promise: Promise<unknown>): Promise<number | string> {
     await promise;
     return 'succeeded';
   } catch (error) {
-    return (error as { code?: number }).code ?? String(error);
+    // A refused upload carries only its status: the SDK reads no code from its upload target.
+    const { code, statusCode } = error as { code?: number; statusCode?: number };
+    return code ?? statusCode ?? String(error);
   }
 }
 
@@ -227,5 +237,87 @@ describe('the vendor SDK against the service', () => {
     ],
   ])('%s', async (_name, run, expected) => {
     expect(await run()).toEqual(expected);
+  });
+});
+
+/** The SDK's own transport, as it loaded it. */
+const sdkAdapters = createRequire(createRequire(import.meta.url).resolve('leancloud-storage'))(
+  '@leancloud/platform-adapters-node',
+) as { request: (url: string, options: unknown) => Promise<unknown> };
+
+/** Runs `save` with each upload held back `ms` first: a script that stalls between asking and sending. */
+async function withUploadsHeld<T>(ms: number, save: () => Promise<T>): Promise<T> {
+  const { request } = sdkAdapters;
+  AV.setAdapters({
+    request: async (url: string, options: unknown) => {
+      if (url.includes('/1.1/fileUploads/')) await sleep(ms);
+      return request(url, options);
+    },
+  } as never);
+  try {
+    return await save();
+  } finally {
+    AV.setAdapters({ request } as never);
+  }
+}
+
+const storedPictures = () => readdirSync(join(service().dataDir, PICTURES_DIR)).sort();
+
+describe("the vendor SDK's file uploads", () => {
+  let jpeg: Buffer;
+  beforeAll(async () => {
+    jpeg = await sharp({
+      create: { width: 300, height: 600, channels: 3, background: { r: 30, g: 140, b: 200 } },
+    })
+      .jpeg()
+      .toBuffer();
+  });
+
+  it('saves a picture, a record names its url, and it is served and scaled', async () => {
+    const file = await new AV.File('sea.jpg', jpeg).save(master);
+    expect(file.url()).toMatch(new RegExp(`^${service().url}/files/[0-9a-f]{24}\\.jpg$`));
+    expect(file.id).toBe(/([0-9a-f]{24})\.jpg$/.exec(file.url())?.[1]);
+    const object = await saved({ image: file.url() });
+    expect((await wallpapers().get(object.id ?? '')).get('image')).toBe(file.url());
+    const served = await fetch(file.url());
+    expect(Buffer.from(await served.arrayBuffer()).equals(jpeg)).toBe(true);
+    const scaled = await fetch(file.thumbnailURL(100, 100));
+    const { width, height, format } = await sharp(
+      Buffer.from(await scaled.arrayBuffer()),
+    ).metadata();
+    expect({ width, height, format }).toEqual({ width: 50, height: 100, format: 'png' });
+  });
+
+  it('saves an external link by its address, which a record then names', async () => {
+    const address = 'https://pictures.example.com/a/wave.webp';
+    const file = await AV.File.withURL('wave.webp', address).save(master);
+    expect(file.id).toMatch(/^[0-9a-f]{24}$/);
+    const object = await saved({ image: file.url() });
+    expect((await wallpapers().get(object.id ?? '')).get('image')).toBe(address);
+  });
+
+  it.each<[string, () => Promise<unknown>, number]>([
+    ['with the app key alone', () => new AV.File('a.jpg', jpeg).save(), 403],
+    ['a file named as no picture', () => new AV.File('notes.txt', jpeg).save(master), 1],
+    ['a broken picture', () => new AV.File('a.jpg', jpeg.subarray(0, 700)).save(master), 400],
+    ['text named as a picture', () => new AV.File('a.png', Buffer.from('hello')).save(master), 400],
+    [
+      'a PNG named as a JPEG',
+      async () => {
+        const png = await sharp(jpeg).png().toBuffer();
+        return new AV.File('a.jpg', png).save(master);
+      },
+      400,
+    ],
+    [
+      'an upload address that expired before the upload',
+      () =>
+        withUploadsHeld(UPLOAD_LIFETIME_MS + 200, () => new AV.File('a.jpg', jpeg).save(master)),
+      410,
+    ],
+  ])('refuses %s and stores nothing', async (_name, save, code) => {
+    const before = storedPictures();
+    expect(await failure(save())).toBe(code);
+    expect(storedPictures()).toEqual(before);
   });
 });

@@ -53,9 +53,9 @@ export interface ServiceLimits {
   maxOrderKeys: number;
   /** Names in one `keys`. */
   maxKeys: number;
-  /** Bytes of one picture taken in by a command. */
+  /** Bytes of one picture taken in by a command or an upload. */
   maxPictureBytes: number;
-  /** Pixels (width × height, all frames) of one picture taken in by a command. */
+  /** Pixels (width × height, all frames) of one picture taken in by a command or an upload. */
   maxPicturePixels: number;
   /** Time one find may take, waiting for a place among the scans included; past it, 503 code 124. */
   findTimeoutMs: number;
@@ -64,6 +64,8 @@ export interface ServiceLimits {
    * On PostgreSQL each holds one of the worker's pooled connections, so it stays below the pool.
    */
   maxScans: number;
+  /** How long an upload address given to the SDK takes its picture. */
+  uploadLifetimeMs: number;
 }
 
 export const DEFAULT_LIMITS: ServiceLimits = {
@@ -80,6 +82,7 @@ export const DEFAULT_LIMITS: ServiceLimits = {
   maxPicturePixels: 100_000_000,
   findTimeoutMs: 10_000,
   maxScans: 2,
+  uploadLifetimeMs: 15 * 60 * 1000,
 };
 
 /** The environment variable of each limit. */
@@ -97,6 +100,7 @@ export const LIMIT_VARIABLES: Record<keyof ServiceLimits, string> = {
   maxPicturePixels: 'TESSALY_MAX_PICTURE_PIXELS',
   findTimeoutMs: 'TESSALY_FIND_TIMEOUT_MS',
   maxScans: 'TESSALY_MAX_SCANS',
+  uploadLifetimeMs: 'TESSALY_UPLOAD_LIFETIME_MS',
 };
 
 /** More workers than this rarely pay: SQLite reads and the one listening socket become the limit. */
