@@ -19,6 +19,26 @@ const box = async (locator: Locator) => (await locator.boundingBox())!;
 /** Whether the element's text is cut (by an ellipsis or its box). */
 const cut = (locator: Locator) => locator.evaluate((e) => e.scrollWidth > e.clientWidth + 1);
 
+/** The consent dialog is 80 % by 60 % of the app's column, centred, with its texts whole. */
+async function expectDialogInColumn(page: Page): Promise<void> {
+  const dialog = consentDialog(page);
+  await expect(dialog.locator('iframe')).toBeVisible();
+  const column = await box(page.locator('#root'));
+  const frame = await box(dialog);
+  expect(frame.width).toBeCloseTo(0.8 * column.width, 0);
+  expect(frame.height).toBeCloseTo(0.6 * column.height, 0);
+  expect(frame.x - column.x).toBeCloseTo((column.width - frame.width) / 2, 0);
+  for (const answer of [dialog.getByRole('button', { name: '不同意退出' }), agreeButton(page)]) {
+    const { x, width } = await box(answer);
+    expect(x).toBeGreaterThanOrEqual(frame.x);
+    expect(x + width).toBeLessThanOrEqual(frame.x + frame.width);
+    expect(await cut(answer)).toBe(false);
+  }
+  const policy = await box(dialog.locator('iframe'));
+  expect(policy.x).toBe(frame.x);
+  expect(policy.width).toBe(frame.width);
+}
+
 test.describe('in a desktop window', () => {
   test.use({
     viewport: { width: 1280, height: 800 },
@@ -44,25 +64,9 @@ test.describe('in a desktop window', () => {
     catalogue,
   }) => {
     await openApp(page, catalogue.url, { agree: false });
-    const dialog = consentDialog(page);
-    await expect(dialog.locator('iframe')).toBeVisible();
-    const column = await box(page.locator('#root'));
-    const frame = await box(dialog);
-    expect(frame.width).toBeCloseTo(0.8 * column.width, 0);
-    expect(frame.height).toBeCloseTo(0.6 * column.height, 0);
-    expect(frame.x - column.x).toBeCloseTo((column.width - frame.width) / 2, 0);
-    for (const answer of [dialog.getByRole('button', { name: '不同意退出' }), agreeButton(page)]) {
-      const { x, width } = await box(answer);
-      expect(x).toBeGreaterThanOrEqual(frame.x);
-      expect(x + width).toBeLessThanOrEqual(frame.x + frame.width);
-      expect(await cut(answer)).toBe(false);
-    }
-    const policy = await box(dialog.locator('iframe'));
-    expect(policy.x).toBe(frame.x);
-    expect(policy.width).toBe(frame.width);
-
+    await expectDialogInColumn(page);
     await agreeButton(page).click();
-    await expect(dialog).toHaveCount(0);
+    await expect(consentDialog(page)).toHaveCount(0);
   });
 
   test("a category card's band is 0.7 of the card's width, so it fades across the card", async ({
@@ -113,6 +117,20 @@ test.describe('in a desktop window', () => {
     await atPage(1);
     expect(page.url()).toBe(`${catalogue.url}/`);
     await expect(page.getByTestId('category-list')).toBeInViewport();
+  });
+});
+
+test.describe('on a phone held sideways', () => {
+  test.use({ viewport: { width: 852, height: 393 } });
+
+  test('the consent dialog is 80 % by 60 % of the column, and a tap agrees', async ({
+    page,
+    catalogue,
+  }) => {
+    await openApp(page, catalogue.url, { agree: false });
+    await expectDialogInColumn(page);
+    await agreeButton(page).tap();
+    await expect(consentDialog(page)).toHaveCount(0);
   });
 });
 
