@@ -26,7 +26,10 @@ export function Pager({
 }) {
   const scroller = useRef<HTMLDivElement>(null);
   const current = useRef(0);
-  const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([0]));
+  // Each page's element is made once: the pager's own changes (where it rests) re-render no page.
+  const [pages, setPages] = useState<ReadonlyMap<number, ReactNode>>(
+    () => new Map([[0, buildPage(0)]]),
+  );
   /** The page the pager rests on, or null while it moves between two. */
   const [resting, setResting] = useState<number | null>(0);
 
@@ -74,8 +77,13 @@ export function Pager({
     const position = element.scrollLeft / element.clientWidth;
     const page = Math.round(position);
     const visible = [Math.floor(position), Math.ceil(position)];
-    if (visible.some((index) => !built.has(index))) {
-      setBuilt((old) => new Set([...old, ...visible.filter((i) => i >= 0 && i < pageCount)]));
+    const unbuilt = visible.filter((i) => i >= 0 && i < pageCount && !pages.has(i));
+    if (unbuilt.length > 0) {
+      setPages((old) => {
+        const next = new Map(old);
+        for (const i of unbuilt) if (!next.has(i)) next.set(i, buildPage(i));
+        return next;
+      });
     }
     setResting(Math.abs(position - page) < 0.01 ? page : null);
     if (page !== current.current) {
@@ -93,7 +101,7 @@ export function Pager({
           data-page={index}
           {...notShownProps(resting !== null && resting !== index)}
         >
-          {built.has(index) ? buildPage(index) : null}
+          {pages.get(index) ?? null}
         </div>
       ))}
     </div>
