@@ -138,6 +138,7 @@ test.describe('on a phone held sideways', () => {
 for (const phone of [
   { width: 412, height: 915 },
   { width: 393, height: 852 },
+  { width: 360, height: 800 },
 ]) {
   const viewport = { width: Math.floor(phone.width / 2), height: Math.floor(phone.height / 2) };
 
