@@ -123,6 +123,13 @@ async function pressUntil(page: Page, key: string, name: string, limit = 10): Pr
   throw new Error(`${name} not reached with ${limit} × ${key}; focus on ${await focused(page)}`);
 }
 
+/** Opens the app, agrees and waits for the first tiles, with focus back at the page's start. */
+async function openWithFocusAtTheStart(page: Page, url: string): Promise<void> {
+  await openApp(page, url);
+  await expect(page.getByTestId('wallpaper-tile')).toHaveCount(10);
+  await page.locator('body').focus();
+}
+
 test.describe('with a keyboard', () => {
   test('the consent dialog takes focus, keeps it, and Escape is its back action', async ({
     page,
@@ -155,9 +162,7 @@ test.describe('with a keyboard', () => {
     page,
     catalogue,
   }) => {
-    await openApp(page, catalogue.url);
-    await expect(page.getByTestId('wallpaper-tile')).toHaveCount(10);
-    await page.locator('body').focus();
+    await openWithFocusAtTheStart(page, catalogue.url);
     const order: string[] = [];
     for (let i = 0; i < 4; i++) {
       await page.keyboard.press('Tab');
@@ -200,6 +205,86 @@ test.describe('with a keyboard', () => {
       await expect(tile).toBeFocused();
       await settled(page);
     }
+  });
+
+  test('on the category tab, Tab goes from the search button to the first card; the hot feed is out of reach', async ({
+    page,
+    catalogue,
+  }) => {
+    await openApp(page, catalogue.url);
+    await expect(page.getByTestId('wallpaper-tile')).toHaveCount(10);
+    const categories = page.getByRole('tab', { name: '图栏' });
+    await categories.tap();
+    await expect(page.getByTestId('category-list')).toBeInViewport();
+    await categories.focus();
+    await pressUntil(page, 'Tab', '搜索', 1);
+    await page.keyboard.press('Tab');
+    expect(await focused(page)).toBe('ABSTRACT');
+    await expect(page.getByTestId('category-list')).toBeInViewport();
+    await expect(categories).toHaveAttribute('aria-selected', 'true');
+    // Nor does a screen reader meet the hot tiles on this tab.
+    await expect(page.getByRole('button', { name: /^热门 第/ })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'CITY' })).toBeVisible();
+
+    await page.keyboard.press('Shift+Tab');
+    expect(await focused(page)).toBe('搜索');
+  });
+
+  test('a second arrow key within 500 ms is ignored and focus stays on the selected tab', async ({
+    page,
+    catalogue,
+  }) => {
+    await openApp(page, catalogue.url);
+    const hot = page.getByRole('tab', { name: '热门' });
+    const categories = page.getByRole('tab', { name: '图栏' });
+    await hot.focus();
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowRight');
+    await expect(categories).toHaveAttribute('aria-selected', 'true');
+    await expect(categories).toBeFocused();
+    await expect(categories).toHaveAttribute('tabindex', '0');
+  });
+
+  test('every control a person tabs to shows a two-tone focus ring, inside the edge where it fills its row', async ({
+    page,
+    catalogue,
+  }) => {
+    await openWithFocusAtTheStart(page, catalogue.url);
+    const ring = () =>
+      page.evaluate(() => {
+        const element = document.activeElement as HTMLElement;
+        const style = getComputedStyle(element);
+        return style.outlineStyle === 'solid'
+          ? `${style.outlineColor} ${style.outlineWidth} | ${style.boxShadow}`
+          : getComputedStyle(element, '::after').boxShadow;
+      });
+    const rings: Record<string, string> = {};
+    for (const key of [
+      'Tab',
+      'Tab',
+      'Tab',
+      'Tab',
+      'Shift+Tab',
+      'Shift+Tab',
+      'ArrowRight',
+      'Tab',
+      'Tab',
+    ]) {
+      await page.keyboard.press(key);
+      if (key === 'ArrowRight') await expect(page.getByTestId('category-list')).toBeInViewport();
+      rings[await focused(page)] = await ring();
+    }
+    const outside = 'rgb(255, 255, 255) 2px | rgb(33, 33, 33) 0px 0px 0px 4px';
+    const inside =
+      'rgb(33, 33, 33) 0px 0px 0px 2px inset, rgb(255, 255, 255) 0px 0px 0px 4px inset';
+    expect(rings).toEqual({
+      设置: outside,
+      热门: outside,
+      图栏: outside,
+      搜索: outside,
+      '热门 第 1 张': outside,
+      ABSTRACT: inside,
+    });
   });
 
   test('Enter and Escape open and leave settings, about and search, focus following', async ({

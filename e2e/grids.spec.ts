@@ -17,6 +17,7 @@ import {
 } from './grid-support.ts';
 import type { Page } from '@playwright/test';
 import { expect, openApp, startTestCatalogue, test } from './support/fixtures.ts';
+import { untilAnimationsEnd } from './support/touch.ts';
 
 const hot = pictureNames(demoRecordsOf(HOT_CLASS));
 
@@ -230,6 +231,9 @@ test.describe('the hot feed', () => {
       await expect(detail.locator(`[data-hero="${image}"]`)).toHaveCount(1);
       await detail.getByRole('button', { name: '返回' }).tap();
       await expect(detail).toHaveCount(0);
+      // A tap while the picture flies back lands on the flight, not the grid; a locator's tap
+      // would scroll the pager looking for a way past it, and could leave the feed's page.
+      await untilAnimationsEnd(page);
     }
     expect(consoleLines).not.toContain('inside');
   });

@@ -31,7 +31,7 @@ test.describe('privacy consent', () => {
     await expect.poll(() => storedFlag(page)).toBeNull();
   });
 
-  test('lays the title bar over the top of the web view, above buttons 45 high', async ({
+  test('lays the title bar above the web view, above buttons 45 high', async ({
     page,
     catalogue,
   }) => {
@@ -42,20 +42,20 @@ test.describe('privacy consent', () => {
     const webView = (await dialog.locator('iframe').boundingBox())!;
     const title = (await dialog.getByText('用户隐私政策', { exact: true }).boundingBox())!;
     const agree = (await agreeButton(page).boundingBox())!;
-    expect(webView.y).toBe(frame.y);
     expect(title.y).toBe(frame.y + 1);
     expect(title.height).toBe(45);
+    // The web view starts at the bar's lower divider and ends at the one above the buttons.
+    expect(webView.y).toBe(title.y + title.height + 1);
     expect(agree.height).toBe(45);
     expect(agree.y + agree.height).toBeCloseTo(frame.y + frame.height, 0);
-    // The web view ends at the divider line above the buttons.
     expect(agree.y - (webView.y + webView.height)).toBe(1);
-    // The policy's own page starts at the top of the view, under the bar.
-    const top = await dialog
+    // The policy's first heading is whole in sight, below the bar.
+    const heading = await dialog
       .locator('iframe')
       .contentFrame()
       .locator('h1')
       .evaluate((h1) => h1.getBoundingClientRect().top);
-    expect(top).toBeLessThan(47);
+    expect(webView.y + heading).toBeGreaterThanOrEqual(title.y + title.height + 1);
   });
 
   test('builds the policy page in its web view only after the first tiles are in', async ({
@@ -101,10 +101,12 @@ test.describe('privacy consent', () => {
     await expect(page.locator('body')).not.toBeEmpty();
   });
 
-  test('refusing ends the app and leaves an empty page', async ({ page, catalogue }) => {
+  test('refusing ends the app and leaves a page that says so', async ({ page, catalogue }) => {
     await openApp(page, catalogue.url, { agree: false });
     await consentDialog(page).getByRole('button', { name: '不同意退出' }).tap();
     await expect(page.locator('#root')).toHaveCount(0);
+    await expect(page.getByText('应用已退出', { exact: true })).toBeVisible();
+    await expect(page.getByText('刷新页面可回到应用', { exact: true })).toBeVisible();
     await expect.poll(() => storedFlag(page)).toBeNull();
   });
 

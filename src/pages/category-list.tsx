@@ -5,7 +5,12 @@ import './category-list.css';
 
 function CategoryCard({ category, onTap }: { category: Category; onTap: () => void }) {
   return (
-    <button type="button" className="category-card" onClick={onTap} data-testid="category-card">
+    <button
+      type="button"
+      className="category-card focus-inset"
+      onClick={onTap}
+      data-testid="category-card"
+    >
       <img className="category-card-picture" src={category.assetImage} alt="" draggable={false} />
       <span className="category-card-band" />
       <span className="category-card-name">{category.name.toUpperCase()}</span>

@@ -70,13 +70,14 @@ export function MyHomePage({ title }: { title: string }) {
     return () => clearTimeout(consentTest);
   }, [navigator]);
 
-  const onTabPressed = (index: number) => {
+  const onTabPressed = (index: number): boolean => {
     const now = performance.now();
-    if (now < switchingUntil.current) return;
+    if (now < switchingUntil.current) return false;
     switchingUntil.current = now + TAB_SWITCH_MS;
     void selectionClick();
     setSelectedIndex(index);
     pager.current?.jumpToPage(index);
+    return true;
   };
 
   return (

@@ -7,7 +7,8 @@ import { ClickItem } from '../widgets/click-item.tsx';
 import { LoadImage } from '../widgets/load-image.tsx';
 import './my-about-page.css';
 
-const TITLE_FONT = "PingFangMedium, 'PingFang SC', 'Noto Sans SC', system-ui, sans-serif";
+const TITLE_FONT =
+  "PingFangMedium, 'Tessaly CJK', 'PingFang SC', 'Noto Sans SC', system-ui, sans-serif";
 
 /** The version row's text; empty until the package information has arrived. */
 function versionText(info: PackageInfo | null): string {

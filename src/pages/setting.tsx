@@ -26,7 +26,7 @@ function within<T>(promise: Promise<T>, ms: number): Promise<T | undefined> {
 function Row({ title, subtitle, onTap }: { title: string; subtitle: string; onTap: () => void }) {
   const ripple = useInkRipple();
   return (
-    <button type="button" className="setting-row ink-host" onClick={onTap} {...ripple}>
+    <button type="button" className="setting-row ink-host focus-inset" onClick={onTap} {...ripple}>
       <span className="setting-row-title">{title}</span>
       <span className="setting-row-subtitle">{subtitle}</span>
     </button>

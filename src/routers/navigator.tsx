@@ -12,6 +12,7 @@ import {
 } from 'react';
 import { leaveApp, onSystemBack, usesBrowserHistory } from '../platform/back-button.ts';
 import { getPlatform } from '../platform/platform.ts';
+import { notShownProps } from '../utils/not-shown.ts';
 import { holdTapsWhileArriving } from './arrival-guard.ts';
 import { BrowserHistory } from './browser-history.ts';
 import { flyHeroes } from './hero-flight.ts';
@@ -155,8 +156,7 @@ function RouteLayer({
         style={{ animationDuration: `${entry.durationMs}ms` }}
         data-route={entry.spec.settings?.name ?? undefined}
         tabIndex={-1}
-        aria-hidden={away || undefined}
-        inert={away}
+        {...notShownProps(away)}
         data-covered={covered || undefined}
       >
         {dialog && <div className="route-barrier" />}

@@ -14,7 +14,7 @@ export function ClickItem({
 }) {
   const ripple = useInkRipple();
   return (
-    <button type="button" className="click-item ink-host" onClick={action} {...ripple}>
+    <button type="button" className="click-item ink-host focus-inset" onClick={action} {...ripple}>
       <span className="click-item-title">{title}</span>
       <span className="click-item-gap" />
       <span className="click-item-content">{content}</span>

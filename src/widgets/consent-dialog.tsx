@@ -33,6 +33,11 @@ export function ConsentDialog({
       // Focus starts on the dialog itself, so a screen reader announces it first.
       tabIndex={-1}
     >
+      <div className="consent-title-bar">
+        <div className="consent-divider" />
+        <div className="consent-title">用户隐私政策</div>
+        <div className="consent-divider" />
+      </div>
       <div className="consent-body">
         {policyShown && (
           <iframe
@@ -42,11 +47,6 @@ export function ConsentDialog({
             allow="autoplay; fullscreen"
           />
         )}
-        <div className="consent-title-bar">
-          <div className="consent-divider" />
-          <div className="consent-title">用户隐私政策</div>
-          <div className="consent-divider" />
-        </div>
       </div>
       <div className="consent-actions">
         <div className="consent-refuse-half">
@@ -55,7 +55,7 @@ export function ConsentDialog({
           </button>
         </div>
         <div className="consent-vertical-divider" />
-        <button type="button" className="consent-agree" onClick={onAgree}>
+        <button type="button" className="consent-agree focus-inset" onClick={onAgree}>
           同意
         </button>
       </div>

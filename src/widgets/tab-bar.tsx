@@ -30,13 +30,15 @@ export function TabBar({
 }: {
   tabs: readonly TabDescriptor[];
   selectedIndex: number;
-  onTabPressed: (index: number) => void;
+  /** Whether the press was taken: presses during a switch are not. */
+  onTabPressed: (index: number) => boolean;
 }) {
   const onKeyDown = (event: KeyboardEvent<HTMLElement>) => {
     const next = tabAfterKey(event.key, selectedIndex, tabs.length);
     if (next === null) return;
     event.preventDefault();
-    onTabPressed(next);
+    // Focus stays on the selected tab, the list's one Tab stop.
+    if (!onTabPressed(next)) return;
     const buttons = event.currentTarget.querySelectorAll<HTMLElement>('[role="tab"]');
     buttons[next]?.focus();
   };
