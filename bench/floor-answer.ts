@@ -11,7 +11,7 @@ export const FLOOR_HEADERS = {
   'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Methods': 'GET, HEAD, POST, PUT, DELETE, OPTIONS',
   'Access-Control-Allow-Headers':
-    'Content-Type, Origin, Range, If-None-Match, If-Modified-Since, X-LC-Id, X-LC-Key, X-LC-Sign, X-LC-Session, X-LC-Prod, X-LC-UA',
+    'Content-Type, Cache-Control, Origin, Range, If-None-Match, If-Modified-Since, X-LC-Id, X-LC-Key, X-LC-Sign, X-LC-Session, X-LC-Prod, X-LC-UA',
   'Access-Control-Expose-Headers': 'Content-Length, Content-Range, ETag, Last-Modified',
   'Access-Control-Max-Age': '86400',
   'Content-Type': 'application/json;charset=utf-8',
