@@ -31,12 +31,15 @@ const preactAliases = preactDir
   : [];
 
 export default defineConfig(({ command, mode }) => {
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
   if (command === 'build') {
-    const problem = buildSettingsProblem(loadEnv(mode, process.cwd(), 'VITE_'));
+    const problem = buildSettingsProblem(env);
     if (problem !== null) throw new Error(problem);
   }
+  // An empty policy address is the service's own page (see src/config.ts).
+  const ownPolicyPage = !env.VITE_PRIVACY_POLICY_URL;
   return {
-    plugins: [react(), webApp(), earlyFirstPageRequest(), startChunks()],
+    plugins: [react(), webApp({ ownPolicyPage }), earlyFirstPageRequest(), startChunks()],
     resolve: { alias: preactAliases },
     define: {
       __APP_VERSION__: JSON.stringify(pkg.version),

@@ -20,6 +20,7 @@ import {
   sentFile,
 } from './file-response.ts';
 import { boundConnections, oneRequestAtATime, timeoutOptions } from './connection-bounds.ts';
+import { OWN_POLICY_PATH } from '../catalogue-contract.ts';
 import { APP_PACKAGE_FILE, privacyPage } from './privacy-page.ts';
 import { canonicalQuery, parseFindQuery, parseKeys, type FindQuery } from './find-query.ts';
 import { parseImageView, ThumbnailStore } from './thumbnails.ts';
@@ -331,7 +332,7 @@ async function handleStatic(
   path: string,
   context: Context,
 ): Promise<void> {
-  if (path === '/privacy.html') {
+  if (path === OWN_POLICY_PATH) {
     const offersPackage = (await context.pictures.find(APP_PACKAGE_FILE)) !== null;
     sendText(req, res, privacyPage(offersPackage), {
       'Content-Type': 'text/html; charset=utf-8',
