@@ -1,0 +1,33 @@
+import { renderToStaticMarkup } from 'react-dom/server';
+import { HOME_TITLE } from './const.ts';
+import { HomeBars } from './pages/home-bars.tsx';
+import { themeRule } from './theme.ts';
+import baseStyles from './styles.css?inline';
+import appBarStyles from './widgets/app-bar.css?inline';
+import tabBarStyles from './widgets/tab-bar.css?inline';
+import homeStyles from './pages/home-page.css?inline';
+
+const nothing = () => undefined;
+
+/**
+ * The home screen's frame as the built page paints it before its script has come: the same
+ * bars as the app draws at start, with their styles. It takes no input; the app replaces it
+ * whole with its first render.
+ */
+export function homeFrame(): { markup: string; styles: string } {
+  const markup = renderToStaticMarkup(
+    <div className="home" inert>
+      <HomeBars
+        title={HOME_TITLE}
+        selectedIndex={0}
+        onTabPressed={nothing}
+        onSettings={nothing}
+        onSearch={nothing}
+      />
+    </div>,
+  );
+  return {
+    markup,
+    styles: [themeRule(), baseStyles, appBarStyles, tabBarStyles, homeStyles].join('\n'),
+  };
+}
