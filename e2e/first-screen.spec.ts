@@ -166,3 +166,43 @@ test('on a slow link the page paints the home frame before its script has come, 
   await expect(page.locator('.home')).toHaveCount(1);
   await expect(page.locator('.navigator .home .app-bar')).toHaveText('Morvane');
 });
+
+test("with the app's code late, the first tiles show from the page and the app's grid takes their place", async ({
+  page,
+  catalogue,
+}) => {
+  let release = () => {};
+  const late = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/bundle\/app-start-[^/]+\.js$/, async (route) => {
+    await late;
+    await route.continue();
+  });
+  await page.goto(catalogue.url, { waitUntil: 'commit' });
+  const early = page.locator('[data-home-frame] .tile');
+  await expect(early).toHaveCount(TILES_ON_FIRST_SCREEN);
+  const drawn = (tiles: typeof early) =>
+    tiles.evaluateAll((elements) =>
+      elements.map((tile) => {
+        const box = tile.getBoundingClientRect();
+        const picture = tile.querySelector('img')!;
+        return {
+          box: [box.x, box.y, box.width, box.height].map(Math.round),
+          src: picture.src,
+          shown: picture.complete && picture.naturalWidth > 0,
+        };
+      }),
+    );
+  await expect.poll(async () => (await drawn(early)).every((tile) => tile.shown)).toBe(true);
+  const fromPage = await drawn(early);
+  await expect(page.locator('.navigator')).toHaveCount(0);
+
+  release();
+  await expect(agreeButton(page)).toBeVisible();
+  await expect(page.locator('[data-home-frame]')).toHaveCount(0);
+  const grid = page.getByTestId('wallpaper-tile');
+  await expect(grid).not.toHaveCount(0);
+  // The same tiles in the same places, with the same pictures, which the page has asked already.
+  await expect
+    .poll(async () => (await drawn(grid)).slice(0, TILES_ON_FIRST_SCREEN))
+    .toEqual(fromPage);
+});
