@@ -34,12 +34,12 @@ startEarly({
     );
   },
 });
-// The app's code holds the main thread for a while as it starts: the page's frame draws the first
-// tiles' pictures before it, unless they are slow to come.
-const afterAFrame = () =>
-  new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done)));
+// The app's code holds the main thread for a while as it starts: the page's frame shows the first
+// tiles' pictures before it (decoded, then two frames to reach the screen), unless they are slow.
+const nextFrame = () => new Promise((done) => requestAnimationFrame(done));
+const afterTheseFrames = () => new Promise<void>((done) => setTimeout(done));
 void Promise.race([
-  firstTilesDrawn.then(afterAFrame),
+  firstTilesDrawn.then(nextFrame).then(nextFrame).then(afterTheseFrames),
   new Promise<void>((done) => setTimeout(done, APP_HOLD_MS)),
 ])
   .then(() => import('./app-start.tsx'))
