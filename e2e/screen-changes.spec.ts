@@ -272,6 +272,9 @@ test.describe('screen changes', () => {
     const detail = page.getByTestId('detail');
     await expect(page.locator('html')).not.toHaveAttribute('data-hero-flight');
     await expect(detail).toHaveCSS('background-color', 'rgb(0, 0, 0)');
+    await expect(detail).toHaveCSS('visibility', 'visible');
+    // Arrived: a tap on a screen still arriving is not taken.
+    await expect(page.locator('.route-entering')).toHaveCount(0);
 
     const closing = watchFlight();
     await detail.getByRole('button', { name: '返回' }).tap();
@@ -295,6 +298,7 @@ test.describe('screen changes', () => {
     await page.waitForTimeout(400);
     const opening = await page.evaluate(takeFlightFrames);
     checkFlight(opening, 'grows');
+    await expect(page.locator('.route-entering')).toHaveCount(0);
 
     await page.evaluate(startFlightFrames);
     await page.getByTestId('detail').getByRole('button', { name: '返回' }).tap();
