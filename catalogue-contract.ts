@@ -7,6 +7,9 @@
 export const DEFAULT_APP_ID = 'Qe7mRw2xLp4sVn8cTb3yHk6Z-aUjPqXcW';
 export const DEFAULT_APP_KEY = 'Rf4kZw9pQx2mLs7vNc5hTb8G';
 
+/** The service's own privacy page, which the app shows unless a build names another. */
+export const OWN_POLICY_PATH = '/privacy.html';
+
 /** All wallpapers, each tagged with a category number in `classId`. */
 export const WALLPAPER_CLASS = 'Wallpaper';
 /** The hot feed. */

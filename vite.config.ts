@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { buildSettingsProblem } from './scripts/build-settings.ts';
 import { startChunks } from './scripts/start-chunks-plugin.ts';
 import { earlyFirstPageRequest } from './scripts/early-request-plugin.ts';
+import { homeFramePage } from './scripts/home-frame-plugin.ts';
 import { webApp } from './scripts/web-app-plugin.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -31,12 +32,21 @@ const preactAliases = preactDir
   : [];
 
 export default defineConfig(({ command, mode }) => {
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
   if (command === 'build') {
-    const problem = buildSettingsProblem(loadEnv(mode, process.cwd(), 'VITE_'));
+    const problem = buildSettingsProblem(env);
     if (problem !== null) throw new Error(problem);
   }
+  // An empty policy address is the service's own page (see src/config.ts).
+  const ownPolicyPage = !env.VITE_PRIVACY_POLICY_URL;
   return {
-    plugins: [react(), webApp(), earlyFirstPageRequest(), startChunks()],
+    plugins: [
+      react(),
+      webApp({ ownPolicyPage }),
+      earlyFirstPageRequest(),
+      homeFramePage(),
+      startChunks(),
+    ],
     resolve: { alias: preactAliases },
     define: {
       __APP_VERSION__: JSON.stringify(pkg.version),

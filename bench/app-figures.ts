@@ -84,10 +84,12 @@ window.__firstPicture = new Promise((resolve) => {
     resolve({ decoded, visible, firstQuery: query ? query.startTime : NaN, bytes });
   };
   const check = () => {
-    const img = Array.from(document.images).find(onScreen);
+    let img = Array.from(document.images).find(onScreen);
     if (!img) return requestAnimationFrame(check);
     img.decode().then(shownBy).then((decoded) => {
       const half = () => {
+        // The page's own first tiles give way to the app's, which show the same pictures.
+        if (!img.isConnected) img = Array.from(document.images).find((other) => other.src === img.src && onScreen(other)) || img;
         if (Number(getComputedStyle(img).opacity) >= 0.5) shownBy().then((visible) => finish(decoded, visible));
         else requestAnimationFrame(half);
       };

@@ -83,6 +83,31 @@ test('a tile loads a rendition of its own size; the detail screen ends on the fu
   await expect.poll(() => shown.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1080);
 });
 
+test('offline, a wallpaper opens on the picture its tile showed and keeps it', async ({
+  page,
+  context,
+  catalogue,
+}) => {
+  await openApp(page, catalogue.url);
+  const tile = tiles(page).first();
+  await expect
+    .poll(() => tile.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth))
+    .toBeGreaterThan(0);
+  const rendition = await tile.locator('img').getAttribute('src');
+  await context.setOffline(true);
+  await openFirstWallpaper(page);
+  const shown = detail(page).getByRole('img', { name: '壁纸' });
+  // The full picture has failed by now: only what the tile showed is left, drawn, not black.
+  await expect(detail(page).locator('img')).toHaveCount(1);
+  await expect(shown).toHaveAttribute('src', rendition!);
+  await expect(shown).toHaveCSS('opacity', '1');
+  expect(
+    await shown.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth),
+  ).toBeGreaterThan(0);
+  expect(await screenBox(shown)).toEqual(FULL_SCREEN);
+  await expect(downloadButton(page)).toBeVisible();
+});
+
 test('a wallpaper opens full screen and saves as a JPEG of quality 80', async ({
   page,
   catalogue,

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import sharp from 'sharp';
 import { TILES_ON_FIRST_SCREEN } from './grid-support.ts';
 import { expect, openApp, test } from './support/fixtures.ts';
 import { agreeButton, openSettings } from './support/screens.ts';
@@ -127,4 +128,81 @@ test("with the app's styles late, the pictures asked first are still the tiles' 
   const firstAsks = picturesStart.sort((a, b) => a - b).slice(0, TILES_ON_FIRST_SCREEN);
   const tileAskedAt = await firstTileAsk(page);
   for (const start of firstAsks) expect(start).toBeLessThan(tileAskedAt);
+});
+
+test('on a slow link the page paints the home frame before its script has come, then the app takes over', async ({
+  page,
+  catalogue,
+}) => {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  // 400 kbit/s each way, 400 ms round trip.
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 400,
+    downloadThroughput: 400_000 / 8,
+    uploadThroughput: 400_000 / 8,
+  });
+  await page.goto(catalogue.url, { waitUntil: 'commit' });
+  const appBar = page.locator('.app-bar');
+  await expect(appBar).toHaveCSS('background-color', 'rgb(255, 87, 34)');
+  await expect(page.getByRole('tablist')).toBeVisible();
+  await expect(page.locator('.home-search')).toHaveCSS('background-color', 'rgb(255, 255, 255)');
+  const painted = await page.screenshot({ clip: { x: 0, y: 0, width: 412, height: 56 } });
+  // Still before the app's code: nothing of it has arrived, nothing of it runs.
+  const appCode = await page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .filter((entry) => /\/bundle\/app-start-[^/]+\.js$/.test(entry.name)),
+  );
+  expect(appCode).toEqual([]);
+  await expect(page.locator('.navigator')).toHaveCount(0);
+  const { data } = await sharp(painted).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  expect([...data.subarray(0, 3)]).toEqual([255, 87, 34]);
+
+  // The app replaces the frame with its own, and the consent dialog follows.
+  await expect(agreeButton(page)).toBeVisible({ timeout: 30_000 });
+  await expect(page.locator('.app-bar')).toHaveCount(1);
+  await expect(page.locator('.home')).toHaveCount(1);
+  await expect(page.locator('.navigator .home .app-bar')).toHaveText('Morvane');
+});
+
+test("with the app's code late, the first tiles show from the page and the app's grid takes their place", async ({
+  page,
+  catalogue,
+}) => {
+  let release = () => {};
+  const late = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/bundle\/app-start-[^/]+\.js$/, async (route) => {
+    await late;
+    await route.continue();
+  });
+  await page.goto(catalogue.url, { waitUntil: 'commit' });
+  const early = page.locator('[data-home-frame] .tile');
+  await expect(early).toHaveCount(TILES_ON_FIRST_SCREEN);
+  const drawn = (tiles: typeof early) =>
+    tiles.evaluateAll((elements) =>
+      elements.map((tile) => {
+        const box = tile.getBoundingClientRect();
+        const picture = tile.querySelector('img')!;
+        return {
+          box: [box.x, box.y, box.width, box.height].map(Math.round),
+          src: picture.src,
+          shown: picture.complete && picture.naturalWidth > 0,
+        };
+      }),
+    );
+  await expect.poll(async () => (await drawn(early)).every((tile) => tile.shown)).toBe(true);
+  const fromPage = await drawn(early);
+  await expect(page.locator('.navigator')).toHaveCount(0);
+
+  release();
+  await expect(agreeButton(page)).toBeVisible();
+  await expect(page.locator('[data-home-frame]')).toHaveCount(0);
+  const grid = page.getByTestId('wallpaper-tile');
+  await expect(grid).not.toHaveCount(0);
+  // The same tiles in the same places, with the same pictures, which the page has asked already.
+  await expect
+    .poll(async () => (await drawn(grid)).slice(0, TILES_ON_FIRST_SCREEN))
+    .toEqual(fromPage);
 });

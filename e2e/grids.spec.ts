@@ -67,11 +67,13 @@ test.describe('the hot feed', () => {
     page,
     catalogue,
   }) => {
-    // The tiles in the document in the first frame with a tile picture loaded.
+    // The grid's tiles in the first frame with one of its pictures loaded.
     await page.addInitScript(() => {
       const seen = window as unknown as { __tilesAtFirstPicture?: number };
       const look = () => {
-        const pictures = [...document.querySelectorAll<HTMLImageElement>('.tile-picture')];
+        const pictures = [
+          ...document.querySelectorAll<HTMLImageElement>('[data-testid=wallpaper-tile] img'),
+        ];
         if (!pictures.some((picture) => picture.complete && picture.naturalWidth > 0))
           return requestAnimationFrame(look);
         seen.__tilesAtFirstPicture = document.querySelectorAll(

@@ -132,7 +132,7 @@ test.describe('the installable web app', () => {
     expect(state).toBe('activated');
   });
 
-  test('after one visit, starts with the service unreachable: home and consent paint', async ({
+  test('after one visit, starts with the service unreachable: home, consent and policy paint', async ({
     page,
   }) => {
     await openInstalled(page, server.proxy.url);
@@ -140,6 +140,9 @@ test.describe('the installable web app', () => {
     await server.proxy.setMode('stopped');
     await page.reload();
     await expect(consentDialog(page)).toBeVisible();
+    // The service's own policy page came with the shell.
+    const policy = consentDialog(page).frameLocator('iframe');
+    await expect(policy.getByRole('heading', { name: 'Tessaly 隐私政策' })).toBeVisible();
     await agreeButton(page).tap();
     await expect(page.getByRole('button', { name: '设置' })).toBeVisible();
     // The feed's find failed as with the service stopped: its indicator ends.

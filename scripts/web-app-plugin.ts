@@ -1,5 +1,8 @@
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { OWN_POLICY_PATH } from '../catalogue-contract.ts';
 import { webIcons } from './assets/web-icons.ts';
 
 export interface PictureCacheLimits {
@@ -34,17 +37,32 @@ export function pictureCacheLimits(env: Record<string, string | undefined>): Pic
   };
 }
 
+/** The service's policy page in the shell; its revision follows the text this release serves. */
+function ownPolicyEntry(): { url: string; revision: string } {
+  const page = readFileSync(new URL('../server/static/privacy.html', import.meta.url));
+  return {
+    url: OWN_POLICY_PATH,
+    revision: createHash('sha256').update(page).digest('hex').slice(0, 16),
+  };
+}
+
 /**
  * The installable web app: its manifest and a Workbox worker that precaches the shell and
  * keeps shown pictures. The page registers the worker itself (see platform/web-app.ts), so
  * nothing is added to the initial download and neither native shells nor the dev server get it.
+ * Where the consent dialog shows the service's own policy page, the shell holds it too.
  */
-export function webApp(): Plugin[] {
+export function webApp({ ownPolicyPage }: { ownPolicyPage: boolean }): Plugin[] {
   const limits = pictureCacheLimits(process.env);
   return [
     {
-      name: 'tessaly-picture-cache-limits',
-      config: () => ({ define: { __PICTURE_CACHE_LIMITS__: JSON.stringify(limits) } }),
+      name: 'tessaly-worker-settings',
+      config: () => ({
+        define: {
+          __PICTURE_CACHE_LIMITS__: JSON.stringify(limits),
+          __SHELL_POLICY_PAGE__: JSON.stringify(ownPolicyPage ? OWN_POLICY_PATH : null),
+        },
+      }),
     },
     ...VitePWA({
       strategies: 'injectManifest',
@@ -75,6 +93,7 @@ export function webApp(): Plugin[] {
         // workers reads), and the app's own pictures. Catalogue pictures are kept apart, in the
         // picture cache.
         globPatterns: ['**/*.{html,js,css,woff2,png,jpg,webmanifest}'],
+        additionalManifestEntries: ownPolicyPage ? [ownPolicyEntry()] : [],
       },
       devOptions: { enabled: false },
     }),

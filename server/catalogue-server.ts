@@ -25,6 +25,7 @@ import { logLine, requestObserver, writeLine } from './request-log.ts';
 import { METRICS_PATH, ServiceMetrics } from './service-metrics.ts';
 import { LIVENESS_PATH, readiness, READINESS_PATH, type HealthAnswer } from './health.ts';
 import { boundConnections, oneRequestAtATime, timeoutOptions } from './connection-bounds.ts';
+import { OWN_POLICY_PATH } from '../catalogue-contract.ts';
 import { APP_PACKAGE_FILE, privacyPage } from './privacy-page.ts';
 import { canonicalQuery, parseFindQuery, parseKeys, type FindQuery } from './find-query.ts';
 import { parseImageView, ThumbnailStore } from './thumbnails.ts';
@@ -428,7 +429,7 @@ async function handleStatic(
   path: string,
   context: Context,
 ): Promise<void> {
-  if (path === '/privacy.html') {
+  if (path === OWN_POLICY_PATH) {
     const offersPackage = (await context.pictures.find(APP_PACKAGE_FILE)) !== null;
     sendText(req, res, privacyPage(offersPackage), {
       'Content-Type': 'text/html; charset=utf-8',

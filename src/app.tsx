@@ -1,4 +1,5 @@
 import { useEffect } from 'react';
+import { HOME_TITLE } from './const.ts';
 import { MyHomePage } from './pages/home-page.tsx';
 import { useNavigator, NavigatorHost, type NavigatorApi } from './routers/navigator.tsx';
 import { Routes } from './routes.ts';
@@ -31,7 +32,7 @@ export function MyApp() {
       <NavigatorHost
         home={
           <>
-            <MyHomePage title="Morvane" />
+            <MyHomePage title={HOME_TITLE} />
             {NAMED_ROUTE_HANDLE && <NamedRouteHandle />}
           </>
         }

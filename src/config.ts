@@ -1,4 +1,4 @@
-import { DEFAULT_APP_ID, DEFAULT_APP_KEY } from '../catalogue-contract.ts';
+import { DEFAULT_APP_ID, DEFAULT_APP_KEY, OWN_POLICY_PATH } from '../catalogue-contract.ts';
 
 /**
  * Build-time settings. Each value is fixed by `vite build`; a build overrides one with the
@@ -46,7 +46,7 @@ export function storageServerUrl(): string {
 }
 
 export function privacyPolicyUrl(): string {
-  return config.privacyPolicyUrl || `${storageServerUrl()}/privacy.html`;
+  return config.privacyPolicyUrl || `${storageServerUrl()}${OWN_POLICY_PATH}`;
 }
 
 /** Whether tiles may ask the picture host for a rendition sized to them. */

@@ -27,13 +27,23 @@ export const theme = {
   greyText: '#616161',
 } as const;
 
+const themeVariables = (): readonly (readonly [string, string])[] => [
+  ['--primary', theme.primary],
+  ['--accent', theme.accent],
+  ['--background', theme.background],
+  ['--divider', theme.divider],
+  ['--text-primary', theme.textPrimary],
+  ['--text-secondary', theme.textSecondary],
+  ['--grey', theme.grey],
+  ['--grey-text', theme.greyText],
+];
+
 export function applyThemeToDocument(root: HTMLElement = document.documentElement): void {
-  root.style.setProperty('--primary', theme.primary);
-  root.style.setProperty('--accent', theme.accent);
-  root.style.setProperty('--background', theme.background);
-  root.style.setProperty('--divider', theme.divider);
-  root.style.setProperty('--text-primary', theme.textPrimary);
-  root.style.setProperty('--text-secondary', theme.textSecondary);
-  root.style.setProperty('--grey', theme.grey);
-  root.style.setProperty('--grey-text', theme.greyText);
+  for (const [name, value] of themeVariables()) root.style.setProperty(name, value);
 }
+
+/** The same variables as a style rule, for the built page to paint with before any script. */
+export const themeRule = (): string =>
+  `:root{${themeVariables()
+    .map(([name, value]) => `${name}:${value}`)
+    .join(';')}}`;

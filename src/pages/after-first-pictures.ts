@@ -5,11 +5,14 @@ const MAX_WAIT_MS = 3000;
 
 const nextFrame = () => new Promise((done) => requestAnimationFrame(done));
 
+/** The app's own pictures, not those the built page's frame draws before the app runs. */
+const appPictures = () => document.querySelectorAll<HTMLImageElement>('.navigator img');
+
 async function firstPicturesShown(deadline: number): Promise<void> {
   await afterHotFeedFirstPage();
   // The tiles reach the document some frames after their answer.
-  while (document.images.length === 0 && performance.now() < deadline) await nextFrame();
-  await Promise.all(Array.from(document.images, (image) => image.decode().catch(() => undefined)));
+  while (appPictures().length === 0 && performance.now() < deadline) await nextFrame();
+  await Promise.all(Array.from(appPictures(), (image) => image.decode().catch(() => undefined)));
   await nextFrame();
   await nextFrame();
 }

@@ -59,13 +59,23 @@ describe('Detail', () => {
 });
 
 describe('Detail after a tile showed a rendition', () => {
+  const rendition = `${PICTURE}?imageView/2/w/560/h/1120/q/80/format/webp`;
+  const sources = (detail: HTMLElement) =>
+    [...detail.querySelectorAll('img')].map((img) => img.getAttribute('src'));
+
   it('shows the rendition at once and only the full picture once that has loaded', () => {
-    const rendition = `${PICTURE}?imageView/2/w/560/h/1120/q/80/format/webp`;
     rememberRendition(PICTURE, rendition);
     const detail = openDetail({ image: PICTURE });
-    const sources = () => [...detail.querySelectorAll('img')].map((img) => img.getAttribute('src'));
-    expect(sources()).toEqual([rendition, PICTURE]);
+    expect(sources(detail)).toEqual([rendition, PICTURE]);
     act(() => void fireEvent.load(detail.querySelector(`img[src="${PICTURE}"]`)!));
-    expect(sources()).toEqual([PICTURE]);
+    expect(sources(detail)).toEqual([PICTURE]);
+  });
+
+  it('keeps the rendition as the picture when the full picture fails', () => {
+    rememberRendition(PICTURE, rendition);
+    const detail = openDetail({ image: PICTURE });
+    act(() => void fireEvent.error(detail.querySelector(`img[src="${PICTURE}"]`)!));
+    expect(sources(detail)).toEqual([rendition]);
+    expect(screen.getByRole('img', { name: '壁纸' }).getAttribute('src')).toBe(rendition);
   });
 });

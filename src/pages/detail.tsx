@@ -10,30 +10,36 @@ import './detail.css';
 /** The spaces belong to the label: they give the button its width around the two glyphs. */
 const DOWNLOAD_LABEL = '   下 载  ';
 
-/** The tile's rendition at once, if it showed one, under the full picture until that has loaded. */
+type FullPicture = 'loading' | 'loaded' | 'failed';
+
+/**
+ * The tile's rendition at once, if it showed one, under the full picture until that has loaded.
+ * What was shown stays: when the full picture fails, the rendition is the picture.
+ */
 function FullScreenPicture({ image }: { image: string }) {
-  const [failed, setFailed] = useState(false);
-  const [loaded, setLoaded] = useState(false);
+  const [full, setFull] = useState<FullPicture>('loading');
   const [rendition] = useState(() => shownRendition(image));
-  // A picture that cannot load leaves its area empty, with no broken-image sign.
-  if (failed)
-    return (
-      <Hero tag={image} className="detail-picture">
-        {null}
-      </Hero>
-    );
-  const waiting = rendition !== undefined && !loaded;
+  const showsRendition = rendition !== undefined && full !== 'loaded';
+  const named = { alt: '壁纸', lang: 'zh-CN' };
   return (
     <Hero tag={image} className="detail-picture">
-      {waiting && <img className="detail-rendition" src={rendition} alt="" />}
-      <img
-        className={waiting ? 'detail-full detail-full-loading' : 'detail-full'}
-        src={image}
-        alt="壁纸"
-        lang="zh-CN"
-        onLoad={() => setLoaded(true)}
-        onError={() => setFailed(true)}
-      />
+      {showsRendition && (
+        <img
+          className="detail-rendition"
+          src={rendition}
+          {...(full === 'failed' ? named : { alt: '' })}
+        />
+      )}
+      {/* A picture that cannot load leaves no broken-image sign. */}
+      {full !== 'failed' && (
+        <img
+          className={showsRendition ? 'detail-full detail-full-loading' : 'detail-full'}
+          src={image}
+          {...named}
+          onLoad={() => setFull('loaded')}
+          onError={() => setFull('failed')}
+        />
+      )}
     </Hero>
   );
 }

@@ -3,25 +3,17 @@ import { selectionClick } from '../platform/haptics.ts';
 import { exitApp } from '../platform/app-exit.ts';
 import { useNavigator, useRoute, type NavigatorApi } from '../routers/navigator.tsx';
 import { PreferenceStore } from '../utils/preference-store.ts';
-import { AppBar } from '../widgets/app-bar.tsx';
 import { ConsentDialog } from '../widgets/consent-dialog.tsx';
-import { Icon } from '../widgets/icons.tsx';
 import { Pager, type PagerController } from '../widgets/pager.tsx';
-import { TabBar, type TabDescriptor } from '../widgets/tab-bar.tsx';
 import { CategoryList } from './category-list.tsx';
 import { EditorChoice } from './editor-choice.tsx';
+import { HomeBars, TABS } from './home-bars.tsx';
 import { afterHotFeedFirstPage } from './hot-feed-first-page.ts';
 import { searchScreen, settingScreen } from './lazy-screens.ts';
 import './home-page.css';
 
 export const UN_SHOW_KEY = 'unShow';
 const TAB_SWITCH_MS = 500;
-
-const TABS: readonly TabDescriptor[] = [
-  { label: '热门', icon: 'photo', color: '#9C27B0' },
-  // Teal text on its own 20 % tint is 2.9:1; the label takes the swatch's 800 shade (5.2:1).
-  { label: '图栏', icon: 'category', color: '#009688', labelColor: '#00695C' },
-];
 
 export const HomePage = {
   getScreen(index: number): ReactNode {
@@ -82,44 +74,21 @@ export function MyHomePage({ title }: { title: string }) {
 
   return (
     <div className="home">
-      <AppBar
+      <HomeBars
         title={title}
-        titleFont="Raleway"
-        leading={null}
-        actions={
-          <button
-            type="button"
-            className="app-bar-icon"
-            aria-label="设置"
-            lang="zh-CN"
-            onClick={() =>
-              settingScreen.open(
-                ({ Setting }) =>
-                  void navigator.push({ build: () => <Setting />, transition: 'ios' }),
-              )
-            }
-          >
-            <Icon name="info_outline" color="#FFFFFF" />
-          </button>
+        selectedIndex={selectedIndex}
+        onTabPressed={onTabPressed}
+        onSettings={() =>
+          settingScreen.open(
+            ({ Setting }) => void navigator.push({ build: () => <Setting />, transition: 'ios' }),
+          )
+        }
+        onSearch={() =>
+          searchScreen.open(
+            ({ Search }) => void navigator.push({ build: () => <Search />, transition: 'ios' }),
+          )
         }
       />
-      {/* Before the pages in the document, so Tab reaches the tabs before an endless grid. */}
-      <div className="home-bottom">
-        <TabBar tabs={TABS} selectedIndex={selectedIndex} onTabPressed={onTabPressed} />
-        <button
-          type="button"
-          className="home-search"
-          aria-label="搜索"
-          lang="zh-CN"
-          onClick={() =>
-            searchScreen.open(
-              ({ Search }) => void navigator.push({ build: () => <Search />, transition: 'ios' }),
-            )
-          }
-        >
-          <Icon name="search" color="#000000" />
-        </button>
-      </div>
       <Pager
         pageCount={TABS.length}
         buildPage={HomePage.getScreen}

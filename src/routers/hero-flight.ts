@@ -1,6 +1,7 @@
 import { flushSync } from 'react-dom';
+import { cornerRadius, endOnLanding, roundCorners, type Flight } from './hero-landing.ts';
 import type { StackEntry } from './navigation-stack.ts';
-import { withViewTransition } from './view-transition.ts';
+import { startViewTransition } from './view-transition.ts';
 
 function onScreen(element: HTMLElement): boolean {
   const rect = element.getBoundingClientRect();
@@ -18,16 +19,16 @@ function area(element: HTMLElement): number {
   return rect.width * rect.height;
 }
 
-/** Longest wait for an arriving picture to decode before its snapshot is taken. */
+/** Longest wait for an arriving picture to decode before it is shown. */
 const DECODE_WAIT_MS = 250;
 
-/** The snapshot of a picture that has not decoded yet would fly as an empty box. */
+/** A picture shown before it has decoded draws nothing for a frame or more: an empty box. */
 function decoded(elements: readonly HTMLElement[]): Promise<void> {
   const pictures = elements.flatMap((element) => [...element.querySelectorAll('img')]);
-  const pending = pictures.filter((img) => !img.complete).map((img) => img.decode());
-  if (pending.length === 0) return Promise.resolve();
+  if (pictures.length === 0) return Promise.resolve();
   const timeout = new Promise<void>((resolve) => setTimeout(resolve, DECODE_WAIT_MS));
-  return Promise.race([Promise.allSettled(pending).then(() => undefined), timeout]);
+  const all = Promise.allSettled(pictures.map((img) => img.decode()));
+  return Promise.race([all.then(() => undefined), timeout]);
 }
 
 function setFlight(element: HTMLElement, name: string, classes: string): void {
@@ -40,14 +41,49 @@ function clearFlight(element: HTMLElement): void {
   element.style.removeProperty('view-transition-class');
 }
 
+const layerOf = (element: HTMLElement) => element.closest<HTMLElement>('.route');
+
+/**
+ * A screen that a picture flies to or from does not slide: the flight is the change. An
+ * arriving one is in place at once (it shows only its picture until that has landed), a
+ * leaving one gone.
+ */
+function endSlide(layer: HTMLElement | null): void {
+  for (const animation of layer?.getAnimations() ?? []) animation.finish();
+}
+
+/** The heroes of `to` that match the sources, each with the source it flies from. */
+function pairs(sources: readonly [string, HTMLElement][], to: StackEntry) {
+  return sources.flatMap(([tag, source]) => {
+    const target = to.heroes.get(tag);
+    return target ? [{ source, target }] : [];
+  });
+}
+
+/**
+ * Without a flight (reduced motion), the arriving screen shows once its pictures can be drawn,
+ * not a frame of its empty background first.
+ */
+function arriveWithPictures(
+  change: () => void,
+  sources: readonly [string, HTMLElement][],
+  to: StackEntry,
+): void {
+  flushSync(change);
+  const targets = pairs(sources, to).map(({ target }) => target);
+  const layer = targets[0] ? layerOf(targets[0]) : null;
+  if (!layer || to.phase !== 'entering') return;
+  layer.dataset.heroWaiting = '';
+  void decoded(targets).then(() => delete layer.dataset.heroWaiting);
+}
+
 let flights = 0;
 
 /**
  * Applies a stack change so that each hero of the route being left flies to the hero with
  * the same tag on the route being shown. Only heroes on screen take part, so a long grid
  * names a handful of elements, and names are unique for the snapshot. While pictures fly,
- * the document carries `data-hero-flight`, so that screens can stop drawing their own
- * backgrounds around the picture.
+ * the document carries `data-hero-flight`: the arriving screen shows nothing but them.
  */
 export function flyHeroes(change: () => void, from: StackEntry, to: StackEntry): void {
   // A dialog opens over the screen, which stays where it is: nothing flies.
@@ -60,35 +96,55 @@ export function flyHeroes(change: () => void, from: StackEntry, to: StackEntry):
     return;
   }
   const flight = ++flights;
-  const names = new Map<string, string>();
-  sources.forEach(([tag, element], index) => {
+  const names = new Map<HTMLElement, string>();
+  const radii = new Map<HTMLElement, string>();
+  sources.forEach(([, element], index) => {
     const name = `hero-${flight}-${index}`;
-    names.set(tag, name);
+    names.set(element, name);
+    radii.set(element, cornerRadius(element));
     setFlight(element, name, 'hero-flight');
   });
+  const flown: Flight[] = [];
   const landed: HTMLElement[] = [];
   const hidden: HTMLElement[] = [];
   const root = document.documentElement;
-  void withViewTransition(() => {
+  const transition = startViewTransition(() => {
     flushSync(change);
-    for (const [tag, element] of sources) {
-      clearFlight(element);
-      const target = to.heroes.get(tag);
-      const name = names.get(tag);
-      if (!target || !name) continue;
+    for (const [, element] of sources) clearFlight(element);
+    for (const { source, target } of pairs(sources, to)) {
+      const name = names.get(source)!;
       // The larger end shows the picture in its better resolution for the whole flight.
-      const grows = area(target) >= area(element);
+      const grows = area(target) >= area(source);
       setFlight(target, name, `hero-flight ${grows ? 'hero-grow' : 'hero-shrink'}`);
+      flown.push({ name, fromRadius: radii.get(source)!, toRadius: cornerRadius(target) });
       landed.push(target);
       // The picture is in flight: its place on the screen being left stays empty meanwhile.
-      element.style.visibility = 'hidden';
-      hidden.push(element);
+      source.style.visibility = 'hidden';
+      hidden.push(source);
     }
-    if (landed.length > 0) root.dataset.heroFlight = String(flight);
+    if (flown.length === 0) return;
+    endSlide(layerOf(sources[0]![1]));
+    endSlide(layerOf(landed[0]!));
+    root.dataset.heroFlight = String(flight);
     return decoded(landed);
-  }).then(() => {
-    landed.forEach(clearFlight);
-    hidden.forEach((element) => (element.style.visibility = ''));
-    if (root.dataset.heroFlight === String(flight)) delete root.dataset.heroFlight;
   });
+  if (!transition) {
+    sources.forEach(([, element]) => clearFlight(element));
+    arriveWithPictures(change, sources, to);
+    return;
+  }
+  transition.ready.then(
+    () => {
+      roundCorners(transition, flown);
+      endOnLanding(transition, flown);
+    },
+    () => undefined,
+  );
+  void transition.finished
+    .catch(() => undefined)
+    .then(() => {
+      landed.forEach(clearFlight);
+      hidden.forEach((element) => (element.style.visibility = ''));
+      if (root.dataset.heroFlight === String(flight)) delete root.dataset.heroFlight;
+    });
 }

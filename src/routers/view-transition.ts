@@ -1,22 +1,21 @@
 import { prefersReducedMotion } from '../utils/reduced-motion.ts';
 
-interface ViewTransitionLike {
+export interface ViewTransitionLike {
+  ready: Promise<void>;
   finished: Promise<void>;
+  skipTransition(): void;
 }
 
 type StartViewTransition = (update: () => void | Promise<void>) => ViewTransitionLike;
 
 /**
- * Runs `update` inside a view transition where the engine has one, otherwise directly. The
- * new state is captured once the promise that `update` returns has settled.
+ * Runs `update` inside a view transition and returns it, or returns null, running nothing, where
+ * the engine has none or the user asked for less motion. The new state is captured once the
+ * promise that `update` returns has settled.
  */
-export function withViewTransition(update: () => void | Promise<void>): Promise<void> {
+export function startViewTransition(update: () => void | Promise<void>): ViewTransitionLike | null {
   const start = (document as Document & { startViewTransition?: StartViewTransition })
     .startViewTransition;
-  if (typeof start !== 'function' || prefersReducedMotion()) {
-    void update();
-    return Promise.resolve();
-  }
-  const transition = start.call(document, update);
-  return transition.finished.catch(() => undefined);
+  if (typeof start !== 'function' || prefersReducedMotion()) return null;
+  return start.call(document, update);
 }

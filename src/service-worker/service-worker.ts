@@ -4,6 +4,7 @@ import {
   addRoute,
   cleanupOutdatedCaches,
   createHandlerBoundToURL,
+  matchPrecache,
   precache,
   type PrecacheEntry,
 } from 'workbox-precaching';
@@ -15,6 +16,8 @@ declare const self: ServiceWorkerGlobalScope & {
   __WB_MANIFEST: (PrecacheEntry | string)[];
 };
 declare const __PICTURE_CACHE_LIMITS__: { maxEntries: number; maxBytes: number };
+/** The service's policy page when the shell holds it, else null. */
+declare const __SHELL_POLICY_PAGE__: string | null;
 
 // The shell. A new version installs beside the old one and waits.
 precache(self.__WB_MANIFEST);
@@ -31,12 +34,31 @@ const shell = createHandlerBoundToURL('/index.html');
 
 // The app's own pages get the shell, unless a waiting version takes over first. The
 // service's pages and files (a dot in the last segment, like /privacy.html) and its REST
-// interface go to the network.
+// interface are not the shell.
 registerRoute(
   new NavigationRoute(async (options) => (await handOverToWaitingWorker(self)) ?? shell(options), {
     denylist: [/^\/1\.1(\/|$)/, /\/[^/]*\.[^/]*$/],
   }),
 );
+// The service's policy page, when the shell holds it: the service's current page (it offers
+// what the service offers now), and the kept one when the service cannot be reached.
+const policyPage = __SHELL_POLICY_PAGE__;
+if (policyPage !== null) {
+  registerRoute(
+    ({ url }) => url.origin === self.location.origin && url.pathname === policyPage,
+    async ({ request }) => {
+      const kept = () => matchPrecache(policyPage);
+      try {
+        const answer = await fetch(request);
+        return answer.status >= 500 ? ((await kept()) ?? answer) : answer;
+      } catch (error) {
+        const page = await kept();
+        if (page) return page;
+        throw error;
+      }
+    },
+  );
+}
 // After the navigations, so that they meet the hand-over first: the shell's files.
 addRoute();
 

@@ -49,7 +49,9 @@ export const loadLaterIcons = fetchOnce(() =>
 
 /** An icon asked for before its screen's code has come is drawn once its path has. */
 function usePath(name: IconName): string | undefined {
-  const path = useSyncExternalStore(pathListeners.subscribe, () => paths.get(name));
+  const current = () => paths.get(name);
+  // The built page draws the first screen's bars from the same markup, made at build time.
+  const path = useSyncExternalStore(pathListeners.subscribe, current, current);
   useEffect(() => {
     if (path === undefined) loadLaterIcons().catch((failure: unknown) => console.error(failure));
   }, [path]);

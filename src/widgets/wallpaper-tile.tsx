@@ -1,11 +1,27 @@
-import { memo, type SyntheticEvent } from 'react';
+import { memo, type CSSProperties, type SyntheticEvent } from 'react';
 import { Hero } from '../routers/hero.tsx';
 import type { Wallpaper } from '../models/wallpaper.ts';
+import { earlyFadeStart } from './first-screen-pictures.ts';
 import { rememberRendition, tileRenditionUrl } from './picture-rendition.ts';
 import './wallpaper-tile.css';
 
 // Pictures this page has already shown come from the browser's memory cache: no fade again.
 const shownPictures = new Set<string>();
+/** Placeholder fade-out, then picture fade-in. */
+const FADE_MS = 1000;
+
+/** The tile's fade: none, from its start, or on from where the built page's own tile has it. */
+function fadeOf(href: string): { className: string; style?: CSSProperties } {
+  if (shownPictures.has(href)) return { className: ' tile-loaded tile-instant' };
+  const begun = earlyFadeStart(href);
+  if (begun === undefined) return { className: '' };
+  const elapsed = performance.now() - begun;
+  if (elapsed >= FADE_MS) return { className: ' tile-loaded tile-instant' };
+  return {
+    className: ' tile-loaded tile-fade-resumed',
+    style: { '--fade-elapsed': `${elapsed}ms` } as CSSProperties,
+  };
+}
 
 /**
  * The picture over its placeholder, which the hero's own background draws (one element less).
@@ -13,7 +29,7 @@ const shownPictures = new Set<string>();
  */
 function TilePicture({ image, width, height }: { image: string; width: number; height: number }) {
   const src = tileRenditionUrl(image, width, height);
-  const shown = shownPictures.has(new URL(src, document.baseURI).href);
+  const fade = fadeOf(new URL(src, document.baseURI).href);
   const loaded = (event: SyntheticEvent<HTMLImageElement>) => {
     const picture = event.currentTarget;
     shownPictures.add(picture.src);
@@ -21,7 +37,7 @@ function TilePicture({ image, width, height }: { image: string; width: number; h
     picture.parentElement?.classList.add('tile-loaded');
   };
   return (
-    <Hero tag={image} className={`tile-hero${shown ? ' tile-loaded tile-instant' : ''}`}>
+    <Hero tag={image} className={`tile-hero${fade.className}`} style={fade.style}>
       <img
         className="tile-picture"
         src={src}
