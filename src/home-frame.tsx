@@ -21,7 +21,7 @@ export function homeFrame(): { markup: string; styles: string } {
       <HomeBars
         title={HOME_TITLE}
         selectedIndex={0}
-        onTabPressed={nothing}
+        onTabPressed={() => false}
         onSettings={nothing}
         onSearch={nothing}
       />

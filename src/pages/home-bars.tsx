@@ -21,7 +21,7 @@ export function HomeBars({
 }: {
   title: string;
   selectedIndex: number;
-  onTabPressed: (index: number) => void;
+  onTabPressed: (index: number) => boolean;
   onSettings: () => void;
   onSearch: () => void;
 }) {
