@@ -1,4 +1,4 @@
-import { isoTime } from './api-answer.ts';
+import { isoTime } from './http/api-answer.ts';
 import type { StoredObject, StoredRow } from './catalogue-db.ts';
 import { LOCAL_PICTURE_PREFIX } from './data-layout.ts';
 import { selectKeys, type KeySelection } from './find-query.ts';
@@ -11,7 +11,7 @@ import {
   OPEN_BRACE,
   OPEN_BRACKET,
   QUOTE,
-} from './json-characters.ts';
+} from './http/json-characters.ts';
 import { mapFileAddresses } from './record-files.ts';
 import { answeredPicture, IMAGE_FIELD } from './picture-address.ts';
 

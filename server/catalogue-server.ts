@@ -7,10 +7,10 @@ import { openStore } from './store/open-store.ts';
 import { LOCAL_PICTURE_PREFIX, PICTURES_DIR, THUMBNAILS_DIR } from './data-layout.ts';
 import { AnswerCache } from './answer-cache.ts';
 import { objectText, pageText, publicObject, type AnswerContext } from './answer-text.ts';
-import { isoTime, jsonAnswer, type ApiAnswer, type ApiCall } from './api-answer.ts';
+import { isoTime, jsonAnswer, type ApiAnswer, type ApiCall } from './http/api-answer.ts';
 import { answerBatch } from './batch.ts';
-import { accessOf, type Access, type Credentials } from './credentials.ts';
-import { CompressedFiles } from './compressed-files.ts';
+import { accessOf, type Access, type Credentials } from './http/credentials.ts';
+import { CompressedFiles } from './http/compressed-files.ts';
 import {
   fileInside,
   safeSegments,
@@ -18,23 +18,23 @@ import {
   sendStaticFile,
   sendText,
   sentFile,
-} from './file-response.ts';
-import { closeAfterAnswer, closeGracefully } from './graceful-close.ts';
+} from './http/file-response.ts';
+import { closeAfterAnswer, closeGracefully } from './http/graceful-close.ts';
 import { sendMetrics } from './metrics-answer.ts';
 import { logLine, requestObserver, writeLine } from './request-log.ts';
 import { METRICS_PATH, ServiceMetrics } from './service-metrics.ts';
 import { LIVENESS_PATH, readiness, READINESS_PATH, type HealthAnswer } from './health.ts';
-import { boundConnections, oneRequestAtATime, timeoutOptions } from './connection-bounds.ts';
-import { APP_PACKAGE_FILE, privacyPage } from './privacy-page.ts';
+import { boundConnections, oneRequestAtATime, timeoutOptions } from './http/connection-bounds.ts';
+import { APP_PACKAGE_FILE, privacyPage } from './http/privacy-page.ts';
 import { canonicalQuery, parseFindQuery, parseKeys, type FindQuery } from './find-query.ts';
 import { parseImageView, ThumbnailStore } from './thumbnails.ts';
 import { reportImageFaults } from './pictures/stored-images.ts';
-import { LAYOUT, printable } from './printable.ts';
+import { LAYOUT, printable } from './http/printable.ts';
 import { seedIfEmpty } from './seed/seed-catalogue.ts';
 import { formatOfName } from './pictures/picture-name.ts';
 import { openPictureStore } from './pictures/open-picture-store.ts';
 import type { PictureStore } from './pictures/picture-store.ts';
-import { readJsonBody } from './request-body.ts';
+import { readJsonBody } from './http/request-body.ts';
 import { ScanGate } from './scan-gate.ts';
 import { isScan } from './scan-query.ts';
 import type { FindStop } from './find-stop.ts';
@@ -46,7 +46,7 @@ import {
   unauthorized,
   unforeseenError,
   unknownClass,
-} from './service-error.ts';
+} from './http/service-error.ts';
 import { DEFAULT_ANSWER_CACHE_BYTES, DEFAULT_LIMITS, type ServiceLimits } from './settings.ts';
 import {
   answerFileCall,

@@ -37,7 +37,7 @@ import { MAX_PRUNE_SHARE } from './migrate/prune-guard.ts';
 import type { ClassTally } from './migrate/run-tally.ts';
 import { summaryLine } from './migrate/run-summary.ts';
 import { mismatchLine, type TypeMismatch } from './migrate/schema-lint.ts';
-import { LAYOUT, printable } from './printable.ts';
+import { LAYOUT, printable } from './http/printable.ts';
 import { LIMIT_VARIABLES, parsePort, settingsFromEnv } from './settings.ts';
 
 const USAGE = `Usage: npm run catalogue -- <command> [options]   (every command takes --data <folder>)

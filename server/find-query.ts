@@ -5,7 +5,7 @@ import {
   invalidQuery,
   malformedJson,
   tooManyKeys,
-} from './service-error.ts';
+} from './http/service-error.ts';
 import { DEFAULT_LIMITS, type ServiceLimits } from './settings.ts';
 import { holdsUnstorableText, UNSTORABLE_TEXT } from './store/storable-text.ts';
 

@@ -13,7 +13,7 @@ import {
 } from './testing/child-service.ts';
 import { trimTrailingSlashes } from './catalogue-server.ts';
 import { DEMO_RECORDS, demoImagePath, demoRecordsOf } from './seed/demo-catalogue.ts';
-import { nestsDeeperThan } from './request-body.ts';
+import { nestsDeeperThan } from './http/request-body.ts';
 import { DEFAULT_LIMITS } from './settings.ts';
 import { rawRequest, type RawResponse } from './testing/raw-request.ts';
 import { MASTER_HEADERS } from './testing/concurrent-writes.ts';

@@ -5,7 +5,7 @@ import { checkedFieldName } from './find-query.ts';
 import { IMAGE_FIELD, storedPicture } from './picture-address.ts';
 import { imageFault, localPictureName } from './pictures/picture-name.ts';
 import type { PictureStore } from './pictures/picture-store.ts';
-import { badParameter, malformedJson, ServiceError } from './service-error.ts';
+import { badParameter, malformedJson, ServiceError } from './http/service-error.ts';
 import type { CatalogueStore } from './store/catalogue-store.ts';
 
 /** The classes a master-key write may change. */

@@ -2,9 +2,9 @@ import { createHash, randomBytes } from 'node:crypto';
 import { mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { readdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { FoundFile } from './file-response.ts';
+import type { FoundFile } from './http/file-response.ts';
 import type { StoredFile } from './pictures/picture-store.ts';
-import { badParameter, ServiceError } from './service-error.ts';
+import { badParameter, ServiceError } from './http/service-error.ts';
 import { loadSharp } from './pictures/load-sharp.ts';
 
 export type ThumbnailFormat = 'jpg' | 'png' | 'webp' | 'avif';

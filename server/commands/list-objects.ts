@@ -1,6 +1,6 @@
 import { toStored, type StoredObject } from '../catalogue-db.ts';
 import { imageFault } from '../pictures/picture-name.ts';
-import { printable } from '../printable.ts';
+import { printable } from '../http/printable.ts';
 import type { StoredCatalogue } from './catalogue-files.ts';
 import { CommandError } from './command-error.ts';
 

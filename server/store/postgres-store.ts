@@ -3,7 +3,7 @@ import { toStored, type StoredObject, type StoredRow } from '../catalogue-db.ts'
 import type { FindQuery } from '../find-query.ts';
 import { DEFAULT_DATABASE_POOL } from '../settings.ts';
 import { stoppedError, whenStopped, type FindStop } from '../find-stop.ts';
-import { queryTookTooLong } from '../service-error.ts';
+import { queryTookTooLong } from '../http/service-error.ts';
 import type {
   CatalogueStore,
   FoundRows,

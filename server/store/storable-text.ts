@@ -1,4 +1,4 @@
-import { ServiceError } from '../service-error.ts';
+import { ServiceError } from '../http/service-error.ts';
 
 /** A NUL, or half of a surrogate pair: SQLite would keep it, PostgreSQL's JSONB refuses it. */
 const UNSTORABLE = /[\0\p{Cs}]/u;

@@ -2,16 +2,16 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HOT_CLASS } from '../catalogue-contract.ts';
-import { PICTURES_DIR } from './data-layout.ts';
-import { demoRecordsOf } from './seed/demo-catalogue.ts';
-import { rawRequest, type RawResponse } from './testing/raw-request.ts';
+import { HOT_CLASS } from '../../catalogue-contract.ts';
+import { PICTURES_DIR } from '../data-layout.ts';
+import { demoRecordsOf } from '../seed/demo-catalogue.ts';
+import { rawRequest, type RawResponse } from '../testing/raw-request.ts';
 import {
   makeTempDir,
   startTempCatalogue,
   SEED_TIMEOUT_MS,
   type TempCatalogue,
-} from './testing/temp-catalogue.ts';
+} from '../testing/temp-catalogue.ts';
 
 let service: TempCatalogue;
 const staticDir = makeTempDir('tessaly-static-');

@@ -3,7 +3,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const TEMPLATE = readFileSync(
-  join(dirname(fileURLToPath(import.meta.url)), 'static', 'privacy.html'),
+  join(dirname(fileURLToPath(import.meta.url)), '..', 'static', 'privacy.html'),
   'utf8',
 );
 const PACKAGE_MARK = '<!-- app-package-link -->';

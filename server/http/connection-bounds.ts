@@ -1,6 +1,6 @@
 import type { IncomingMessage, RequestListener, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
-import type { ServiceLimits } from './settings.ts';
+import type { ServiceLimits } from '../settings.ts';
 
 type ConnectionLimits = Pick<
   ServiceLimits,
