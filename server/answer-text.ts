@@ -13,7 +13,7 @@ import {
   QUOTE,
 } from './http/json-characters.ts';
 import { mapFileAddresses } from './record-files.ts';
-import { answeredPicture, IMAGE_FIELD } from './picture-address.ts';
+import { answeredPicture, IMAGE_FIELD } from './records/picture-address.ts';
 
 /** The fields the service adds to an object; a stored record that has one is read by parsing. */
 const SERVICE_FIELDS = new Set(['objectId', 'createdAt', 'updatedAt', 'ACL']);

@@ -14,7 +14,7 @@ import { HOT_CLASS, WALLPAPER_CLASS } from '../../catalogue-contract.ts';
 import { countObjects, openCatalogueDb, upsertObject } from '../catalogue-db.ts';
 import { DATABASE_FILE, PICTURES_DIR } from '../data-layout.ts';
 import { LAYOUT, printable } from '../http/printable.ts';
-import { UNSTORABLE_TEXT } from '../store/storable-text.ts';
+import { UNSTORABLE_TEXT } from '../records/storable-text.ts';
 import { freshDatabaseUrl } from '../testing/postgres-databases.ts';
 import { databaseDigest, makeTempDir } from '../testing/temp-catalogue.ts';
 import { openStoredCatalogue } from './catalogue-files.ts';

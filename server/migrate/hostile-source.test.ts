@@ -15,7 +15,7 @@ import {
 import { verifyCatalogue } from '../commands/verify-catalogue.ts';
 import { PICTURES_DIR } from '../data-layout.ts';
 import { fileAddresses } from '../record-files.ts';
-import { UNSTORABLE_TEXT } from '../store/storable-text.ts';
+import { UNSTORABLE_TEXT } from '../records/storable-text.ts';
 import type { Problem } from '../store/catalogue-store.ts';
 import { TEST_STORES } from '../testing/test-stores.ts';
 

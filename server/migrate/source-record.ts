@@ -1,5 +1,5 @@
 import type { StoredObject } from '../catalogue-db.ts';
-import { holdsUnstorableText, UNSTORABLE_TEXT } from '../store/storable-text.ts';
+import { holdsUnstorableText, UNSTORABLE_TEXT } from '../records/storable-text.ts';
 import { pictureUrl } from './picture-fetch.ts';
 import { fileAddresses, mapFileAddresses } from '../record-files.ts';
 

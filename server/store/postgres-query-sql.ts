@@ -1,6 +1,6 @@
 import { LOCAL_PICTURE_PREFIX } from '../data-layout.ts';
 import type { Condition, OrderKey, Scalar, Target } from '../find-query.ts';
-import { IMAGE_FIELD, storedPicture } from '../picture-address.ts';
+import { IMAGE_FIELD, storedPicture } from '../records/picture-address.ts';
 import { regexMatches } from '../regex-match.ts';
 
 /**

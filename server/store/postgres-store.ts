@@ -31,7 +31,7 @@ import {
 import { answeringAway } from './database-away.ts';
 import { CHANGE_CHANNEL, upgradeSchema } from './postgres-schema.ts';
 import { writeSnapshotFile } from './snapshot-file.ts';
-import { checkStorable } from './storable-text.ts';
+import { checkStorable } from '../records/storable-text.ts';
 import { orderSql, PgSql, whereSql, type CheckedRow } from './postgres-query-sql.ts';
 
 /** The hosted service's own query time-out; a backstop, as no query the service builds backtracks. */

@@ -1,7 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 import { isoTime, jsonAnswer, type ApiAnswer, type ApiCall } from '../http/api-answer.ts';
 import { contentTypeOf } from '../http/file-response.ts';
-import { answeredPicture } from '../picture-address.ts';
+import { answeredPicture } from '../records/picture-address.ts';
 import {
   formatOfName,
   imageFault,

@@ -1,4 +1,4 @@
-import { LOCAL_PICTURE_PREFIX } from './data-layout.ts';
+import { LOCAL_PICTURE_PREFIX } from '../data-layout.ts';
 
 /** The field that holds a record's picture address. */
 export const IMAGE_FIELD = 'image';
