@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HOT_CLASS, WALLPAPER_CLASS } from '../catalogue-contract.ts';
 import { AnswerCache } from './answer-cache.ts';
 import { openStoredCatalogue, type StoredCatalogue } from './commands/catalogue-files.ts';
-import { canonicalQuery, parseFindQuery, parseKeys } from './find-query.ts';
+import { canonicalQuery, parseFindQuery, parseKeys } from './query/find-query.ts';
 import { importPictures } from './commands/import-pictures.ts';
 import { removeObjects } from './commands/remove-objects.ts';
 import { rawRequest } from './testing/raw-request.ts';

@@ -1,7 +1,7 @@
 import { isoTime } from './http/api-answer.ts';
 import type { StoredObject, StoredRow } from './catalogue-db.ts';
 import { LOCAL_PICTURE_PREFIX } from './data-layout.ts';
-import { selectKeys, type KeySelection } from './find-query.ts';
+import { selectKeys, type KeySelection } from './query/find-query.ts';
 import {
   BACKSLASH,
   CLOSE_BRACE,

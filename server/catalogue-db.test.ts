@@ -11,7 +11,7 @@ import {
   SCHEMA_VERSION,
   upsertObject,
 } from './catalogue-db.ts';
-import { parseFindQuery } from './find-query.ts';
+import { parseFindQuery } from './query/find-query.ts';
 import { makeTempDir } from './testing/temp-catalogue.ts';
 
 const dirs: string[] = [];

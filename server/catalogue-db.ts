@@ -1,10 +1,10 @@
 import Database from 'better-sqlite3';
-import type { FindQuery } from './find-query.ts';
+import type { FindQuery } from './query/find-query.ts';
 import { CLASS_NUMBER, orderSql, registerQueryFunctions, whereSql } from './query-sql.ts';
 import { schemaUpgradeLog } from './store/schema-log.ts';
 import { busyWithWrites } from './http/service-error.ts';
 import { checkStorable } from './records/storable-text.ts';
-import { isScan } from './scan-query.ts';
+import { isScan } from './query/scan-query.ts';
 
 export type Db = Database.Database;
 

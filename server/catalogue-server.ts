@@ -26,7 +26,7 @@ import { METRICS_PATH, ServiceMetrics } from './service-metrics.ts';
 import { LIVENESS_PATH, readiness, READINESS_PATH, type HealthAnswer } from './health.ts';
 import { boundConnections, oneRequestAtATime, timeoutOptions } from './http/connection-bounds.ts';
 import { APP_PACKAGE_FILE, privacyPage } from './http/privacy-page.ts';
-import { canonicalQuery, parseFindQuery, parseKeys, type FindQuery } from './find-query.ts';
+import { canonicalQuery, parseFindQuery, parseKeys, type FindQuery } from './query/find-query.ts';
 import { parseImageView, ThumbnailStore } from './thumbnails.ts';
 import { reportImageFaults } from './pictures/stored-images.ts';
 import { LAYOUT, printable } from './http/printable.ts';
@@ -35,9 +35,9 @@ import { formatOfName } from './pictures/picture-name.ts';
 import { openPictureStore } from './pictures/open-picture-store.ts';
 import type { PictureStore } from './pictures/picture-store.ts';
 import { readJsonBody } from './http/request-body.ts';
-import { ScanGate } from './scan-gate.ts';
-import { isScan } from './scan-query.ts';
-import type { FindStop } from './find-stop.ts';
+import { ScanGate } from './query/scan-gate.ts';
+import { isScan } from './query/scan-query.ts';
+import type { FindStop } from './query/find-stop.ts';
 import { answerWrite } from './write-answers.ts';
 import {
   badParameter,

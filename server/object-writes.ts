@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { StoredObject } from './catalogue-db.ts';
 import { HOT_CLASS, WALLPAPER_CLASS } from '../catalogue-contract.ts';
-import { checkedFieldName } from './find-query.ts';
+import { checkedFieldName } from './query/find-query.ts';
 import { IMAGE_FIELD, storedPicture } from './records/picture-address.ts';
 import { imageFault, localPictureName } from './pictures/picture-name.ts';
 import type { PictureStore } from './pictures/picture-store.ts';

@@ -1,8 +1,8 @@
 import cluster from 'node:cluster';
 import { Counter, Gauge, Histogram, Registry } from 'prom-client';
 import type { AnswerCache } from './answer-cache.ts';
-import type { FindQuery } from './find-query.ts';
-import { isScan } from './scan-query.ts';
+import type { FindQuery } from './query/find-query.ts';
+import { isScan } from './query/scan-query.ts';
 import type { CatalogueStore, MigrationSummary } from './store/catalogue-store.ts';
 import type { ThumbnailStore } from './thumbnails.ts';
 import { answerPrimaryWith, askPrimary } from './worker-metrics.ts';

@@ -1,7 +1,7 @@
 import { dirname, join } from 'node:path';
 import { HOT_CLASS, WALLPAPER_CLASS } from '../../catalogue-contract.ts';
 import { LOCAL_PICTURE_PREFIX } from '../data-layout.ts';
-import { MAX_LIMIT } from '../find-query.ts';
+import { MAX_LIMIT } from '../query/find-query.ts';
 import { sweepStagedPictures } from '../pictures/staged-pictures.ts';
 import { walkClass, type ClassWalk } from '../migrate/class-pages.ts';
 import { clearDemoCatalogue } from '../migrate/demo-catalogue-guard.ts';

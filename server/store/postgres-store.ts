@@ -1,8 +1,8 @@
 import postgres, { type PendingQuery, type Sql, type TransactionSql } from 'postgres';
 import { toStored, type StoredObject, type StoredRow } from '../catalogue-db.ts';
-import type { FindQuery } from '../find-query.ts';
+import type { FindQuery } from '../query/find-query.ts';
 import { DEFAULT_DATABASE_POOL } from '../settings.ts';
-import { stoppedError, whenStopped, type FindStop } from '../find-stop.ts';
+import { stoppedError, whenStopped, type FindStop } from '../query/find-stop.ts';
 import { queryTookTooLong } from '../http/service-error.ts';
 import type {
   CatalogueStore,

@@ -1,6 +1,6 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { findRows, openCatalogueDb } from '../catalogue-db.ts';
-import type { FindQuery } from '../find-query.ts';
+import type { FindQuery } from '../query/find-query.ts';
 import { runUntil, StatementStopped } from '../statement-stop.ts';
 import type { FoundRows } from './catalogue-store.ts';
 

@@ -17,8 +17,8 @@ import {
   type StoredObject,
   type StoredRow,
 } from '../catalogue-db.ts';
-import { stoppedError } from '../find-stop.ts';
-import { isScan } from '../scan-query.ts';
+import { stoppedError } from '../query/find-stop.ts';
+import { isScan } from '../query/scan-query.ts';
 import { SqliteScans } from './sqlite-scans.ts';
 import type {
   CatalogueStore,

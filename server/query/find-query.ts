@@ -5,9 +5,9 @@ import {
   invalidQuery,
   malformedJson,
   tooManyKeys,
-} from './http/service-error.ts';
-import { DEFAULT_LIMITS, type ServiceLimits } from './settings.ts';
-import { holdsUnstorableText, UNSTORABLE_TEXT } from './records/storable-text.ts';
+} from '../http/service-error.ts';
+import { DEFAULT_LIMITS, type ServiceLimits } from '../settings.ts';
+import { holdsUnstorableText, UNSTORABLE_TEXT } from '../records/storable-text.ts';
 
 /** How much one query may ask for; each bound answers 400 rather than reaching the database. */
 export type QueryLimits = Pick<ServiceLimits, 'maxConditions' | 'maxOrderKeys' | 'maxKeys'>;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseFindQuery } from './find-query.ts';
-import type { CatalogueStore } from './store/catalogue-store.ts';
-import { TEST_STORES, type TestStore } from './testing/test-stores.ts';
+import type { CatalogueStore } from '../store/catalogue-store.ts';
+import { TEST_STORES, type TestStore } from '../testing/test-stores.ts';
 
 const BASE = 'https://z.example';
 const at = (hour: number): number => Date.UTC(2026, 0, 1, hour);

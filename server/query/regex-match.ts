@@ -1,5 +1,5 @@
 import { RE2JS } from 're2js';
-import { invalidQuery } from './http/service-error.ts';
+import { invalidQuery } from '../http/service-error.ts';
 
 /** Compiled patterns kept per process; a query shape's pattern is compiled once, not once a row. */
 const MAX_KEPT = 256;

@@ -1,4 +1,4 @@
-import { clientGone, queryTookTooLong, type ServiceError } from './http/service-error.ts';
+import { clientGone, queryTookTooLong, type ServiceError } from '../http/service-error.ts';
 
 /** When a find stops: at its deadline, or as soon as its client has gone. */
 export interface FindStop {
