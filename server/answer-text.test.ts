@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { objectText, pageText, type AnswerContext } from './answer-text.ts';
-import type { StoredRow } from './catalogue-db.ts';
+import type { StoredRow } from './records/stored-object.ts';
 import { parseKeys } from './query/find-query.ts';
 
 const BASE = 'http://phone.example:8787';

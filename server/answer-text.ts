@@ -1,5 +1,5 @@
 import { isoTime } from './http/api-answer.ts';
-import type { StoredObject, StoredRow } from './catalogue-db.ts';
+import type { StoredObject, StoredRow } from './records/stored-object.ts';
 import { LOCAL_PICTURE_PREFIX } from './data-layout.ts';
 import { selectKeys, type KeySelection } from './query/find-query.ts';
 import {

@@ -5,26 +5,9 @@ import { schemaUpgradeLog } from './store/schema-log.ts';
 import { busyWithWrites } from './http/service-error.ts';
 import { checkStorable } from './records/storable-text.ts';
 import { isScan } from './query/scan-query.ts';
+import { toStored, type StoredObject, type StoredRow } from './records/stored-object.ts';
 
 export type Db = Database.Database;
-
-/** One stored object: its own fields in `data`, the service's fields beside them. */
-export interface StoredObject {
-  className: string;
-  objectId: string;
-  createdAt: number;
-  updatedAt: number;
-  data: Record<string, unknown>;
-}
-
-/** One stored object as the database holds it: `data` is its own fields' JSON text. */
-export interface StoredRow {
-  class: string;
-  object_id: string;
-  created_at: number;
-  updated_at: number;
-  data: string;
-}
 
 /** Where each migrated picture came from, and what a migration could not copy (plain SQL for both stores). */
 export const MIGRATION_RECORDS = `CREATE TABLE migrated_pictures (
@@ -192,17 +175,6 @@ export function openCatalogueDb(file: string): Db {
     throw error;
   }
   return db;
-}
-
-/** A stored row read: its fields' JSON text parsed. */
-export function toStored(row: StoredRow): StoredObject {
-  return {
-    className: row.class,
-    objectId: row.object_id,
-    createdAt: row.created_at,
-    updatedAt: row.updated_at,
-    data: JSON.parse(row.data) as Record<string, unknown>,
-  };
 }
 
 /** At most this many prepared statements are kept per connection; query shapes are few. */

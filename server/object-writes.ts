@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { StoredObject } from './catalogue-db.ts';
+import type { StoredObject } from './records/stored-object.ts';
 import { HOT_CLASS, WALLPAPER_CLASS } from '../catalogue-contract.ts';
 import { checkedFieldName } from './query/find-query.ts';
 import { IMAGE_FIELD, storedPicture } from './records/picture-address.ts';

@@ -1,5 +1,5 @@
 import { isoTime, jsonAnswer, type ApiAnswer, type ApiCall } from './http/api-answer.ts';
-import type { StoredObject } from './catalogue-db.ts';
+import type { StoredObject } from './records/stored-object.ts';
 import type { PictureStore } from './pictures/picture-store.ts';
 import type { CatalogueStore } from './store/catalogue-store.ts';
 import { createObject, updateObject, WRITABLE_CLASSES } from './object-writes.ts';

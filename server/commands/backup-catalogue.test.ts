@@ -10,7 +10,7 @@ import {
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_APP_ID, DEFAULT_APP_KEY, WALLPAPER_CLASS } from '../../catalogue-contract.ts';
-import type { StoredObject } from '../catalogue-db.ts';
+import type { StoredObject } from '../records/stored-object.ts';
 import { startCatalogueServer } from '../catalogue-server.ts';
 import { PICTURES_DIR } from '../data-layout.ts';
 import { seedIfEmpty } from '../seed/seed-catalogue.ts';

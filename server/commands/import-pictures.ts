@@ -10,7 +10,7 @@ import {
 } from 'node:fs';
 import { extname, join } from 'node:path';
 import { HOT_CLASS, WALLPAPER_CLASS } from '../../catalogue-contract.ts';
-import type { StoredObject } from '../catalogue-db.ts';
+import type { StoredObject } from '../records/stored-object.ts';
 import { checkPicture, PictureRejected, type PictureLimits } from '../pictures/picture-check.ts';
 import { formatOfName, localImage } from '../pictures/picture-name.ts';
 import { openPictureStore } from '../pictures/open-picture-store.ts';

@@ -1,4 +1,4 @@
-import { toStored, type StoredObject } from '../catalogue-db.ts';
+import { toStored, type StoredObject } from '../records/stored-object.ts';
 import { imageFault } from '../pictures/picture-name.ts';
 import { printable } from '../http/printable.ts';
 import type { StoredCatalogue } from './catalogue-files.ts';

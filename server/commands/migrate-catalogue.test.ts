@@ -24,8 +24,8 @@ import {
   openCatalogueDb,
   upsertObject,
   type Db,
-  type StoredObject,
 } from '../catalogue-db.ts';
+import type { StoredObject } from '../records/stored-object.ts';
 import { DATABASE_FILE, PICTURES_DIR } from '../data-layout.ts';
 import { seedIfEmpty } from '../seed/seed-catalogue.ts';
 import { DEMO_RECORDS } from '../seed/demo-catalogue.ts';

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { type StoredObject } from '../catalogue-db.ts';
+import type { StoredObject } from '../records/stored-object.ts';
 import { walkClass } from '../migrate/class-pages.ts';
 import { differingFields } from '../migrate/compare-records.ts';
 import { localPictureFile } from '../migrate/local-pictures.ts';

@@ -1,4 +1,4 @@
-import type { StoredObject } from '../catalogue-db.ts';
+import type { StoredObject } from '../records/stored-object.ts';
 import { holdsUnstorableText, UNSTORABLE_TEXT } from '../records/storable-text.ts';
 import { pictureUrl } from './picture-fetch.ts';
 import { fileAddresses, mapFileAddresses } from '../record-files.ts';

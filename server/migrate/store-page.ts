@@ -1,4 +1,4 @@
-import type { StoredObject } from '../catalogue-db.ts';
+import type { StoredObject } from '../records/stored-object.ts';
 import type { StoredCatalogue } from '../commands/catalogue-files.ts';
 import { LOCAL_PICTURE_PREFIX } from '../data-layout.ts';
 import { pictureFileInside } from '../pictures/picture-name.ts';

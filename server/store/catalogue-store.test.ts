@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { StoredObject } from '../catalogue-db.ts';
+import type { StoredObject } from '../records/stored-object.ts';
 import { parseFindQuery } from '../query/find-query.ts';
 import type { FindStop } from '../query/find-stop.ts';
 import { TEST_STORES, type TestStore } from '../testing/test-stores.ts';

@@ -1,4 +1,4 @@
-import type { StoredObject, StoredRow } from '../catalogue-db.ts';
+import type { StoredObject, StoredRow } from '../records/stored-object.ts';
 import type { FindQuery } from '../query/find-query.ts';
 import type { FindStop } from '../query/find-stop.ts';
 

@@ -1,5 +1,5 @@
 import postgres, { type PendingQuery, type Sql, type TransactionSql } from 'postgres';
-import { toStored, type StoredObject, type StoredRow } from '../catalogue-db.ts';
+import { toStored, type StoredObject, type StoredRow } from '../records/stored-object.ts';
 import type { FindQuery } from '../query/find-query.ts';
 import { DEFAULT_DATABASE_POOL } from '../settings.ts';
 import { stoppedError, whenStopped, type FindStop } from '../query/find-stop.ts';

@@ -10,13 +10,11 @@ import {
   isEmpty,
   isPictureReferenced,
   openCatalogueDb,
-  toStored,
   upsertObject,
   writeTransaction,
   type Db,
-  type StoredObject,
-  type StoredRow,
 } from '../catalogue-db.ts';
+import { toStored, type StoredObject, type StoredRow } from '../records/stored-object.ts';
 import { stoppedError } from '../query/find-stop.ts';
 import { isScan } from '../query/scan-query.ts';
 import { SqliteScans } from './sqlite-scans.ts';
