@@ -4,7 +4,7 @@ import { parseArgs, type ParseArgsConfig } from 'node:util';
 import { HOT_CLASS, WALLPAPER_CLASS } from '../catalogue-contract.ts';
 import { isServiceWorker, serveCatalogue } from './service-workers.ts';
 import { budgetWarning, connectionsOffered } from './store/connection-budget.ts';
-import { isPostgresUrl, shownAddress } from './store/postgres-store.ts';
+import { isPostgresUrl, shownAddress } from './store/postgres/postgres-store.ts';
 import {
   openStoredCatalogue,
   type CatalogueLocation,

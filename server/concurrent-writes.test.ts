@@ -6,7 +6,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_APP_ID, HOT_CLASS, WALLPAPER_CLASS } from '../catalogue-contract.ts';
 import { DATABASE_FILE } from './data-layout.ts';
-import { openSqliteStore } from './store/sqlite-store.ts';
+import { openSqliteStore } from './store/sqlite/sqlite-store.ts';
 import { spawnCatalogue, type ChildService } from './testing/child-service.ts';
 import {
   concurrentIncrements,

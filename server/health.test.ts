@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { join } from 'node:path';
 import { DATABASE_FILE } from './data-layout.ts';
 import { LIVENESS_PATH, readiness, READINESS_PATH } from './health.ts';
-import { openSqliteStore } from './store/sqlite-store.ts';
+import { openSqliteStore } from './store/sqlite/sqlite-store.ts';
 import { startEmbeddedPostgres, type RunningPostgres } from './testing/embedded-postgres.ts';
 import {
   makeTempDir,

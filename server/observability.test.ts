@@ -2,7 +2,7 @@ import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_APP_ID, HOT_CLASS, WALLPAPER_CLASS } from '../catalogue-contract.ts';
 import { demoImagePath, demoRecordsOf } from './seed/demo-catalogue.ts';
-import { openSqliteStore } from './store/sqlite-store.ts';
+import { openSqliteStore } from './store/sqlite/sqlite-store.ts';
 import { DATABASE_FILE } from './data-layout.ts';
 import { spawnCatalogue, type ChildService } from './testing/child-service.ts';
 import { freshDatabaseUrl } from './testing/postgres-databases.ts';

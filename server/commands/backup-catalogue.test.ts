@@ -15,8 +15,8 @@ import { startCatalogueServer } from '../catalogue-server.ts';
 import { PICTURES_DIR } from '../data-layout.ts';
 import { seedIfEmpty } from '../seed/seed-catalogue.ts';
 import type { CatalogueStore } from '../store/catalogue-store.ts';
-import { openPostgresStore } from '../store/postgres-store.ts';
-import { openSqliteStore } from '../store/sqlite-store.ts';
+import { openPostgresStore } from '../store/postgres/postgres-store.ts';
+import { openSqliteStore } from '../store/sqlite/sqlite-store.ts';
 import { startCli, type CliCatalogue } from '../testing/catalogue-cli.ts';
 import { freshDatabaseUrl } from '../testing/postgres-databases.ts';
 import {

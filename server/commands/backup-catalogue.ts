@@ -1,6 +1,6 @@
 import { existsSync, mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { SCHEMA_VERSION } from '../catalogue-db.ts';
+import { SCHEMA_VERSION } from '../store/sqlite/catalogue-db.ts';
 import { DATABASE_FILE, PICTURES_DIR } from '../data-layout.ts';
 import { fileEntry, syncToDisk } from './backup-files.ts';
 import {

@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import { SCHEMA_VERSION } from '../catalogue-db.ts';
+import { SCHEMA_VERSION } from '../store/sqlite/catalogue-db.ts';
 import { DATABASE_FILE, PICTURES_DIR } from '../data-layout.ts';
 import { fileEntry, type FileEntry } from './backup-files.ts';
 import {

@@ -11,7 +11,7 @@ import { join, resolve } from 'node:path';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { HOT_CLASS, WALLPAPER_CLASS } from '../../catalogue-contract.ts';
-import { countObjects, openCatalogueDb, upsertObject } from '../catalogue-db.ts';
+import { countObjects, openCatalogueDb, upsertObject } from '../store/sqlite/catalogue-db.ts';
 import { DATABASE_FILE, PICTURES_DIR } from '../data-layout.ts';
 import { LAYOUT, printable } from '../http/printable.ts';
 import { UNSTORABLE_TEXT } from '../records/storable-text.ts';

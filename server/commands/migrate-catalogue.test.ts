@@ -24,7 +24,7 @@ import {
   openCatalogueDb,
   upsertObject,
   type Db,
-} from '../catalogue-db.ts';
+} from '../store/sqlite/catalogue-db.ts';
 import type { StoredObject } from '../records/stored-object.ts';
 import { DATABASE_FILE, PICTURES_DIR } from '../data-layout.ts';
 import { seedIfEmpty } from '../seed/seed-catalogue.ts';

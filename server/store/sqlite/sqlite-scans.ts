@@ -1,7 +1,7 @@
 import { Worker } from 'node:worker_threads';
-import type { FindQuery } from '../query/find-query.ts';
-import { stoppedError, type FindStop } from '../query/find-stop.ts';
-import type { FoundRows } from './catalogue-store.ts';
+import type { FindQuery } from '../../query/find-query.ts';
+import { stoppedError, type FindStop } from '../../query/find-stop.ts';
+import type { FoundRows } from '../catalogue-store.ts';
 import type { ScanAnswer, ScanJob, ScanThreadData } from './sqlite-scan-thread.ts';
 
 const THREAD_ENTRY = new URL('./sqlite-scan-thread.mjs', import.meta.url);

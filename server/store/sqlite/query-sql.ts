@@ -1,8 +1,8 @@
 import type Database from 'better-sqlite3';
-import { LOCAL_PICTURE_PREFIX } from './data-layout.ts';
-import type { Condition, OrderKey, Scalar, Target } from './query/find-query.ts';
-import { IMAGE_FIELD, storedPicture } from './records/picture-address.ts';
-import { regexMatches } from './query/regex-match.ts';
+import { LOCAL_PICTURE_PREFIX } from '../../data-layout.ts';
+import type { Condition, OrderKey, Scalar, Target } from '../../query/find-query.ts';
+import { IMAGE_FIELD, storedPicture } from '../../records/picture-address.ts';
+import { regexMatches } from '../../query/regex-match.ts';
 import { checkGoing } from './statement-stop.ts';
 
 /**

@@ -1,7 +1,7 @@
-import { LOCAL_PICTURE_PREFIX } from '../data-layout.ts';
-import type { Condition, OrderKey, Scalar, Target } from '../query/find-query.ts';
-import { IMAGE_FIELD, storedPicture } from '../records/picture-address.ts';
-import { regexMatches } from '../query/regex-match.ts';
+import { LOCAL_PICTURE_PREFIX } from '../../data-layout.ts';
+import type { Condition, OrderKey, Scalar, Target } from '../../query/find-query.ts';
+import { IMAGE_FIELD, storedPicture } from '../../records/picture-address.ts';
+import { regexMatches } from '../../query/regex-match.ts';
 
 /**
  * Conditions and orders as PostgreSQL. SQL text comes only from fixed pieces; every value from

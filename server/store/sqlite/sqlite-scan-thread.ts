@@ -1,8 +1,8 @@
 import { parentPort, workerData } from 'node:worker_threads';
-import { findRows, openCatalogueDb } from '../catalogue-db.ts';
-import type { FindQuery } from '../query/find-query.ts';
-import { runUntil, StatementStopped } from '../statement-stop.ts';
-import type { FoundRows } from './catalogue-store.ts';
+import { findRows, openCatalogueDb } from './catalogue-db.ts';
+import type { FindQuery } from '../../query/find-query.ts';
+import { runUntil, StatementStopped } from './statement-stop.ts';
+import type { FoundRows } from '../catalogue-store.ts';
 
 /** One find for the thread, with the time it must stop by. */
 export interface ScanJob {

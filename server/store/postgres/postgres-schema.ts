@@ -1,6 +1,6 @@
 import type { Sql } from 'postgres';
-import { MIGRATION_RECORDS, ORIGINS_PER_FILE, SCHEMA_VERSION } from '../catalogue-db.ts';
-import { schemaUpgradeLog } from './schema-log.ts';
+import { MIGRATION_RECORDS, ORIGINS_PER_FILE, SCHEMA_VERSION } from '../sqlite/catalogue-db.ts';
+import { schemaUpgradeLog } from '../schema-log.ts';
 
 /** Where every committed change to the catalogue is announced, for other instances' kept answers. */
 export const CHANGE_CHANNEL = 'tessaly_catalogue';

@@ -1,11 +1,11 @@
 import Database from 'better-sqlite3';
-import type { FindQuery } from './query/find-query.ts';
+import type { FindQuery } from '../../query/find-query.ts';
 import { CLASS_NUMBER, orderSql, registerQueryFunctions, whereSql } from './query-sql.ts';
-import { schemaUpgradeLog } from './store/schema-log.ts';
-import { busyWithWrites } from './http/service-error.ts';
-import { checkStorable } from './records/storable-text.ts';
-import { isScan } from './query/scan-query.ts';
-import { toStored, type StoredObject, type StoredRow } from './records/stored-object.ts';
+import { schemaUpgradeLog } from '../schema-log.ts';
+import { busyWithWrites } from '../../http/service-error.ts';
+import { checkStorable } from '../../records/storable-text.ts';
+import { isScan } from '../../query/scan-query.ts';
+import { toStored, type StoredObject, type StoredRow } from '../../records/stored-object.ts';
 
 export type Db = Database.Database;
 

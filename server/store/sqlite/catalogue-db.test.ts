@@ -11,8 +11,8 @@ import {
   SCHEMA_VERSION,
   upsertObject,
 } from './catalogue-db.ts';
-import { parseFindQuery } from './query/find-query.ts';
-import { makeTempDir } from './testing/temp-catalogue.ts';
+import { parseFindQuery } from '../../query/find-query.ts';
+import { makeTempDir } from '../../testing/temp-catalogue.ts';
 
 const dirs: string[] = [];
 afterEach(() => {

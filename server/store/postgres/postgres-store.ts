@@ -1,9 +1,9 @@
 import postgres, { type PendingQuery, type Sql, type TransactionSql } from 'postgres';
-import { toStored, type StoredObject, type StoredRow } from '../records/stored-object.ts';
-import type { FindQuery } from '../query/find-query.ts';
-import { DEFAULT_DATABASE_POOL } from '../settings.ts';
-import { stoppedError, whenStopped, type FindStop } from '../query/find-stop.ts';
-import { queryTookTooLong } from '../http/service-error.ts';
+import { toStored, type StoredObject, type StoredRow } from '../../records/stored-object.ts';
+import type { FindQuery } from '../../query/find-query.ts';
+import { DEFAULT_DATABASE_POOL } from '../../settings.ts';
+import { stoppedError, whenStopped, type FindStop } from '../../query/find-stop.ts';
+import { queryTookTooLong } from '../../http/service-error.ts';
 import type {
   CatalogueStore,
   FoundRows,
@@ -11,7 +11,7 @@ import type {
   NumberedObject,
   RecordName,
   StoredImage,
-} from './catalogue-store.ts';
+} from '../catalogue-store.ts';
 import {
   CATALOGUE_TABLES,
   lastOfEach,
@@ -27,11 +27,11 @@ import {
   targetsOf,
   type ProblemRow,
   type TargetRow,
-} from './migration-state-sql.ts';
-import { answeringAway } from './database-away.ts';
+} from '../migration-state-sql.ts';
+import { answeringAway } from '../database-away.ts';
 import { CHANGE_CHANNEL, upgradeSchema } from './postgres-schema.ts';
-import { writeSnapshotFile } from './snapshot-file.ts';
-import { checkStorable } from '../records/storable-text.ts';
+import { writeSnapshotFile } from '../snapshot-file.ts';
+import { checkStorable } from '../../records/storable-text.ts';
 import { orderSql, PgSql, whereSql, type CheckedRow } from './postgres-query-sql.ts';
 
 /** The hosted service's own query time-out; a backstop, as no query the service builds backtracks. */

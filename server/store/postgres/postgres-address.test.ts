@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { openStore } from './open-store.ts';
+import { openStore } from '../open-store.ts';
 import { shownAddress } from './postgres-store.ts';
 
 describe('the PostgreSQL address', () => {

@@ -13,10 +13,10 @@ import {
   upsertObject,
   writeTransaction,
   type Db,
-} from '../catalogue-db.ts';
-import { toStored, type StoredObject, type StoredRow } from '../records/stored-object.ts';
-import { stoppedError } from '../query/find-stop.ts';
-import { isScan } from '../query/scan-query.ts';
+} from './catalogue-db.ts';
+import { toStored, type StoredObject, type StoredRow } from '../../records/stored-object.ts';
+import { stoppedError } from '../../query/find-stop.ts';
+import { isScan } from '../../query/scan-query.ts';
 import { SqliteScans } from './sqlite-scans.ts';
 import type {
   CatalogueStore,
@@ -25,7 +25,7 @@ import type {
   NumberedObject,
   RecordName,
   StoredImage,
-} from './catalogue-store.ts';
+} from '../catalogue-store.ts';
 import {
   CATALOGUE_TABLES,
   lastOfEach,
@@ -40,7 +40,7 @@ import {
   targetsOf,
   type ProblemRow,
   type TargetRow,
-} from './migration-state-sql.ts';
+} from '../migration-state-sql.ts';
 
 /** A text `image` comes as it is; any other value as JSON text, parsed (a rare, faulty record). */
 interface ImageRow {

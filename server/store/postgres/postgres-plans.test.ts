@@ -1,8 +1,8 @@
 import postgres from 'postgres';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { parseFindQuery } from '../query/find-query.ts';
-import { freshDatabaseUrl } from '../testing/postgres-databases.ts';
-import type { CatalogueStore } from './catalogue-store.ts';
+import { parseFindQuery } from '../../query/find-query.ts';
+import { freshDatabaseUrl } from '../../testing/postgres-databases.ts';
+import type { CatalogueStore } from '../catalogue-store.ts';
 import { openPostgresStore, pageSql } from './postgres-store.ts';
 
 const RECORDS = 6000;
