@@ -12,7 +12,7 @@ import {
   OPEN_BRACKET,
   QUOTE,
 } from './http/json-characters.ts';
-import { mapFileAddresses } from './record-files.ts';
+import { mapFileAddresses } from './pictures/record-files.ts';
 import { answeredPicture, IMAGE_FIELD } from './records/picture-address.ts';
 
 /** The fields the service adds to an object; a stored record that has one is read by parsing. */

@@ -13,7 +13,7 @@ import {
 import { defaultConcurrency, WorkPool } from '../migrate/run-pool.ts';
 import { emptyTally, type ClassTally } from '../migrate/run-tally.ts';
 import { typeMismatches, type TypeMismatch } from '../migrate/schema-lint.ts';
-import { fileAddresses } from '../record-files.ts';
+import { fileAddresses } from '../pictures/record-files.ts';
 import { asInSource } from '../migrate/source-record.ts';
 import type { StoredCatalogue } from './catalogue-files.ts';
 import { MIGRATED_CLASSES } from './migrate-catalogue.ts';

@@ -14,7 +14,7 @@ import {
 } from '../commands/migrate-catalogue.ts';
 import { verifyCatalogue } from '../commands/verify-catalogue.ts';
 import { PICTURES_DIR } from '../data-layout.ts';
-import { fileAddresses } from '../record-files.ts';
+import { fileAddresses } from '../pictures/record-files.ts';
 import { UNSTORABLE_TEXT } from '../records/storable-text.ts';
 import type { Problem } from '../store/catalogue-store.ts';
 import { TEST_STORES } from '../testing/test-stores.ts';

@@ -13,7 +13,7 @@ import {
   isRemote,
   pointAtCopies,
   type FailedFile,
-} from '../record-files.ts';
+} from '../pictures/record-files.ts';
 
 export interface RetryOptions extends PictureFetchOptions {
   /** Records whose files are downloaded and checked at once. */

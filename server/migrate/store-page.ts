@@ -17,7 +17,7 @@ import {
   isRemote,
   pointAtCopies,
   type FailedFile,
-} from '../record-files.ts';
+} from '../pictures/record-files.ts';
 import { asInSource, sameRecord } from './source-record.ts';
 
 export interface StoreContext {

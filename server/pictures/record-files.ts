@@ -1,5 +1,5 @@
-import { IMAGE_FIELD } from './records/picture-address.ts';
-import type { PictureOrigin, Problem, RecordKey } from './store/catalogue-store.ts';
+import { IMAGE_FIELD } from '../records/picture-address.ts';
+import type { PictureOrigin, Problem, RecordKey } from '../store/catalogue-store.ts';
 
 /** A field of type File as the storage interface answers it: `{"__type":"File","url":…}`. */
 interface FileObject {
