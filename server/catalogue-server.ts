@@ -27,7 +27,7 @@ import { LIVENESS_PATH, readiness, READINESS_PATH, type HealthAnswer } from './h
 import { boundConnections, oneRequestAtATime, timeoutOptions } from './http/connection-bounds.ts';
 import { APP_PACKAGE_FILE, privacyPage } from './http/privacy-page.ts';
 import { canonicalQuery, parseFindQuery, parseKeys, type FindQuery } from './query/find-query.ts';
-import { parseImageView, ThumbnailStore } from './thumbnails.ts';
+import { parseImageView, ThumbnailStore } from './renditions/thumbnails.ts';
 import { reportImageFaults } from './pictures/stored-images.ts';
 import { LAYOUT, printable } from './http/printable.ts';
 import { seedIfEmpty } from './seed/seed-catalogue.ts';

@@ -4,7 +4,7 @@ import type { AnswerCache } from './answer-cache.ts';
 import type { FindQuery } from './query/find-query.ts';
 import { isScan } from './query/scan-query.ts';
 import type { CatalogueStore, MigrationSummary } from './store/catalogue-store.ts';
-import type { ThumbnailStore } from './thumbnails.ts';
+import type { ThumbnailStore } from './renditions/thumbnails.ts';
 import { answerPrimaryWith, askPrimary } from './worker-metrics.ts';
 
 export const METRICS_PATH = '/metrics';

@@ -2,10 +2,10 @@ import { createHash, randomBytes } from 'node:crypto';
 import { mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { readdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { FoundFile } from './http/file-response.ts';
-import type { StoredFile } from './pictures/picture-store.ts';
-import { badParameter, ServiceError } from './http/service-error.ts';
-import { loadSharp } from './pictures/load-sharp.ts';
+import type { FoundFile } from '../http/file-response.ts';
+import type { StoredFile } from '../pictures/picture-store.ts';
+import { badParameter, ServiceError } from '../http/service-error.ts';
+import { loadSharp } from '../pictures/load-sharp.ts';
 
 export type ThumbnailFormat = 'jpg' | 'png' | 'webp' | 'avif';
 

@@ -2,14 +2,14 @@ import { readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it, vi } from 'vitest';
-import { HOT_CLASS } from '../catalogue-contract.ts';
-import { THUMBNAILS_DIR } from './data-layout.ts';
-import { FolderPictures } from './pictures/folder-pictures.ts';
-import type { StoredFile } from './pictures/picture-store.ts';
-import { demoImagePath, demoRecordsOf } from './seed/demo-catalogue.ts';
-import { rawRequest } from './testing/raw-request.ts';
-import { useTempCatalogue } from './testing/catalogue-hooks.ts';
-import { makeTempDir } from './testing/temp-catalogue.ts';
+import { HOT_CLASS } from '../../catalogue-contract.ts';
+import { THUMBNAILS_DIR } from '../data-layout.ts';
+import { FolderPictures } from '../pictures/folder-pictures.ts';
+import type { StoredFile } from '../pictures/picture-store.ts';
+import { demoImagePath, demoRecordsOf } from '../seed/demo-catalogue.ts';
+import { rawRequest } from '../testing/raw-request.ts';
+import { useTempCatalogue } from '../testing/catalogue-hooks.ts';
+import { makeTempDir } from '../testing/temp-catalogue.ts';
 import { parseImageView, ThumbnailStore } from './thumbnails.ts';
 
 describe('imageView parameters', () => {
