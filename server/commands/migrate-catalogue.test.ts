@@ -17,7 +17,7 @@ import {
   HOT_CLASS,
   WALLPAPER_CLASS,
 } from '../../catalogue-contract.ts';
-import { ANSWER_STALE_MS } from '../answer-cache.ts';
+import { ANSWER_STALE_MS } from '../answers/answer-cache.ts';
 import {
   deleteObject,
   getObject,

@@ -3,20 +3,20 @@ import { join } from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HOT_CLASS, WALLPAPER_CLASS } from '../catalogue-contract.ts';
+import { HOT_CLASS, WALLPAPER_CLASS } from '../../catalogue-contract.ts';
 import { AnswerCache } from './answer-cache.ts';
-import { openStoredCatalogue, type StoredCatalogue } from './commands/catalogue-files.ts';
-import { canonicalQuery, parseFindQuery, parseKeys } from './query/find-query.ts';
-import { importPictures } from './commands/import-pictures.ts';
-import { removeObjects } from './commands/remove-objects.ts';
-import { rawRequest } from './testing/raw-request.ts';
+import { openStoredCatalogue, type StoredCatalogue } from '../commands/catalogue-files.ts';
+import { canonicalQuery, parseFindQuery, parseKeys } from '../query/find-query.ts';
+import { importPictures } from '../commands/import-pictures.ts';
+import { removeObjects } from '../commands/remove-objects.ts';
+import { rawRequest } from '../testing/raw-request.ts';
 import {
   credentialHeaders,
   makeTempDir,
   SEED_TIMEOUT_MS,
   startTempCatalogue,
   type TempCatalogue,
-} from './testing/temp-catalogue.ts';
+} from '../testing/temp-catalogue.ts';
 
 /** Longer than the service keeps an answer once another process has changed the database. */
 const SETTLE_MS = 100;

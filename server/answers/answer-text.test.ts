@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { objectText, pageText, type AnswerContext } from './answer-text.ts';
-import type { StoredRow } from './records/stored-object.ts';
-import { parseKeys } from './query/find-query.ts';
+import type { StoredRow } from '../records/stored-object.ts';
+import { parseKeys } from '../query/find-query.ts';
 
 const BASE = 'http://phone.example:8787';
 const CREATED = Date.UTC(2026, 0, 2, 3, 4, 5, 6);

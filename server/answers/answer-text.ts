@@ -1,7 +1,7 @@
-import { isoTime } from './http/api-answer.ts';
-import type { StoredObject, StoredRow } from './records/stored-object.ts';
-import { LOCAL_PICTURE_PREFIX } from './data-layout.ts';
-import { selectKeys, type KeySelection } from './query/find-query.ts';
+import { isoTime } from '../http/api-answer.ts';
+import type { StoredObject, StoredRow } from '../records/stored-object.ts';
+import { LOCAL_PICTURE_PREFIX } from '../data-layout.ts';
+import { selectKeys, type KeySelection } from '../query/find-query.ts';
 import {
   BACKSLASH,
   CLOSE_BRACE,
@@ -11,9 +11,9 @@ import {
   OPEN_BRACE,
   OPEN_BRACKET,
   QUOTE,
-} from './http/json-characters.ts';
-import { mapFileAddresses } from './pictures/record-files.ts';
-import { answeredPicture, IMAGE_FIELD } from './records/picture-address.ts';
+} from '../http/json-characters.ts';
+import { mapFileAddresses } from '../pictures/record-files.ts';
+import { answeredPicture, IMAGE_FIELD } from '../records/picture-address.ts';
 
 /** The fields the service adds to an object; a stored record that has one is read by parsing. */
 const SERVICE_FIELDS = new Set(['objectId', 'createdAt', 'updatedAt', 'ACL']);
