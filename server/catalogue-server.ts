@@ -8,7 +8,7 @@ import { LOCAL_PICTURE_PREFIX, PICTURES_DIR, THUMBNAILS_DIR } from './data-layou
 import { AnswerCache } from './answers/answer-cache.ts';
 import { objectText, pageText, publicObject, type AnswerContext } from './answers/answer-text.ts';
 import { isoTime, jsonAnswer, type ApiAnswer, type ApiCall } from './http/api-answer.ts';
-import { answerBatch } from './batch.ts';
+import { answerBatch } from './writes/batch.ts';
 import { accessOf, type Access, type Credentials } from './http/credentials.ts';
 import { CompressedFiles } from './http/compressed-files.ts';
 import {
@@ -38,7 +38,7 @@ import { readJsonBody } from './http/request-body.ts';
 import { ScanGate } from './query/scan-gate.ts';
 import { isScan } from './query/scan-query.ts';
 import type { FindStop } from './query/find-stop.ts';
-import { answerWrite } from './write-answers.ts';
+import { answerWrite } from './writes/write-answers.ts';
 import {
   badParameter,
   describeError,

@@ -1,10 +1,10 @@
-import type { ApiAnswer, BatchedCall } from './http/api-answer.ts';
+import type { ApiAnswer, BatchedCall } from '../http/api-answer.ts';
 import {
   badParameter,
   malformedJson,
   ServiceError,
   unforeseenError,
-} from './http/service-error.ts';
+} from '../http/service-error.ts';
 
 /** Most requests in one batch; a longer batch is refused whole. */
 export const MAX_BATCH_REQUESTS = 100;

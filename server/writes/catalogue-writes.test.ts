@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_APP_ID, HOT_CLASS, WALLPAPER_CLASS } from '../catalogue-contract.ts';
-import { demoImagePath, demoRecordsOf } from './seed/demo-catalogue.ts';
+import { DEFAULT_APP_ID, HOT_CLASS, WALLPAPER_CLASS } from '../../catalogue-contract.ts';
+import { demoImagePath, demoRecordsOf } from '../seed/demo-catalogue.ts';
 import { answerBatch, MAX_BATCH_REQUESTS } from './batch.ts';
-import { useTempCatalogue } from './testing/catalogue-hooks.ts';
-import { credentialHeaders, TEST_MASTER_KEY } from './testing/temp-catalogue.ts';
+import { useTempCatalogue } from '../testing/catalogue-hooks.ts';
+import { credentialHeaders, TEST_MASTER_KEY } from '../testing/temp-catalogue.ts';
 
 const service = useTempCatalogue();
 

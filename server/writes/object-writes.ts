@@ -1,12 +1,12 @@
 import { randomBytes } from 'node:crypto';
-import type { StoredObject } from './records/stored-object.ts';
-import { HOT_CLASS, WALLPAPER_CLASS } from '../catalogue-contract.ts';
-import { checkedFieldName } from './query/find-query.ts';
-import { IMAGE_FIELD, storedPicture } from './records/picture-address.ts';
-import { imageFault, localPictureName } from './pictures/picture-name.ts';
-import type { PictureStore } from './pictures/picture-store.ts';
-import { badParameter, malformedJson, ServiceError } from './http/service-error.ts';
-import type { CatalogueStore } from './store/catalogue-store.ts';
+import type { StoredObject } from '../records/stored-object.ts';
+import { HOT_CLASS, WALLPAPER_CLASS } from '../../catalogue-contract.ts';
+import { checkedFieldName } from '../query/find-query.ts';
+import { IMAGE_FIELD, storedPicture } from '../records/picture-address.ts';
+import { imageFault, localPictureName } from '../pictures/picture-name.ts';
+import type { PictureStore } from '../pictures/picture-store.ts';
+import { badParameter, malformedJson, ServiceError } from '../http/service-error.ts';
+import type { CatalogueStore } from '../store/catalogue-store.ts';
 
 /** The classes a master-key write may change. */
 export const WRITABLE_CLASSES: ReadonlySet<string> = new Set([WALLPAPER_CLASS, HOT_CLASS]);

@@ -1,9 +1,9 @@
-import { isoTime, jsonAnswer, type ApiAnswer, type ApiCall } from './http/api-answer.ts';
-import type { StoredObject } from './records/stored-object.ts';
-import type { PictureStore } from './pictures/picture-store.ts';
-import type { CatalogueStore } from './store/catalogue-store.ts';
+import { isoTime, jsonAnswer, type ApiAnswer, type ApiCall } from '../http/api-answer.ts';
+import type { StoredObject } from '../records/stored-object.ts';
+import type { PictureStore } from '../pictures/picture-store.ts';
+import type { CatalogueStore } from '../store/catalogue-store.ts';
 import { createObject, updateObject, WRITABLE_CLASSES } from './object-writes.ts';
-import { badParameter, ServiceError } from './http/service-error.ts';
+import { badParameter, ServiceError } from '../http/service-error.ts';
 
 export interface WriteRoute {
   store: CatalogueStore;

@@ -4,10 +4,10 @@ import { rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULT_APP_ID, HOT_CLASS, WALLPAPER_CLASS } from '../catalogue-contract.ts';
-import { DATABASE_FILE } from './data-layout.ts';
-import { openSqliteStore } from './store/sqlite/sqlite-store.ts';
-import { spawnCatalogue, type ChildService } from './testing/child-service.ts';
+import { DEFAULT_APP_ID, HOT_CLASS, WALLPAPER_CLASS } from '../../catalogue-contract.ts';
+import { DATABASE_FILE } from '../data-layout.ts';
+import { openSqliteStore } from '../store/sqlite/sqlite-store.ts';
+import { spawnCatalogue, type ChildService } from '../testing/child-service.ts';
 import {
   concurrentIncrements,
   INCREMENT,
@@ -15,10 +15,10 @@ import {
   MASTER_HEADERS,
   sendBatch,
   type WriteAnswer,
-} from './testing/concurrent-writes.ts';
-import { freshDatabaseUrl } from './testing/postgres-databases.ts';
-import { makeTempDir, SEED_TIMEOUT_MS, TEST_MASTER_KEY } from './testing/temp-catalogue.ts';
-import { demoRecordsOf } from './seed/demo-catalogue.ts';
+} from '../testing/concurrent-writes.ts';
+import { freshDatabaseUrl } from '../testing/postgres-databases.ts';
+import { makeTempDir, SEED_TIMEOUT_MS, TEST_MASTER_KEY } from '../testing/temp-catalogue.ts';
+import { demoRecordsOf } from '../seed/demo-catalogue.ts';
 
 const WORKERS = 4;
 const HOT_IDS = demoRecordsOf(HOT_CLASS).map((record) => record.objectId);
