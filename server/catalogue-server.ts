@@ -20,10 +20,15 @@ import {
   sentFile,
 } from './http/file-response.ts';
 import { closeAfterAnswer, closeGracefully } from './http/graceful-close.ts';
-import { sendMetrics } from './metrics-answer.ts';
-import { logLine, requestObserver, writeLine } from './request-log.ts';
-import { METRICS_PATH, ServiceMetrics } from './service-metrics.ts';
-import { LIVENESS_PATH, readiness, READINESS_PATH, type HealthAnswer } from './health.ts';
+import { sendMetrics } from './observability/metrics-answer.ts';
+import { logLine, requestObserver, writeLine } from './observability/request-log.ts';
+import { METRICS_PATH, ServiceMetrics } from './observability/service-metrics.ts';
+import {
+  LIVENESS_PATH,
+  readiness,
+  READINESS_PATH,
+  type HealthAnswer,
+} from './observability/health.ts';
 import { boundConnections, oneRequestAtATime, timeoutOptions } from './http/connection-bounds.ts';
 import { APP_PACKAGE_FILE, privacyPage } from './http/privacy-page.ts';
 import { canonicalQuery, parseFindQuery, parseKeys, type FindQuery } from './query/find-query.ts';

@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { LIVENESS_PATH, READINESS_PATH } from './health.ts';
 import { METRICS_PATH, type ServiceMetrics } from './service-metrics.ts';
-import type { WrittenRecords } from './writes/write-answers.ts';
+import type { WrittenRecords } from '../writes/write-answers.ts';
 
 /** What a request is, in a few words that stay few whatever clients send: the metrics' route label. */
 export function routeOf(method: string, target: string): string {

@@ -1,10 +1,10 @@
 import cluster from 'node:cluster';
 import { Counter, Gauge, Histogram, Registry } from 'prom-client';
-import type { AnswerCache } from './answers/answer-cache.ts';
-import type { FindQuery } from './query/find-query.ts';
-import { isScan } from './query/scan-query.ts';
-import type { CatalogueStore, MigrationSummary } from './store/catalogue-store.ts';
-import type { ThumbnailStore } from './renditions/thumbnails.ts';
+import type { AnswerCache } from '../answers/answer-cache.ts';
+import type { FindQuery } from '../query/find-query.ts';
+import { isScan } from '../query/scan-query.ts';
+import type { CatalogueStore, MigrationSummary } from '../store/catalogue-store.ts';
+import type { ThumbnailStore } from '../renditions/thumbnails.ts';
 import { answerPrimaryWith, askPrimary } from './worker-metrics.ts';
 
 export const METRICS_PATH = '/metrics';

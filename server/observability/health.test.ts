@@ -1,16 +1,16 @@
 import { readFileSync, rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { join } from 'node:path';
-import { DATABASE_FILE } from './data-layout.ts';
+import { DATABASE_FILE } from '../data-layout.ts';
 import { LIVENESS_PATH, readiness, READINESS_PATH } from './health.ts';
-import { openSqliteStore } from './store/sqlite/sqlite-store.ts';
-import { startEmbeddedPostgres, type RunningPostgres } from './testing/embedded-postgres.ts';
+import { openSqliteStore } from '../store/sqlite/sqlite-store.ts';
+import { startEmbeddedPostgres, type RunningPostgres } from '../testing/embedded-postgres.ts';
 import {
   makeTempDir,
   SEED_TIMEOUT_MS,
   startTempCatalogue,
   type TempCatalogue,
-} from './testing/temp-catalogue.ts';
+} from '../testing/temp-catalogue.ts';
 
 const status = async (service: TempCatalogue, path: string) => {
   const response = await fetch(`${service.url}${path}`);

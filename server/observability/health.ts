@@ -1,4 +1,4 @@
-import type { CatalogueStore } from './store/catalogue-store.ts';
+import type { CatalogueStore } from '../store/catalogue-store.ts';
 
 /** The process answers: for a supervisor that restarts a hung service. */
 export const LIVENESS_PATH = '/healthz';

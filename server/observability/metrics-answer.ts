@@ -1,6 +1,6 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { ServiceError } from './http/service-error.ts';
+import { ServiceError } from '../http/service-error.ts';
 import type { ServiceMetrics } from './service-metrics.ts';
 
 const digest = (text: string): Buffer => createHash('sha256').update(text).digest();

@@ -1,19 +1,19 @@
 import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULT_APP_ID, HOT_CLASS, WALLPAPER_CLASS } from '../catalogue-contract.ts';
-import { demoImagePath, demoRecordsOf } from './seed/demo-catalogue.ts';
-import { openSqliteStore } from './store/sqlite/sqlite-store.ts';
-import { DATABASE_FILE } from './data-layout.ts';
-import { spawnCatalogue, type ChildService } from './testing/child-service.ts';
-import { freshDatabaseUrl } from './testing/postgres-databases.ts';
-import { rawRequest } from './testing/raw-request.ts';
+import { DEFAULT_APP_ID, HOT_CLASS, WALLPAPER_CLASS } from '../../catalogue-contract.ts';
+import { demoImagePath, demoRecordsOf } from '../seed/demo-catalogue.ts';
+import { openSqliteStore } from '../store/sqlite/sqlite-store.ts';
+import { DATABASE_FILE } from '../data-layout.ts';
+import { spawnCatalogue, type ChildService } from '../testing/child-service.ts';
+import { freshDatabaseUrl } from '../testing/postgres-databases.ts';
+import { rawRequest } from '../testing/raw-request.ts';
 import {
   credentialHeaders,
   makeTempDir,
   SEED_TIMEOUT_MS,
   startTempCatalogue,
   TEST_MASTER_KEY,
-} from './testing/temp-catalogue.ts';
+} from '../testing/temp-catalogue.ts';
 import { join } from 'node:path';
 
 const TOKEN = 'scrape-token-7Gq2';
