@@ -9,12 +9,12 @@ import {
   openStoredCatalogue,
   type CatalogueLocation,
   type StoredCatalogue,
-} from './commands/catalogue-files.ts';
+} from './store/catalogue-files.ts';
 import { backupCatalogue } from './commands/backup-catalogue.ts';
 import { checkBackup } from './commands/check-backup.ts';
 import { copyCatalogue } from './commands/copy-catalogue.ts';
 import { restoreCatalogue } from './commands/restore-catalogue.ts';
-import { CommandError } from './commands/command-error.ts';
+import { CommandError } from './command-error.ts';
 import { importPictures } from './commands/import-pictures.ts';
 import { lintCatalogue } from './commands/lint-catalogue.ts';
 import {

@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HOT_CLASS, WALLPAPER_CLASS } from '../../catalogue-contract.ts';
 import { AnswerCache } from './answer-cache.ts';
-import { openStoredCatalogue, type StoredCatalogue } from '../commands/catalogue-files.ts';
+import { openStoredCatalogue, type StoredCatalogue } from '../store/catalogue-files.ts';
 import { canonicalQuery, parseFindQuery, parseKeys } from '../query/find-query.ts';
 import { importPictures } from '../commands/import-pictures.ts';
 import { removeObjects } from '../commands/remove-objects.ts';

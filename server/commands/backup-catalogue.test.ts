@@ -27,7 +27,7 @@ import {
 } from '../testing/temp-catalogue.ts';
 import { TEST_STORES } from '../testing/test-stores.ts';
 import { MANIFEST_FILE } from './backup-manifest.ts';
-import { openStoredCatalogue } from './catalogue-files.ts';
+import { openStoredCatalogue } from '../store/catalogue-files.ts';
 
 const dirs: string[] = [];
 const tempDir = (prefix: string): string => {

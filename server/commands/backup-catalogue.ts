@@ -14,8 +14,8 @@ import {
   type CatalogueDigest,
 } from './backup-manifest.ts';
 import { copyPictures, servedFiles } from './backup-pictures.ts';
-import type { StoredCatalogue } from './catalogue-files.ts';
-import { CommandError } from './command-error.ts';
+import type { StoredCatalogue } from '../store/catalogue-files.ts';
+import { CommandError } from '../command-error.ts';
 
 /** Where the snapshot is written until it is complete. */
 const PARTIAL_DATABASE = `${DATABASE_FILE}.partial`;

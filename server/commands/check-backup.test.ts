@@ -11,7 +11,7 @@ import { makeTempDir, SEED_TIMEOUT_MS } from '../testing/temp-catalogue.ts';
 import { storeDigest, TEST_STORES } from '../testing/test-stores.ts';
 import { fileEntry } from './backup-files.ts';
 import { MANIFEST_FILE, type BackupManifest } from './backup-manifest.ts';
-import { openStoredCatalogue } from './catalogue-files.ts';
+import { openStoredCatalogue } from '../store/catalogue-files.ts';
 import { compareCatalogues } from './copy-catalogue.ts';
 
 const dirs: string[] = [];

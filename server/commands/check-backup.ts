@@ -9,7 +9,7 @@ import {
   type BackupManifest,
   type CatalogueDigest,
 } from './backup-manifest.ts';
-import { CommandError } from './command-error.ts';
+import { CommandError } from '../command-error.ts';
 
 export interface BackupCheck {
   manifest: BackupManifest;

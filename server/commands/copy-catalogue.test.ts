@@ -11,7 +11,7 @@ import type { MigrationState } from '../store/catalogue-store.ts';
 import { openPostgresStore } from '../store/postgres/postgres-store.ts';
 import { freshDatabaseUrl } from '../testing/postgres-databases.ts';
 import { makeTempDir, SEED_TIMEOUT_MS } from '../testing/temp-catalogue.ts';
-import { openStoredCatalogue } from './catalogue-files.ts';
+import { openStoredCatalogue } from '../store/catalogue-files.ts';
 
 const STATE: MigrationState = {
   progress: [

@@ -17,7 +17,7 @@ import { LAYOUT, printable } from '../http/printable.ts';
 import { UNSTORABLE_TEXT } from '../records/storable-text.ts';
 import { freshDatabaseUrl } from '../testing/postgres-databases.ts';
 import { databaseDigest, makeTempDir } from '../testing/temp-catalogue.ts';
-import { openStoredCatalogue } from './catalogue-files.ts';
+import { openStoredCatalogue } from '../store/catalogue-files.ts';
 import { importPictures } from './import-pictures.ts';
 
 const CLI = resolve('server/cli.ts');
@@ -241,7 +241,7 @@ describe('interrupted and concurrent imports', () => {
     // started together would if loading took no time.
     const moment = Date.now() + 3000;
     const script = `
-      import { openStoredCatalogue } from ${JSON.stringify(resolve('server/commands/catalogue-files.ts'))};
+      import { openStoredCatalogue } from ${JSON.stringify(resolve('server/store/catalogue-files.ts'))};
       import { importPictures } from ${JSON.stringify(resolve('server/commands/import-pictures.ts'))};
       await new Promise((wait) => setTimeout(wait, ${moment} - Date.now()));
       const catalogue = await openStoredCatalogue({ dataDir: ${JSON.stringify(dataDir)} });

@@ -17,8 +17,8 @@ import { openPictureStore } from '../pictures/open-picture-store.ts';
 import { DEFAULT_LIMITS } from '../settings.ts';
 import { defaultConcurrency, forEachAtOnce } from '../migrate/run-pool.ts';
 import { emptyTally, type ClassTally } from '../migrate/run-tally.ts';
-import type { StoredCatalogue } from './catalogue-files.ts';
-import { CommandError } from './command-error.ts';
+import type { StoredCatalogue } from '../store/catalogue-files.ts';
+import { CommandError } from '../command-error.ts';
 
 const IMPORTED_EXTENSIONS = new Set(['.jpg', '.jpeg', '.png', '.webp']);
 

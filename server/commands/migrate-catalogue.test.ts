@@ -37,7 +37,7 @@ import {
   type TempCatalogue,
 } from '../testing/temp-catalogue.ts';
 import { storeDigest, TEST_STORES, type TestStore } from '../testing/test-stores.ts';
-import type { StoredCatalogue } from './catalogue-files.ts';
+import type { StoredCatalogue } from '../store/catalogue-files.ts';
 import { migrateCatalogue, retryFailed, type MigrateOptions } from './migrate-catalogue.ts';
 import { verifyCatalogue } from './verify-catalogue.ts';
 import type { TypeMismatch } from '../migrate/schema-lint.ts';

@@ -25,8 +25,8 @@ import {
 } from '../migrate/source-client.ts';
 import { storePage } from '../migrate/store-page.ts';
 import type { Problem } from '../store/catalogue-store.ts';
-import type { StoredCatalogue } from './catalogue-files.ts';
-import { CommandError } from './command-error.ts';
+import type { StoredCatalogue } from '../store/catalogue-files.ts';
+import { CommandError } from '../command-error.ts';
 
 export const MIGRATED_CLASSES = [WALLPAPER_CLASS, HOT_CLASS] as const;
 export const MIGRATION_REPORT_FILE = 'migration-report.tsv';

@@ -15,7 +15,7 @@ import { emptyTally, type ClassTally } from '../migrate/run-tally.ts';
 import { typeMismatches, type TypeMismatch } from '../migrate/schema-lint.ts';
 import { fileAddresses } from '../pictures/record-files.ts';
 import { asInSource } from '../migrate/source-record.ts';
-import type { StoredCatalogue } from './catalogue-files.ts';
+import type { StoredCatalogue } from '../store/catalogue-files.ts';
 import { MIGRATED_CLASSES } from './migrate-catalogue.ts';
 
 export interface VerifyOptions extends SourceCredentials, SourceClientOptions {

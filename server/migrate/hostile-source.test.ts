@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WALLPAPER_CLASS } from '../../catalogue-contract.ts';
-import type { StoredCatalogue } from '../commands/catalogue-files.ts';
+import type { StoredCatalogue } from '../store/catalogue-files.ts';
 import {
   migrateCatalogue,
   retryFailed,

@@ -1,4 +1,4 @@
-import type { StoredCatalogue } from '../commands/catalogue-files.ts';
+import type { StoredCatalogue } from '../store/catalogue-files.ts';
 import type { RecordKey } from '../store/catalogue-store.ts';
 import { removeUnusedPictures } from './local-pictures.ts';
 import { fileAddresses } from '../pictures/record-files.ts';

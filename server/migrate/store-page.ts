@@ -1,5 +1,5 @@
 import type { StoredObject } from '../records/stored-object.ts';
-import type { StoredCatalogue } from '../commands/catalogue-files.ts';
+import type { StoredCatalogue } from '../store/catalogue-files.ts';
 import { LOCAL_PICTURE_PREFIX } from '../data-layout.ts';
 import { pictureFileInside } from '../pictures/picture-name.ts';
 import { StagedPictures } from '../pictures/staged-pictures.ts';

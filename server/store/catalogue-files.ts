@@ -1,8 +1,8 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { PICTURES_DIR } from '../data-layout.ts';
-import type { CatalogueStore } from '../store/catalogue-store.ts';
-import { openStore } from '../store/open-store.ts';
+import type { CatalogueStore } from './catalogue-store.ts';
+import { openStore } from './open-store.ts';
 
 /** The catalogue's store (the data folder's file, or PostgreSQL) and its pictures folder. */
 export interface StoredCatalogue {
