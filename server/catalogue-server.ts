@@ -2,12 +2,12 @@ import { mkdirSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import type { CatalogueStore, FoundRows } from './store/catalogue-store.ts';
+import type { CatalogueStore } from './store/catalogue-store.ts';
 import { openStore } from './store/open-store.ts';
 import { LOCAL_PICTURE_PREFIX, PICTURES_DIR, THUMBNAILS_DIR } from './data-layout.ts';
 import { AnswerCache } from './answers/answer-cache.ts';
-import { objectText, pageText, publicObject, type AnswerContext } from './answers/answer-text.ts';
-import { isoTime, jsonAnswer, type ApiAnswer, type ApiCall } from './http/api-answer.ts';
+import { publicObject } from './answers/answer-text.ts';
+import { isoTime, jsonAnswer, type ApiCall } from './http/api-answer.ts';
 import { answerBatch } from './writes/batch.ts';
 import { accessOf, type Access, type Credentials } from './http/credentials.ts';
 import { CompressedFiles } from './http/compressed-files.ts';
@@ -31,7 +31,6 @@ import {
 } from './observability/health.ts';
 import { boundConnections, oneRequestAtATime, timeoutOptions } from './http/connection-bounds.ts';
 import { APP_PACKAGE_FILE, privacyPage } from './http/privacy-page.ts';
-import { canonicalQuery, parseFindQuery, parseKeys, type FindQuery } from './query/find-query.ts';
 import { parseImageView, ThumbnailStore } from './renditions/thumbnails.ts';
 import { reportImageFaults } from './pictures/stored-images.ts';
 import { LAYOUT, printable } from './http/printable.ts';
@@ -39,10 +38,10 @@ import { seedIfEmpty } from './seed/seed-catalogue.ts';
 import { formatOfName } from './pictures/picture-name.ts';
 import { openPictureStore } from './pictures/open-picture-store.ts';
 import type { PictureStore } from './pictures/picture-store.ts';
+import { answerRead, type Answered } from './answers/read-answers.ts';
+import { decodedSegment } from './http/decoded-segment.ts';
 import { readJsonBody } from './http/request-body.ts';
 import { ScanGate } from './query/scan-gate.ts';
-import { isScan } from './query/scan-query.ts';
-import type { FindStop } from './query/find-stop.ts';
 import { answerWrite } from './writes/write-answers.ts';
 import {
   badParameter,
@@ -50,7 +49,6 @@ import {
   ServiceError,
   unauthorized,
   unforeseenError,
-  unknownClass,
 } from './http/service-error.ts';
 import { DEFAULT_ANSWER_CACHE_BYTES, DEFAULT_LIMITS, type ServiceLimits } from './settings.ts';
 import {
@@ -173,14 +171,6 @@ function sendError(res: ServerResponse, error: ServiceError, crossOrigin: boolea
 
 const notFound = (): ServiceError => new ServiceError(404, 404, 'Not found.');
 
-function decodedSegment(segment: string): string | null {
-  try {
-    return decodeURIComponent(segment);
-  } catch {
-    return null;
-  }
-}
-
 interface Context {
   store: CatalogueStore;
   answers: AnswerCache;
@@ -237,100 +227,6 @@ function routeOf(segments: readonly string[]): Route | null {
   if (resource === UPLOAD_SEGMENT) return segments.length === 2 ? 'upload' : null;
   if (resource !== 'classes' || className === undefined || rest.length > 0) return null;
   return objectId === undefined ? 'class' : 'object';
-}
-
-/** A kept answer comes back at once; anything else waits for the store. */
-type Answered = ApiAnswer | Promise<ApiAnswer>;
-
-async function readObject(
-  className: string,
-  rawId: string,
-  answer: AnswerContext,
-  context: Context,
-): Promise<ApiAnswer> {
-  if (!(await context.store.classExists(className))) throw unknownClass();
-  const objectId = decodedSegment(rawId);
-  const row = objectId === null ? null : await context.store.getRow(className, objectId);
-  return { status: 200, text: objectText(row, answer) };
-}
-
-/** A page's answer, kept unless the kept answers were dropped (`generation` moved) meanwhile. */
-function pageAnswer(
-  { rows, count }: FoundRows,
-  cacheKey: string,
-  generation: number,
-  answer: AnswerContext,
-  answers: AnswerCache,
-): ApiAnswer {
-  const text = pageText(rows, count, answer);
-  if (answers.generation === generation) answers.set(cacheKey, text);
-  return { status: 200, text };
-}
-
-/** A find's page from the store: a scan waits for its place among the scans first. */
-function foundRows(
-  className: string,
-  find: FindQuery,
-  answer: AnswerContext,
-  call: ApiCall,
-  context: Context,
-): FoundRows | Promise<FoundRows> {
-  const deadline = Date.now() + context.limits.findTimeoutMs;
-  const { store } = context;
-  if (!isScan(find)) return store.findRows(className, find, answer.pictureBase, { deadline });
-  const stop: FindStop = { deadline, gone: call.gone() };
-  return context.scans.enter(stop).then(async (leave) => {
-    try {
-      return await store.findRows(className, find, answer.pictureBase, stop);
-    } finally {
-      leave();
-    }
-  });
-}
-
-function readPage(
-  className: string,
-  find: FindQuery,
-  cacheKey: string,
-  answer: AnswerContext,
-  call: ApiCall,
-  context: Context,
-): Answered {
-  const { store, answers } = context;
-  // A change seen while the page was read may not be in it: such a page is not kept.
-  const generation = answers.generation;
-  if (!answers.hasClass(className))
-    return store.classExists(className).then(async (exists) => {
-      if (!exists) throw unknownClass();
-      answers.addClass(className);
-      const found = await foundRows(className, find, answer, call, context);
-      return pageAnswer(found, cacheKey, generation, answer, answers);
-    });
-  const found = foundRows(className, find, answer, call, context);
-  return found instanceof Promise
-    ? found.then((result) => pageAnswer(result, cacheKey, generation, answer, answers))
-    : pageAnswer(found, cacheKey, generation, answer, answers);
-}
-
-function answerRead(
-  call: ApiCall,
-  className: string,
-  rawId: string | undefined,
-  context: Context,
-): Answered {
-  const params = new URLSearchParams(call.query);
-  const find = rawId === undefined ? parseFindQuery(params, context.limits) : null;
-  const answer: AnswerContext = {
-    pictureBase: call.base,
-    keys: parseKeys(params.get('keys'), context.limits.maxKeys),
-    returnAcl: params.get('returnACL') === 'true',
-  };
-  if (find === null) return readObject(className, rawId ?? '', answer, context);
-  // Answers differ by picture base too: two Host headers must never share one.
-  const cacheKey = `${className}\n${answer.pictureBase}\n${answer.returnAcl}\n${canonicalQuery(find, answer.keys)}`;
-  const cached = context.answers.get(cacheKey);
-  if (cached !== undefined) return { status: 200, text: cached };
-  return readPage(className, find, cacheKey, answer, call, context);
 }
 
 /** The route a call names, once its method and credentials are known to be allowed there. */
