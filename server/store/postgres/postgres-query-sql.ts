@@ -2,6 +2,7 @@ import { LOCAL_PICTURE_PREFIX } from '../../data-layout.ts';
 import type { Condition, OrderKey, Scalar, Target } from '../../query/find-query.ts';
 import { IMAGE_FIELD, storedPicture } from '../../records/picture-address.ts';
 import { regexMatches } from '../../query/regex-match.ts';
+import { conditionSql, orderSql as orderTerms, type SqlDialect } from '../condition-sql.ts';
 
 /**
  * Conditions and orders as PostgreSQL. SQL text comes only from fixed pieces; every value from
@@ -89,41 +90,27 @@ function allSql(field: string, values: readonly Scalar[], sql: PgSql): string {
   );
 }
 
-/** The condition as SQL; a `$regex` anywhere in it stands for true (the rows are checked after). */
-function conditionSql(condition: Condition, sql: PgSql): string {
-  switch (condition.kind) {
-    case 'column': {
-      const type = NUMERIC_COLUMNS.has(condition.column) ? 'bigint' : 'text';
-      return `${condition.column} ${condition.op} ${sql.param(condition.value, type)}`;
-    }
-    case 'field':
-      return comparisonSql(condition, sql);
-    case 'in':
-      return targetIn(condition.target, condition.values, condition.negate, sql);
-    case 'all':
-      return allSql(condition.field, condition.values, sql);
-    case 'exists':
-      if (condition.target.kind === 'column') return condition.exists ? 'true' : 'false';
-      return `${fieldJson(condition.target.field, sql)} IS ${condition.exists ? 'NOT NULL' : 'NULL'}`;
-    case 'size': {
-      const value = fieldJson(condition.field, sql);
-      return `(CASE WHEN jsonb_typeof(${value}) = 'array' THEN jsonb_array_length(${value}) = ${sql.param(condition.size, 'integer')} ELSE false END)`;
-    }
-    case 'regex':
-      return 'true';
-    case 'or':
-    case 'and': {
-      const joiner = condition.kind === 'or' ? ' OR ' : ' AND ';
-      return `(${condition.branches.map((branch) => `(${allOf(branch, sql)})`).join(joiner)})`;
-    }
-  }
-}
-
-function allOf(conditions: readonly Condition[], sql: PgSql): string {
-  return conditions.length === 0
-    ? 'true'
-    : conditions.map((c) => conditionSql(c, sql)).join(' AND ');
-}
+/** Conditions as PostgreSQL; a `$regex` stands for true (the rows are checked after). */
+const POSTGRES: SqlDialect<PgSql> = {
+  always: 'true',
+  column(condition, sql) {
+    const type = NUMERIC_COLUMNS.has(condition.column) ? 'bigint' : 'text';
+    return `${condition.column} ${condition.op} ${sql.param(condition.value, type)}`;
+  },
+  field: comparisonSql,
+  in: (condition, sql) => targetIn(condition.target, condition.values, condition.negate, sql),
+  all: (condition, sql) => allSql(condition.field, condition.values, sql),
+  exists(condition, sql) {
+    if (condition.target.kind === 'column') return condition.exists ? 'true' : 'false';
+    return `${fieldJson(condition.target.field, sql)} IS ${condition.exists ? 'NOT NULL' : 'NULL'}`;
+  },
+  size(condition, sql) {
+    const value = fieldJson(condition.field, sql);
+    return `(CASE WHEN jsonb_typeof(${value}) = 'array' THEN jsonb_array_length(${value}) = ${sql.param(condition.size, 'integer')} ELSE false END)`;
+  },
+  regex: () => 'true',
+  fieldOrder,
+};
 
 export const hasRegex = (condition: Condition): boolean =>
   condition.kind === 'regex' ||
@@ -163,7 +150,7 @@ function rowCheck(condition: Condition, sql: PgSql, columns: string[]): Check {
     columns.push(`${regexTexts(condition.target, sql)} AS ${name}`);
     return (row) => (row[name] as string[]).some((text) => regexMatches(pattern, flags, text));
   }
-  columns.push(`(${conditionSql(condition, sql)}) AS ${name}`);
+  columns.push(`(${conditionSql(condition, POSTGRES, sql)}) AS ${name}`);
   return (row) => row[name] === true;
 }
 
@@ -183,10 +170,10 @@ export function whereSql(className: string, conditions: readonly Condition[], sq
   const checks = checked.map((condition) => rowCheck(condition, sql, columns));
   const where = [
     `class = ${sql.param(className, 'text')}`,
-    ...exact.map((c) => conditionSql(c, sql)),
+    ...exact.map((c) => conditionSql(c, POSTGRES, sql)),
   ];
   // A condition holding a `$regex` still narrows the rows by its other parts.
-  where.push(...checked.map((condition) => conditionSql(condition, sql)));
+  where.push(...checked.map((condition) => conditionSql(condition, POSTGRES, sql)));
   return {
     where: where.join(' AND '),
     columns,
@@ -212,14 +199,6 @@ function fieldOrder(field: string, direction: string, sql: PgSql): string[] {
   ];
 }
 
-/** Order terms, insertion order breaking ties in the last key's direction so the index serves. */
 export function orderSql(order: readonly OrderKey[], sql: PgSql): string {
-  const keys = order.flatMap(({ target, descending }) => {
-    const direction = descending ? 'DESC' : 'ASC';
-    if (target.kind === 'column') return [`${target.column} ${direction}`];
-    return fieldOrder(target.field, direction, sql);
-  });
-  const last = order[order.length - 1];
-  keys.push(`id ${last?.descending ? 'DESC' : 'ASC'}`);
-  return keys.join(', ');
+  return orderTerms(order, POSTGRES, sql);
 }

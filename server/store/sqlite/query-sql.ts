@@ -3,6 +3,7 @@ import { LOCAL_PICTURE_PREFIX } from '../../data-layout.ts';
 import type { Condition, OrderKey, Scalar, Target } from '../../query/find-query.ts';
 import { IMAGE_FIELD, storedPicture } from '../../records/picture-address.ts';
 import { regexMatches } from '../../query/regex-match.ts';
+import { conditionSql, orderSql as orderTerms, type SqlDialect } from '../condition-sql.ts';
 import { checkGoing } from './statement-stop.ts';
 
 /**
@@ -145,45 +146,36 @@ function regexSql(condition: Extract<Condition, { kind: 'regex' }>, context: Sql
   );
 }
 
-function conditionSql(condition: Condition, context: SqlContext): string {
-  const { args } = context;
-  switch (condition.kind) {
-    case 'column':
-      args.push(condition.value);
-      return `${condition.column} ${OPS[condition.op]} ?`;
-    case 'field':
-      return comparisonSql(condition, context);
-    case 'in':
-      return targetIn(condition.target, condition.values, condition.negate, context);
-    case 'all': {
-      args.push(listJson(condition.field, condition.values, context));
-      const listed = 'json_array_length(?) > 0';
-      args.push(listJson(condition.field, condition.values, context));
-      const rows = elements(condition.field, context);
-      return `${listed} AND NOT EXISTS (SELECT 1 FROM json_each(?) AS v WHERE NOT EXISTS (SELECT 1 FROM ${rows} AND ${elementEquals}))`;
-    }
-    case 'exists':
-      if (condition.target.kind === 'column') return condition.exists ? '1' : '0';
-      args.push(jsonPath(condition.target.field));
-      return `json_type(data, ?) IS ${condition.exists ? 'NOT NULL' : 'NULL'}`;
-    case 'size':
-      args.push(jsonPath(condition.field), jsonPath(condition.field), condition.size);
-      return "json_type(data, ?) = 'array' AND json_array_length(data, ?) = ?";
-    case 'regex':
-      return regexSql(condition, context);
-    case 'or':
-    case 'and': {
-      const joiner = condition.kind === 'or' ? ' OR ' : ' AND ';
-      return `(${condition.branches.map((branch) => `(${allOf(branch, context)})`).join(joiner)})`;
-    }
-  }
+function allSql(condition: Extract<Condition, { kind: 'all' }>, context: SqlContext): string {
+  context.args.push(listJson(condition.field, condition.values, context));
+  const listed = 'json_array_length(?) > 0';
+  context.args.push(listJson(condition.field, condition.values, context));
+  const rows = elements(condition.field, context);
+  return `${listed} AND NOT EXISTS (SELECT 1 FROM json_each(?) AS v WHERE NOT EXISTS (SELECT 1 FROM ${rows} AND ${elementEquals}))`;
 }
 
-function allOf(conditions: readonly Condition[], context: SqlContext): string {
-  return conditions.length === 0
-    ? '1'
-    : conditions.map((c) => conditionSql(c, context)).join(' AND ');
-}
+const SQLITE: SqlDialect<SqlContext> = {
+  always: '1',
+  column(condition, { args }) {
+    args.push(condition.value);
+    return `${condition.column} ${OPS[condition.op]} ?`;
+  },
+  field: comparisonSql,
+  in: (condition, context) =>
+    targetIn(condition.target, condition.values, condition.negate, context),
+  all: allSql,
+  exists(condition, { args }) {
+    if (condition.target.kind === 'column') return condition.exists ? '1' : '0';
+    args.push(jsonPath(condition.target.field));
+    return `json_type(data, ?) IS ${condition.exists ? 'NOT NULL' : 'NULL'}`;
+  },
+  size(condition, { args }) {
+    args.push(jsonPath(condition.field), jsonPath(condition.field), condition.size);
+    return "json_type(data, ?) = 'array' AND json_array_length(data, ?) = ?";
+  },
+  regex: regexSql,
+  fieldOrder: (field, direction, context) => [`${fieldValue(field, context)} ${direction}`],
+};
 
 /** A class's number from its name (one parameter): what `objects.class_number` holds. */
 export const CLASS_NUMBER = '(SELECT number FROM classes WHERE name = ?)';
@@ -200,19 +192,13 @@ export function whereSql(
 ): string {
   context.args.push(className);
   const check = checked ? [GOING] : [];
-  return [CLASS_CONDITION, ...check, ...conditions.map((c) => conditionSql(c, context))].join(
-    ' AND ',
-  );
+  return [
+    CLASS_CONDITION,
+    ...check,
+    ...conditions.map((c) => conditionSql(c, SQLITE, context)),
+  ].join(' AND ');
 }
 
 export function orderSql(order: readonly OrderKey[], context: SqlContext): string {
-  const keys = order.map(({ target, descending }) => {
-    const direction = descending ? 'DESC' : 'ASC';
-    if (target.kind === 'column') return `${target.column} ${direction}`;
-    return `${fieldValue(target.field, context)} ${direction}`;
-  });
-  // Insertion order breaks ties, in the direction of the last key so the index still serves.
-  const last = order[order.length - 1];
-  keys.push(`id ${last?.descending ? 'DESC' : 'ASC'}`);
-  return keys.join(', ');
+  return orderTerms(order, SQLITE, context);
 }
