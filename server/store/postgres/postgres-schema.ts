@@ -42,6 +42,8 @@ const MIGRATIONS: readonly string[] = [
   // The embedded store's indexes take a class number here; PostgreSQL's walk the names fast enough.
   'SELECT 1',
   ORIGINS_PER_FILE,
+  // A count of copied records that no run ever read or wrote.
+  'ALTER TABLE migration_progress DROP COLUMN IF EXISTS copied',
 ];
 
 if (MIGRATIONS.length !== SCHEMA_VERSION)

@@ -81,6 +81,8 @@ export const MIGRATIONS: readonly string[] = [
    CREATE INDEX objects_by_class_id ON objects (class_number, class_id, created_at);
    CREATE INDEX objects_by_updated ON objects (class_number, updated_at);`,
   ORIGINS_PER_FILE,
+  // A count of copied records that no run ever read or wrote.
+  'ALTER TABLE migration_progress DROP COLUMN copied',
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
