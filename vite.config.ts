@@ -11,25 +11,6 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
   version: string;
 };
 
-/** A measurement build only: React's interface from Preact's compat layer installed in this folder. */
-const preactDir = process.env.TESSALY_PREACT_DIR;
-const preactAliases = preactDir
-  ? [
-      {
-        find: /^react-dom\/client$/,
-        replacement: `${preactDir}/node_modules/preact/compat/client.mjs`,
-      },
-      {
-        find: /^react\/jsx-(dev-)?runtime$/,
-        replacement: `${preactDir}/node_modules/preact/jsx-runtime/dist/jsxRuntime.mjs`,
-      },
-      {
-        find: /^react(-dom)?$/,
-        replacement: `${preactDir}/node_modules/preact/compat/dist/compat.mjs`,
-      },
-    ]
-  : [];
-
 export default defineConfig(({ command, mode }) => {
   if (command === 'build') {
     const problem = buildSettingsProblem(loadEnv(mode, process.cwd(), 'VITE_'));
@@ -37,7 +18,6 @@ export default defineConfig(({ command, mode }) => {
   }
   return {
     plugins: [react(), webApp(), earlyFirstPageRequest(), startChunks()],
-    resolve: { alias: preactAliases },
     define: {
       __APP_VERSION__: JSON.stringify(pkg.version),
     },
