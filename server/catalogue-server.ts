@@ -40,6 +40,15 @@ import { openPictureStore } from './pictures/open-picture-store.ts';
 import type { PictureStore } from './pictures/picture-store.ts';
 import { answerRead, type Answered } from './answers/read-answers.ts';
 import { decodedSegment } from './http/decoded-segment.ts';
+import { goneSignal } from './http/gone-signal.ts';
+import {
+  CORS_HEADERS,
+  isApiPath,
+  isCrossOrigin,
+  MethodNotAllowed,
+  sendError,
+  sendJsonText,
+} from './http/json-response.ts';
 import { readJsonBody } from './http/request-body.ts';
 import { ScanGate } from './query/scan-gate.ts';
 import { answerWrite } from './writes/write-answers.ts';
@@ -117,57 +126,12 @@ export function trimTrailingSlashes(text: string): string {
 const CLASS_NAME = /^[A-Za-z][A-Za-z0-9_]{0,127}$/;
 const HOST_HEADER = /^(?:[A-Za-z0-9.-]{1,253}|\[[0-9A-Fa-f:.]{2,45}\])(?::\d{1,5})?$/;
 
-const CORS_HEADERS: Record<string, string> = {
-  'Access-Control-Allow-Origin': '*',
-  'Access-Control-Allow-Methods': 'GET, HEAD, POST, PUT, DELETE, OPTIONS',
-  'Access-Control-Allow-Headers':
-    'Content-Type, Cache-Control, Origin, Range, If-None-Match, If-Modified-Since, X-LC-Id, X-LC-Key, X-LC-Sign, X-LC-Session, X-LC-Prod, X-LC-UA',
-  'Access-Control-Expose-Headers': 'Content-Length, Content-Range, ETag, Last-Modified',
-  'Access-Control-Max-Age': '86400',
-};
-
-const isApiPath = (path: string): boolean => path === '/1.1' || path.startsWith('/1.1/');
-
-/** API and picture paths answer any origin. */
-function isCrossOrigin(target: string): boolean {
-  const questionMark = target.indexOf('?');
-  const path = questionMark === -1 ? target : target.slice(0, questionMark);
-  return isApiPath(path) || path.startsWith(LOCAL_PICTURE_PREFIX);
-}
-
-/** A JSON answer's headers as one flat list, made once: Node writes such a list without checking each. */
-const JSON_HEADERS = [
-  'Content-Type',
-  'application/json;charset=utf-8',
-  'Cache-Control',
-  'no-store',
-];
-const CROSS_ORIGIN_JSON_HEADERS = [...Object.entries(CORS_HEADERS).flat(), ...JSON_HEADERS];
-
 /** Status, reason and message for the parser's own refusals, by Node's error code. */
 const BAD_REQUEST: [number, string, string] = [400, 'Bad Request', 'Bad request.'];
 const CLIENT_ERRORS: Record<string, [number, string, string]> = {
   HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large', 'Request header too large.'],
   ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', 'Request timeout.'],
 };
-
-function sendJsonText(
-  res: ServerResponse,
-  status: number,
-  text: string | Buffer,
-  crossOrigin: boolean,
-  more: readonly string[] = [],
-): void {
-  const length = typeof text === 'string' ? Buffer.byteLength(text) : text.length;
-  const headers = crossOrigin ? CROSS_ORIGIN_JSON_HEADERS : JSON_HEADERS;
-  res.writeHead(status, [...headers, ...more, 'Content-Length', String(length)]);
-  res.end(text);
-}
-
-function sendError(res: ServerResponse, error: ServiceError, crossOrigin: boolean): void {
-  const more = error instanceof MethodNotAllowed ? ['Allow', error.allow] : [];
-  sendJsonText(res, error.status, JSON.stringify(error.body()), crossOrigin, more);
-}
 
 const notFound = (): ServiceError => new ServiceError(404, 404, 'Not found.');
 
@@ -199,14 +163,6 @@ function pictureBase(req: IncomingMessage, context: Context): string {
   if (context.publicUrl !== null) return context.publicUrl;
   const host = req.headers.host;
   return host !== undefined && HOST_HEADER.test(host) ? `http://${host}` : context.listeningUrl();
-}
-
-class MethodNotAllowed extends ServiceError {
-  readonly allow: string;
-  constructor(allow: readonly string[]) {
-    super(405, 405, 'Method not allowed.');
-    this.allow = allow.join(', ');
-  }
 }
 
 type Route = 'date' | 'batch' | 'class' | 'object' | 'upload' | FileCall;
@@ -261,22 +217,6 @@ function answerApi(call: ApiCall, context: Context): Answered {
       if (context.writeLog) logLine(writeLine(change));
     },
   });
-}
-
-/** A signal aborted when the answer's connection closes before the answer was sent, made on first ask. */
-function goneSignal(res: ServerResponse): () => AbortSignal {
-  let gone: AbortController | undefined;
-  return () => {
-    if (gone === undefined) {
-      const controller = new AbortController();
-      gone = controller;
-      res.once('close', () => {
-        if (!res.writableFinished) controller.abort();
-      });
-      if (res.destroyed) controller.abort();
-    }
-    return gone.signal;
-  };
 }
 
 /** Answers an API request whose body (if any) has been read. */
