@@ -63,6 +63,16 @@ const outsideZones = [
     message: 'The service stands on its own.',
   },
   {
+    target: './scripts',
+    from: ['./bench', './e2e'],
+    message: 'The build tools import nothing of the tests or the bench.',
+  },
+  {
+    target: './e2e',
+    from: './bench',
+    message: 'The tests import nothing of the bench.',
+  },
+  {
     target: './catalogue-contract.ts',
     from: ['./src', './server', './scripts', './bench', './e2e'],
     message: 'The contract imports nothing.',
