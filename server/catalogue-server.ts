@@ -11,14 +11,6 @@ import { isoTime, jsonAnswer, type ApiCall } from './http/api-answer.ts';
 import { answerBatch } from './writes/batch.ts';
 import { accessOf, type Access, type Credentials } from './http/credentials.ts';
 import { CompressedFiles } from './http/compressed-files.ts';
-import {
-  fileInside,
-  safeSegments,
-  sendFile,
-  sendStaticFile,
-  sendText,
-  sentFile,
-} from './http/file-response.ts';
 import { closeAfterAnswer, closeGracefully } from './http/graceful-close.ts';
 import { sendMetrics } from './observability/metrics-answer.ts';
 import { logLine, requestObserver, writeLine } from './observability/request-log.ts';
@@ -30,12 +22,11 @@ import {
   type HealthAnswer,
 } from './observability/health.ts';
 import { boundConnections, oneRequestAtATime, timeoutOptions } from './http/connection-bounds.ts';
-import { APP_PACKAGE_FILE, privacyPage } from './http/privacy-page.ts';
-import { parseImageView, ThumbnailStore } from './renditions/thumbnails.ts';
+import { APP_PACKAGE_FILE } from './http/privacy-page.ts';
+import { ThumbnailStore } from './renditions/thumbnails.ts';
 import { reportImageFaults } from './pictures/stored-images.ts';
 import { LAYOUT, printable } from './http/printable.ts';
 import { seedIfEmpty } from './seed/seed-catalogue.ts';
-import { formatOfName } from './pictures/picture-name.ts';
 import { openPictureStore } from './pictures/open-picture-store.ts';
 import type { PictureStore } from './pictures/picture-store.ts';
 import { answerRead, type Answered } from './answers/read-answers.ts';
@@ -49,12 +40,14 @@ import {
   sendError,
   sendJsonText,
 } from './http/json-response.ts';
+import { sendAppFile } from './http/app-files.ts';
+import { servePicture } from './renditions/picture-answer.ts';
 import { readJsonBody } from './http/request-body.ts';
 import { ScanGate } from './query/scan-gate.ts';
 import { answerWrite } from './writes/write-answers.ts';
 import {
-  badParameter,
   describeError,
+  notFound,
   ServiceError,
   unauthorized,
   unforeseenError,
@@ -132,8 +125,6 @@ const CLIENT_ERRORS: Record<string, [number, string, string]> = {
   HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large', 'Request header too large.'],
   ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', 'Request timeout.'],
 };
-
-const notFound = (): ServiceError => new ServiceError(404, 404, 'Not found.');
 
 interface Context {
   store: CatalogueStore;
@@ -263,61 +254,6 @@ function handleApi(
   return readJsonBody(req).then((body) => answerHttpCall(req, res, { ...call, body }, context));
 }
 
-async function handleStatic(
-  req: IncomingMessage,
-  res: ServerResponse,
-  path: string,
-  context: Context,
-): Promise<void> {
-  if (path === '/privacy.html') {
-    const offersPackage = (await context.pictures.find(APP_PACKAGE_FILE)) !== null;
-    sendText(req, res, privacyPage(offersPackage), {
-      'Content-Type': 'text/html; charset=utf-8',
-      'Cache-Control': 'no-cache',
-    });
-    return;
-  }
-  const root = context.staticDir;
-  if (root === undefined) throw notFound();
-  const found = fileInside(root, path);
-  if (found) {
-    const immutable = path.startsWith('/bundle/');
-    await sendStaticFile(
-      req,
-      res,
-      found,
-      { 'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache' },
-      context.compressedFiles,
-    );
-    return;
-  }
-  // Paths of the app's own routes get the app; a missing file (with an extension) is a 404.
-  const segments = safeSegments(path);
-  const last = segments?.[segments.length - 1] ?? '';
-  const index = fileInside(root, '/index.html');
-  if (segments === null || last.includes('.') || !index) throw notFound();
-  await sendStaticFile(req, res, index, { 'Cache-Control': 'no-cache' }, context.compressedFiles);
-}
-
-async function servePicture(
-  req: IncomingMessage,
-  res: ServerResponse,
-  path: string,
-  query: string,
-  context: Context,
-): Promise<void> {
-  const raw = path.slice(LOCAL_PICTURE_PREFIX.length);
-  // One flat folder: a name with a slash (encoded or not) can never match.
-  const name = raw.includes('/') ? null : decodedSegment(raw);
-  const found = name === null ? null : await context.pictures.find(name);
-  if (!found) throw notFound();
-  const spec = parseImageView(query);
-  if (spec !== null && formatOfName(found.name) === undefined)
-    throw badParameter('Only pictures can be scaled.');
-  const served = spec === null ? found : sentFile(await context.thumbnails.rendition(found, spec));
-  sendFile(req, res, served, { 'Cache-Control': 'public, max-age=86400' });
-}
-
 /** Answers one request; a promise only for what waits (a body, a rendition, a file). */
 function handle(
   req: IncomingMessage,
@@ -356,7 +292,11 @@ function handle(
   if (path === READINESS_PATH)
     return readiness(context.store, context.stopping).then((answer) => sendHealth(res, answer));
   if (path === METRICS_PATH) return sendMetrics(req, res, context.metrics, context.metricsToken);
-  return handleStatic(req, res, path, context);
+  return sendAppFile(req, res, path, {
+    staticDir: context.staticDir,
+    compressedFiles: context.compressedFiles,
+    offersPackage: async () => (await context.pictures.find(APP_PACKAGE_FILE)) !== null,
+  });
 }
 
 function sendHealth(res: ServerResponse, { status, body }: HealthAnswer): void {

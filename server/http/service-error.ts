@@ -30,6 +30,7 @@ export const unknownClass = (): ServiceError =>
 /** A write that another one held up past the store's patience; sending it again is safe. */
 export const busyWithWrites = (): ServiceError =>
   new ServiceError(503, 503, 'The catalogue is busy with other writes; try again.');
+export const notFound = (): ServiceError => new ServiceError(404, 404, 'Not found.');
 export const unauthorized = (): ServiceError => new ServiceError(401, 401, 'Unauthorized.');
 export const queryTookTooLong = (): ServiceError =>
   new ServiceError(503, 124, 'The query took too long.');
