@@ -63,6 +63,16 @@ const outsideZones = [
     message: 'The service stands on its own.',
   },
   {
+    target: './scripts',
+    from: ['./bench', './e2e'],
+    message: 'The build tools import nothing of the tests or the bench.',
+  },
+  {
+    target: './e2e',
+    from: './bench',
+    message: 'The tests import nothing of the bench.',
+  },
+  {
     target: './catalogue-contract.ts',
     from: ['./src', './server', './scripts', './bench', './e2e'],
     message: 'The contract imports nothing.',
@@ -70,6 +80,53 @@ const outsideZones = [
 ];
 
 const appTests = ['src/**/*.test.{ts,tsx}', 'src/testing/**/*.{ts,tsx}'];
+
+/** Leaf modules of the service that any of its rooms may read. */
+const SERVICE_LEAVES = ['./settings.ts', './data-layout.ts', './command-error.ts'];
+
+/**
+ * The service's rooms from the ground up: each may import only the rooms before it, so imports
+ * go one way. The files at the root of server/ above them route requests and commands to them.
+ */
+const SERVICE_ROOMS = [
+  'http',
+  'records',
+  'query',
+  'store',
+  'pictures',
+  'renditions',
+  'answers',
+  'writes',
+  'uploads',
+  'observability',
+  'seed',
+  'migrate',
+  'commands',
+];
+
+const serviceZones = [
+  ...SERVICE_ROOMS.map((room, floor) => {
+    const allowed = [`./${room}`, ...SERVICE_ROOMS.slice(0, floor).map((below) => `./${below}`)];
+    return {
+      target: `./server/${room}`,
+      from: './server',
+      except: [...allowed, ...SERVICE_LEAVES],
+      message: `server/${room}/ may import only ${[...allowed, ...SERVICE_LEAVES].join(', ')} of server/.`,
+    };
+  }),
+  {
+    target: SERVICE_LEAVES.map((file) => `./server/${file.slice(2)}`),
+    from: SERVICE_ROOMS.map((room) => `./server/${room}`),
+    message: 'The leaves of the service import none of its rooms.',
+  },
+  {
+    target: './server',
+    from: './server/testing',
+    message: 'The service imports nothing of its tests.',
+  },
+];
+
+const serviceTests = ['server/**/*.test.ts', 'server/testing/**'];
 
 export default tseslint.config(
   {
@@ -147,6 +204,13 @@ export default tseslint.config(
     ignores: appTests,
     rules: {
       'import-x/no-restricted-paths': ['error', { zones: [...outsideZones, ...layerZones] }],
+    },
+  },
+  {
+    files: ['server/**/*.ts'],
+    ignores: serviceTests,
+    rules: {
+      'import-x/no-restricted-paths': ['error', { zones: [...outsideZones, ...serviceZones] }],
     },
   },
   {

@@ -12,25 +12,6 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
   version: string;
 };
 
-/** A measurement build only: React's interface from Preact's compat layer installed in this folder. */
-const preactDir = process.env.TESSALY_PREACT_DIR;
-const preactAliases = preactDir
-  ? [
-      {
-        find: /^react-dom\/client$/,
-        replacement: `${preactDir}/node_modules/preact/compat/client.mjs`,
-      },
-      {
-        find: /^react\/jsx-(dev-)?runtime$/,
-        replacement: `${preactDir}/node_modules/preact/jsx-runtime/dist/jsxRuntime.mjs`,
-      },
-      {
-        find: /^react(-dom)?$/,
-        replacement: `${preactDir}/node_modules/preact/compat/dist/compat.mjs`,
-      },
-    ]
-  : [];
-
 export default defineConfig(({ command, mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   if (command === 'build') {
@@ -47,7 +28,6 @@ export default defineConfig(({ command, mode }) => {
       homeFramePage(),
       startChunks(),
     ],
-    resolve: { alias: preactAliases },
     define: {
       __APP_VERSION__: JSON.stringify(pkg.version),
     },

@@ -350,30 +350,3 @@ export function appFigures(url: string): Promise<Figure[]> {
     ...(await scrollFigures(browser, url)),
   ]);
 }
-
-/** The same app built on Preact's compat layer against the React build, cold loads in turns. */
-export function preactFigures(reactUrl: string, preactUrl: string): Promise<Figure[]> {
-  return withBrowser(async (browser) => {
-    const figures: Figure[] = [];
-    for (const rate of [1, 4]) {
-      const react: number[] = [];
-      const preact: number[] = [];
-      await coldStart(browser, reactUrl, rate);
-      await coldStart(browser, preactUrl, rate);
-      for (let i = 0; i < COLD_LOADS; i++) {
-        react.push((await coldStart(browser, reactUrl, rate)).decoded);
-        preact.push((await coldStart(browser, preactUrl, rate)).decoded);
-      }
-      figures.push(
-        ratioFigure(
-          `Preact build: first picture decoded (ms, CPU ${rate}×) vs React`,
-          median(preact),
-          median(react),
-          rate === 4 ? 'at-most' : 'report',
-          0.8,
-        ),
-      );
-    }
-    return figures;
-  });
-}

@@ -2,12 +2,12 @@ import { existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { HOT_CLASS, WALLPAPER_CLASS } from '../catalogue-contract.ts';
-import { ensureClass, openCatalogueDb } from '../server/catalogue-db.ts';
+import { ensureClass, openCatalogueDb } from '../server/store/sqlite/catalogue-db.ts';
 import { DATABASE_FILE, PICTURES_DIR } from '../server/data-layout.ts';
 import { DEMO_CATEGORIES, DEMO_RECORDS, demoImagePath } from '../server/seed/demo-catalogue.ts';
 import { seedIfEmpty } from '../server/seed/seed-catalogue.ts';
-import { CLASS_NUMBER } from '../server/query-sql.ts';
-import { openSqliteStore } from '../server/store/sqlite-store.ts';
+import { CLASS_NUMBER } from '../server/store/sqlite/query-sql.ts';
+import { openSqliteStore } from '../server/store/sqlite/sqlite-store.ts';
 
 /** Bump when the generated catalogue changes shape, so cached ones are made again. */
 const DATA_VERSION = 'v2';

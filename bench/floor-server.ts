@@ -3,7 +3,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { WALLPAPER_CLASS } from '../catalogue-contract.ts';
-import { CLASS_CONDITION } from '../server/query-sql.ts';
+import { CLASS_CONDITION } from '../server/store/sqlite/query-sql.ts';
 import { FLOOR_HEADERS, floorQuery, type FloorRow } from './floor-answer.ts';
 
 /**

@@ -3,7 +3,7 @@ import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { DEFAULT_APP_ID, DEFAULT_APP_KEY, WALLPAPER_CLASS } from '../catalogue-contract.ts';
-import { openCatalogueDb, upsertObject } from '../server/catalogue-db.ts';
+import { openCatalogueDb, upsertObject } from '../server/store/sqlite/catalogue-db.ts';
 import { DATABASE_FILE, LOCAL_PICTURE_PREFIX, PICTURES_DIR } from '../server/data-layout.ts';
 import { loadSharp } from '../server/pictures/load-sharp.ts';
 import { repoRoot, spawnCatalogue, type ChildService } from '../server/testing/child-service.ts';

@@ -6,7 +6,7 @@ import { pipeline } from 'node:stream/promises';
 import { Readable } from 'node:stream';
 import postgres from 'postgres';
 import { DATABASE_FILE } from '../server/data-layout.ts';
-import { openPostgresStore } from '../server/store/postgres-store.ts';
+import { openPostgresStore } from '../server/store/postgres/postgres-store.ts';
 import { startEmbeddedPostgres } from '../server/testing/embedded-postgres.ts';
 import type { BenchCatalogue } from './catalogue-data.ts';
 

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import postgres from 'postgres';
 import { WALLPAPER_CLASS } from '../catalogue-contract.ts';
 import { DEFAULT_DATABASE_POOL } from '../server/settings.ts';
-import { NUMBER_TYPES } from '../server/store/postgres-store.ts';
+import { NUMBER_TYPES } from '../server/store/postgres/postgres-store.ts';
 import { FLOOR_HEADERS, floorQuery, type FloorRow } from './floor-answer.ts';
 
 /**

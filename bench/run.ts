@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { appFigures, preactFigures, writeFloorPage } from './app-figures.ts';
+import { appFigures, writeFloorPage } from './app-figures.ts';
 import { downloadSizeFigure } from './bundle-size.ts';
 import { fullScanFigure, thumbnailFigures } from './drop-in-figures.ts';
 import { benchCatalogue } from './catalogue-data.ts';
@@ -31,12 +31,12 @@ const track = (child: ChildService): ChildService => {
 };
 const stopAll = () => Promise.all([...children].map((child) => child.stop()));
 
-function build(outDir: string, env: Record<string, string> = {}): Promise<void> {
+function build(outDir: string): Promise<void> {
   return new Promise((resolve, reject) => {
     const vite = spawn(
       process.execPath,
       [join(repoRoot, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'],
-      { cwd: repoRoot, env: { ...process.env, ...env, TESSALY_DIST: outDir }, stdio: 'inherit' },
+      { cwd: repoRoot, env: { ...process.env, TESSALY_DIST: outDir }, stdio: 'inherit' },
     );
     vite.once('exit', (code) =>
       code === 0 ? resolve() : reject(new Error(`vite build: ${code}`)),
@@ -91,18 +91,6 @@ async function measure(distDir: string): Promise<Figure[]> {
   log('the app in the phone profile');
   show(await appFigures(service.url));
 
-  // With Preact installed in a folder of its own, the same app on its compat layer beside React.
-  const preactDir = process.env.TESSALY_PREACT_DIR;
-  if (preactDir) {
-    log('the app built on Preact');
-    const preactDist = join(distDir, 'preact');
-    await build(preactDist, { TESSALY_PREACT_DIR: preactDir });
-    show([
-      { ...downloadSizeFigure(preactDist), name: 'Preact build: initial JS + CSS, gzip (KB)' },
-    ]);
-    const preact = track(await spawnCatalogue(large.dataDir, { staticDir: preactDist }));
-    show(await preactFigures(service.url, preact.url));
-  }
   return figures;
 }
 

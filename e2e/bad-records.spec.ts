@@ -1,12 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
 import { join } from 'node:path';
 import { HOT_CLASS, WALLPAPER_CLASS } from '../catalogue-contract.ts';
-import {
-  openCatalogueDb,
-  upsertObject,
-  type Db,
-  type StoredObject,
-} from '../server/catalogue-db.ts';
+import { openCatalogueDb, upsertObject, type Db } from '../server/store/sqlite/catalogue-db.ts';
+import type { StoredObject } from '../server/records/stored-object.ts';
 import { DATABASE_FILE } from '../server/data-layout.ts';
 import { demoImagePath, demoRecordsOf } from '../server/seed/demo-catalogue.ts';
 import { pictureNames } from './grid-support.ts';

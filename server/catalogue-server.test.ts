@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connect } from 'node:net';
 import { join } from 'node:path';
-import { openCatalogueDb, upsertObject } from './catalogue-db.ts';
+import { openCatalogueDb, upsertObject } from './store/sqlite/catalogue-db.ts';
 import { DATABASE_FILE } from './data-layout.ts';
-import { signKey } from './credentials.ts';
+import { signKey } from './http/credentials.ts';
 import { demoRecordsOf } from './seed/demo-catalogue.ts';
 import {
   DEFAULT_APP_ID,

@@ -2,52 +2,56 @@ import { mkdirSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import type { CatalogueStore, FoundRows } from './store/catalogue-store.ts';
+import type { CatalogueStore } from './store/catalogue-store.ts';
 import { openStore } from './store/open-store.ts';
 import { LOCAL_PICTURE_PREFIX, PICTURES_DIR, THUMBNAILS_DIR } from './data-layout.ts';
-import { AnswerCache } from './answer-cache.ts';
-import { objectText, pageText, publicObject, type AnswerContext } from './answer-text.ts';
-import { isoTime, jsonAnswer, type ApiAnswer, type ApiCall } from './api-answer.ts';
-import { answerBatch } from './batch.ts';
-import { accessOf, type Access, type Credentials } from './credentials.ts';
-import { CompressedFiles } from './compressed-files.ts';
+import { AnswerCache } from './answers/answer-cache.ts';
+import { publicObject } from './answers/answer-text.ts';
+import { isoTime, jsonAnswer, type ApiCall } from './http/api-answer.ts';
+import { answerBatch } from './writes/batch.ts';
+import { accessOf, type Access, type Credentials } from './http/credentials.ts';
+import { CompressedFiles } from './http/compressed-files.ts';
+import { closeAfterAnswer, closeGracefully } from './http/graceful-close.ts';
+import { sendMetrics } from './observability/metrics-answer.ts';
+import { logLine, requestObserver, writeLine } from './observability/request-log.ts';
+import { METRICS_PATH, ServiceMetrics } from './observability/service-metrics.ts';
 import {
-  fileInside,
-  safeSegments,
-  sendFile,
-  sendStaticFile,
-  sendText,
-  sentFile,
-} from './file-response.ts';
-import { closeAfterAnswer, closeGracefully } from './graceful-close.ts';
-import { sendMetrics } from './metrics-answer.ts';
-import { logLine, requestObserver, writeLine } from './request-log.ts';
-import { METRICS_PATH, ServiceMetrics } from './service-metrics.ts';
-import { LIVENESS_PATH, readiness, READINESS_PATH, type HealthAnswer } from './health.ts';
-import { boundConnections, oneRequestAtATime, timeoutOptions } from './connection-bounds.ts';
-import { OWN_POLICY_PATH } from '../catalogue-contract.ts';
-import { APP_PACKAGE_FILE, privacyPage } from './privacy-page.ts';
-import { canonicalQuery, parseFindQuery, parseKeys, type FindQuery } from './find-query.ts';
-import { parseImageView, ThumbnailStore } from './thumbnails.ts';
+  LIVENESS_PATH,
+  readiness,
+  READINESS_PATH,
+  type HealthAnswer,
+} from './observability/health.ts';
+import { boundConnections, oneRequestAtATime, timeoutOptions } from './http/connection-bounds.ts';
+import { APP_PACKAGE_FILE } from './http/privacy-page.ts';
+import { ThumbnailStore } from './renditions/thumbnails.ts';
 import { reportImageFaults } from './pictures/stored-images.ts';
-import { LAYOUT, printable } from './printable.ts';
+import { LAYOUT, printable } from './http/printable.ts';
 import { seedIfEmpty } from './seed/seed-catalogue.ts';
-import { formatOfName } from './pictures/picture-name.ts';
 import { openPictureStore } from './pictures/open-picture-store.ts';
 import type { PictureStore } from './pictures/picture-store.ts';
-import { readJsonBody } from './request-body.ts';
-import { ScanGate } from './scan-gate.ts';
-import { isScan } from './scan-query.ts';
-import type { FindStop } from './find-stop.ts';
-import { answerWrite } from './write-answers.ts';
+import { answerRead, type Answered } from './answers/read-answers.ts';
+import { decodedSegment } from './http/decoded-segment.ts';
+import { goneSignal } from './http/gone-signal.ts';
 import {
-  badParameter,
+  CORS_HEADERS,
+  isApiPath,
+  isCrossOrigin,
+  MethodNotAllowed,
+  sendError,
+  sendJsonText,
+} from './http/json-response.ts';
+import { sendAppFile } from './http/app-files.ts';
+import { servePicture } from './renditions/picture-answer.ts';
+import { readJsonBody } from './http/request-body.ts';
+import { ScanGate } from './query/scan-gate.ts';
+import { answerWrite } from './writes/write-answers.ts';
+import {
   describeError,
+  notFound,
   ServiceError,
   unauthorized,
   unforeseenError,
-  unknownClass,
-} from './service-error.ts';
+} from './http/service-error.ts';
 import { DEFAULT_ANSWER_CACHE_BYTES, DEFAULT_LIMITS, type ServiceLimits } from './settings.ts';
 import {
   answerFileCall,
@@ -115,67 +119,12 @@ export function trimTrailingSlashes(text: string): string {
 const CLASS_NAME = /^[A-Za-z][A-Za-z0-9_]{0,127}$/;
 const HOST_HEADER = /^(?:[A-Za-z0-9.-]{1,253}|\[[0-9A-Fa-f:.]{2,45}\])(?::\d{1,5})?$/;
 
-const CORS_HEADERS: Record<string, string> = {
-  'Access-Control-Allow-Origin': '*',
-  'Access-Control-Allow-Methods': 'GET, HEAD, POST, PUT, DELETE, OPTIONS',
-  'Access-Control-Allow-Headers':
-    'Content-Type, Cache-Control, Origin, Range, If-None-Match, If-Modified-Since, X-LC-Id, X-LC-Key, X-LC-Sign, X-LC-Session, X-LC-Prod, X-LC-UA',
-  'Access-Control-Expose-Headers': 'Content-Length, Content-Range, ETag, Last-Modified',
-  'Access-Control-Max-Age': '86400',
-};
-
-const isApiPath = (path: string): boolean => path === '/1.1' || path.startsWith('/1.1/');
-
-/** API and picture paths answer any origin. */
-function isCrossOrigin(target: string): boolean {
-  const questionMark = target.indexOf('?');
-  const path = questionMark === -1 ? target : target.slice(0, questionMark);
-  return isApiPath(path) || path.startsWith(LOCAL_PICTURE_PREFIX);
-}
-
-/** A JSON answer's headers as one flat list, made once: Node writes such a list without checking each. */
-const JSON_HEADERS = [
-  'Content-Type',
-  'application/json;charset=utf-8',
-  'Cache-Control',
-  'no-store',
-];
-const CROSS_ORIGIN_JSON_HEADERS = [...Object.entries(CORS_HEADERS).flat(), ...JSON_HEADERS];
-
 /** Status, reason and message for the parser's own refusals, by Node's error code. */
 const BAD_REQUEST: [number, string, string] = [400, 'Bad Request', 'Bad request.'];
 const CLIENT_ERRORS: Record<string, [number, string, string]> = {
   HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large', 'Request header too large.'],
   ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', 'Request timeout.'],
 };
-
-function sendJsonText(
-  res: ServerResponse,
-  status: number,
-  text: string | Buffer,
-  crossOrigin: boolean,
-  more: readonly string[] = [],
-): void {
-  const length = typeof text === 'string' ? Buffer.byteLength(text) : text.length;
-  const headers = crossOrigin ? CROSS_ORIGIN_JSON_HEADERS : JSON_HEADERS;
-  res.writeHead(status, [...headers, ...more, 'Content-Length', String(length)]);
-  res.end(text);
-}
-
-function sendError(res: ServerResponse, error: ServiceError, crossOrigin: boolean): void {
-  const more = error instanceof MethodNotAllowed ? ['Allow', error.allow] : [];
-  sendJsonText(res, error.status, JSON.stringify(error.body()), crossOrigin, more);
-}
-
-const notFound = (): ServiceError => new ServiceError(404, 404, 'Not found.');
-
-function decodedSegment(segment: string): string | null {
-  try {
-    return decodeURIComponent(segment);
-  } catch {
-    return null;
-  }
-}
 
 interface Context {
   store: CatalogueStore;
@@ -207,14 +156,6 @@ function pictureBase(req: IncomingMessage, context: Context): string {
   return host !== undefined && HOST_HEADER.test(host) ? `http://${host}` : context.listeningUrl();
 }
 
-class MethodNotAllowed extends ServiceError {
-  readonly allow: string;
-  constructor(allow: readonly string[]) {
-    super(405, 405, 'Method not allowed.');
-    this.allow = allow.join(', ');
-  }
-}
-
 type Route = 'date' | 'batch' | 'class' | 'object' | 'upload' | FileCall;
 
 const ALLOWED: Record<Route, readonly string[]> = {
@@ -233,100 +174,6 @@ function routeOf(segments: readonly string[]): Route | null {
   if (resource === UPLOAD_SEGMENT) return segments.length === 2 ? 'upload' : null;
   if (resource !== 'classes' || className === undefined || rest.length > 0) return null;
   return objectId === undefined ? 'class' : 'object';
-}
-
-/** A kept answer comes back at once; anything else waits for the store. */
-type Answered = ApiAnswer | Promise<ApiAnswer>;
-
-async function readObject(
-  className: string,
-  rawId: string,
-  answer: AnswerContext,
-  context: Context,
-): Promise<ApiAnswer> {
-  if (!(await context.store.classExists(className))) throw unknownClass();
-  const objectId = decodedSegment(rawId);
-  const row = objectId === null ? null : await context.store.getRow(className, objectId);
-  return { status: 200, text: objectText(row, answer) };
-}
-
-/** A page's answer, kept unless the kept answers were dropped (`generation` moved) meanwhile. */
-function pageAnswer(
-  { rows, count }: FoundRows,
-  cacheKey: string,
-  generation: number,
-  answer: AnswerContext,
-  answers: AnswerCache,
-): ApiAnswer {
-  const text = pageText(rows, count, answer);
-  if (answers.generation === generation) answers.set(cacheKey, text);
-  return { status: 200, text };
-}
-
-/** A find's page from the store: a scan waits for its place among the scans first. */
-function foundRows(
-  className: string,
-  find: FindQuery,
-  answer: AnswerContext,
-  call: ApiCall,
-  context: Context,
-): FoundRows | Promise<FoundRows> {
-  const deadline = Date.now() + context.limits.findTimeoutMs;
-  const { store } = context;
-  if (!isScan(find)) return store.findRows(className, find, answer.pictureBase, { deadline });
-  const stop: FindStop = { deadline, gone: call.gone() };
-  return context.scans.enter(stop).then(async (leave) => {
-    try {
-      return await store.findRows(className, find, answer.pictureBase, stop);
-    } finally {
-      leave();
-    }
-  });
-}
-
-function readPage(
-  className: string,
-  find: FindQuery,
-  cacheKey: string,
-  answer: AnswerContext,
-  call: ApiCall,
-  context: Context,
-): Answered {
-  const { store, answers } = context;
-  // A change seen while the page was read may not be in it: such a page is not kept.
-  const generation = answers.generation;
-  if (!answers.hasClass(className))
-    return store.classExists(className).then(async (exists) => {
-      if (!exists) throw unknownClass();
-      answers.addClass(className);
-      const found = await foundRows(className, find, answer, call, context);
-      return pageAnswer(found, cacheKey, generation, answer, answers);
-    });
-  const found = foundRows(className, find, answer, call, context);
-  return found instanceof Promise
-    ? found.then((result) => pageAnswer(result, cacheKey, generation, answer, answers))
-    : pageAnswer(found, cacheKey, generation, answer, answers);
-}
-
-function answerRead(
-  call: ApiCall,
-  className: string,
-  rawId: string | undefined,
-  context: Context,
-): Answered {
-  const params = new URLSearchParams(call.query);
-  const find = rawId === undefined ? parseFindQuery(params, context.limits) : null;
-  const answer: AnswerContext = {
-    pictureBase: call.base,
-    keys: parseKeys(params.get('keys'), context.limits.maxKeys),
-    returnAcl: params.get('returnACL') === 'true',
-  };
-  if (find === null) return readObject(className, rawId ?? '', answer, context);
-  // Answers differ by picture base too: two Host headers must never share one.
-  const cacheKey = `${className}\n${answer.pictureBase}\n${answer.returnAcl}\n${canonicalQuery(find, answer.keys)}`;
-  const cached = context.answers.get(cacheKey);
-  if (cached !== undefined) return { status: 200, text: cached };
-  return readPage(className, find, cacheKey, answer, call, context);
 }
 
 /** The route a call names, once its method and credentials are known to be allowed there. */
@@ -361,22 +208,6 @@ function answerApi(call: ApiCall, context: Context): Answered {
       if (context.writeLog) logLine(writeLine(change));
     },
   });
-}
-
-/** A signal aborted when the answer's connection closes before the answer was sent, made on first ask. */
-function goneSignal(res: ServerResponse): () => AbortSignal {
-  let gone: AbortController | undefined;
-  return () => {
-    if (gone === undefined) {
-      const controller = new AbortController();
-      gone = controller;
-      res.once('close', () => {
-        if (!res.writableFinished) controller.abort();
-      });
-      if (res.destroyed) controller.abort();
-    }
-    return gone.signal;
-  };
 }
 
 /** Answers an API request whose body (if any) has been read. */
@@ -423,61 +254,6 @@ function handleApi(
   return readJsonBody(req).then((body) => answerHttpCall(req, res, { ...call, body }, context));
 }
 
-async function handleStatic(
-  req: IncomingMessage,
-  res: ServerResponse,
-  path: string,
-  context: Context,
-): Promise<void> {
-  if (path === OWN_POLICY_PATH) {
-    const offersPackage = (await context.pictures.find(APP_PACKAGE_FILE)) !== null;
-    sendText(req, res, privacyPage(offersPackage), {
-      'Content-Type': 'text/html; charset=utf-8',
-      'Cache-Control': 'no-cache',
-    });
-    return;
-  }
-  const root = context.staticDir;
-  if (root === undefined) throw notFound();
-  const found = fileInside(root, path);
-  if (found) {
-    const immutable = path.startsWith('/bundle/');
-    await sendStaticFile(
-      req,
-      res,
-      found,
-      { 'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache' },
-      context.compressedFiles,
-    );
-    return;
-  }
-  // Paths of the app's own routes get the app; a missing file (with an extension) is a 404.
-  const segments = safeSegments(path);
-  const last = segments?.[segments.length - 1] ?? '';
-  const index = fileInside(root, '/index.html');
-  if (segments === null || last.includes('.') || !index) throw notFound();
-  await sendStaticFile(req, res, index, { 'Cache-Control': 'no-cache' }, context.compressedFiles);
-}
-
-async function servePicture(
-  req: IncomingMessage,
-  res: ServerResponse,
-  path: string,
-  query: string,
-  context: Context,
-): Promise<void> {
-  const raw = path.slice(LOCAL_PICTURE_PREFIX.length);
-  // One flat folder: a name with a slash (encoded or not) can never match.
-  const name = raw.includes('/') ? null : decodedSegment(raw);
-  const found = name === null ? null : await context.pictures.find(name);
-  if (!found) throw notFound();
-  const spec = parseImageView(query);
-  if (spec !== null && formatOfName(found.name) === undefined)
-    throw badParameter('Only pictures can be scaled.');
-  const served = spec === null ? found : sentFile(await context.thumbnails.rendition(found, spec));
-  sendFile(req, res, served, { 'Cache-Control': 'public, max-age=86400' });
-}
-
 /** Answers one request; a promise only for what waits (a body, a rendition, a file). */
 function handle(
   req: IncomingMessage,
@@ -516,7 +292,11 @@ function handle(
   if (path === READINESS_PATH)
     return readiness(context.store, context.stopping).then((answer) => sendHealth(res, answer));
   if (path === METRICS_PATH) return sendMetrics(req, res, context.metrics, context.metricsToken);
-  return handleStatic(req, res, path, context);
+  return sendAppFile(req, res, path, {
+    staticDir: context.staticDir,
+    compressedFiles: context.compressedFiles,
+    offersPackage: async () => (await context.pictures.find(APP_PACKAGE_FILE)) !== null,
+  });
 }
 
 function sendHealth(res: ServerResponse, { status, body }: HealthAnswer): void {

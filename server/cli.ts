@@ -4,17 +4,17 @@ import { parseArgs, type ParseArgsConfig } from 'node:util';
 import { HOT_CLASS, WALLPAPER_CLASS } from '../catalogue-contract.ts';
 import { isServiceWorker, serveCatalogue } from './service-workers.ts';
 import { budgetWarning, connectionsOffered } from './store/connection-budget.ts';
-import { isPostgresUrl, shownAddress } from './store/postgres-store.ts';
+import { isPostgresUrl, shownAddress } from './store/postgres/postgres-store.ts';
 import {
   openStoredCatalogue,
   type CatalogueLocation,
   type StoredCatalogue,
-} from './commands/catalogue-files.ts';
+} from './store/catalogue-files.ts';
 import { backupCatalogue } from './commands/backup-catalogue.ts';
 import { checkBackup } from './commands/check-backup.ts';
 import { copyCatalogue } from './commands/copy-catalogue.ts';
 import { restoreCatalogue } from './commands/restore-catalogue.ts';
-import { CommandError } from './commands/command-error.ts';
+import { CommandError } from './command-error.ts';
 import { importPictures } from './commands/import-pictures.ts';
 import { lintCatalogue } from './commands/lint-catalogue.ts';
 import {
@@ -37,7 +37,7 @@ import { MAX_PRUNE_SHARE } from './migrate/prune-guard.ts';
 import type { ClassTally } from './migrate/run-tally.ts';
 import { summaryLine } from './migrate/run-summary.ts';
 import { mismatchLine, type TypeMismatch } from './migrate/schema-lint.ts';
-import { LAYOUT, printable } from './printable.ts';
+import { LAYOUT, printable } from './http/printable.ts';
 import { LIMIT_VARIABLES, parsePort, settingsFromEnv } from './settings.ts';
 
 const USAGE = `Usage: npm run catalogue -- <command> [options]   (every command takes --data <folder>)

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HOT_CLASS, WALLPAPER_CLASS } from '../catalogue-contract.ts';
 import { join } from 'node:path';
 import { DATABASE_FILE } from './data-layout.ts';
-import { openSqliteStore } from './store/sqlite-store.ts';
+import { openSqliteStore } from './store/sqlite/sqlite-store.ts';
 import {
   spawnCatalogue,
   startChildCatalogue,
@@ -13,7 +13,7 @@ import {
 } from './testing/child-service.ts';
 import { trimTrailingSlashes } from './catalogue-server.ts';
 import { DEMO_RECORDS, demoImagePath, demoRecordsOf } from './seed/demo-catalogue.ts';
-import { nestsDeeperThan } from './request-body.ts';
+import { nestsDeeperThan } from './http/request-body.ts';
 import { DEFAULT_LIMITS } from './settings.ts';
 import { rawRequest, type RawResponse } from './testing/raw-request.ts';
 import { MASTER_HEADERS } from './testing/concurrent-writes.ts';

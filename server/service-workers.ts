@@ -7,7 +7,7 @@ import {
   type CatalogueServerOptions,
   type RunningCatalogueServer,
 } from './catalogue-server.ts';
-import { gatherWorkerMetrics } from './worker-metrics.ts';
+import { gatherWorkerMetrics } from './observability/worker-metrics.ts';
 
 /** What a worker may take, past its bound for requests, to close its store. */
 const STORE_CLOSE_MS = 6_000;

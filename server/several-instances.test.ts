@@ -6,7 +6,7 @@ import {
   HOT_CLASS,
   WALLPAPER_CLASS,
 } from '../catalogue-contract.ts';
-import { ANSWER_STALE_MS } from './answer-cache.ts';
+import { ANSWER_STALE_MS } from './answers/answer-cache.ts';
 import { startCatalogueServer, type RunningCatalogueServer } from './catalogue-server.ts';
 import { demoImagePath, demoRecordsOf } from './seed/demo-catalogue.ts';
 import { freshDatabaseUrl } from './testing/postgres-databases.ts';

@@ -10,13 +10,13 @@ import {
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_APP_ID, DEFAULT_APP_KEY, WALLPAPER_CLASS } from '../../catalogue-contract.ts';
-import type { StoredObject } from '../catalogue-db.ts';
+import type { StoredObject } from '../records/stored-object.ts';
 import { startCatalogueServer } from '../catalogue-server.ts';
 import { PICTURES_DIR } from '../data-layout.ts';
 import { seedIfEmpty } from '../seed/seed-catalogue.ts';
 import type { CatalogueStore } from '../store/catalogue-store.ts';
-import { openPostgresStore } from '../store/postgres-store.ts';
-import { openSqliteStore } from '../store/sqlite-store.ts';
+import { openPostgresStore } from '../store/postgres/postgres-store.ts';
+import { openSqliteStore } from '../store/sqlite/sqlite-store.ts';
 import { startCli, type CliCatalogue } from '../testing/catalogue-cli.ts';
 import { freshDatabaseUrl } from '../testing/postgres-databases.ts';
 import {
@@ -27,7 +27,7 @@ import {
 } from '../testing/temp-catalogue.ts';
 import { TEST_STORES } from '../testing/test-stores.ts';
 import { MANIFEST_FILE } from './backup-manifest.ts';
-import { openStoredCatalogue } from './catalogue-files.ts';
+import { openStoredCatalogue } from '../store/catalogue-files.ts';
 
 const dirs: string[] = [];
 const tempDir = (prefix: string): string => {

@@ -1,6 +1,6 @@
 import { existsSync, mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { SCHEMA_VERSION } from '../catalogue-db.ts';
+import { SCHEMA_VERSION } from '../store/sqlite/catalogue-db.ts';
 import { DATABASE_FILE, PICTURES_DIR } from '../data-layout.ts';
 import { fileEntry, syncToDisk } from './backup-files.ts';
 import {
@@ -14,8 +14,8 @@ import {
   type CatalogueDigest,
 } from './backup-manifest.ts';
 import { copyPictures, servedFiles } from './backup-pictures.ts';
-import type { StoredCatalogue } from './catalogue-files.ts';
-import { CommandError } from './command-error.ts';
+import type { StoredCatalogue } from '../store/catalogue-files.ts';
+import { CommandError } from '../command-error.ts';
 
 /** Where the snapshot is written until it is complete. */
 const PARTIAL_DATABASE = `${DATABASE_FILE}.partial`;

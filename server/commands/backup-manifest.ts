@@ -5,9 +5,9 @@ import { canonicalJson } from '../migrate/source-record.ts';
 import { isServedName } from '../pictures/folder-pictures.ts';
 import type { CatalogueStore } from '../store/catalogue-store.ts';
 import { STATE_PARTS } from '../store/migration-state-sql.ts';
-import { sqliteStore } from '../store/sqlite-store.ts';
+import { sqliteStore } from '../store/sqlite/sqlite-store.ts';
 import { sha256Of, syncToDisk, writeWhole, type FileEntry } from './backup-files.ts';
-import { CommandError } from './command-error.ts';
+import { CommandError } from '../command-error.ts';
 
 /** Written last, so a folder without it holds no finished backup. */
 export const MANIFEST_FILE = 'backup.json';

@@ -14,8 +14,8 @@ import {
   SEED_TIMEOUT_MS,
   type TempCatalogue,
 } from '../testing/temp-catalogue.ts';
-import { openStoredCatalogue, type StoredCatalogue } from './catalogue-files.ts';
-import { CommandError } from './command-error.ts';
+import { openStoredCatalogue, type StoredCatalogue } from '../store/catalogue-files.ts';
+import { CommandError } from '../command-error.ts';
 import { importPictures, type ImportOptions, type ImportResult } from './import-pictures.ts';
 import { listObjects } from './list-objects.ts';
 import { removeObjects } from './remove-objects.ts';

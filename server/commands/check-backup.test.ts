@@ -5,13 +5,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HOT_CLASS, WALLPAPER_CLASS } from '../../catalogue-contract.ts';
 import { DATABASE_FILE, PICTURES_DIR } from '../data-layout.ts';
 import { seedIfEmpty } from '../seed/seed-catalogue.ts';
-import { asSingleFile, openSqliteStore } from '../store/sqlite-store.ts';
+import { asSingleFile, openSqliteStore } from '../store/sqlite/sqlite-store.ts';
 import { startCli, type CliCatalogue } from '../testing/catalogue-cli.ts';
 import { makeTempDir, SEED_TIMEOUT_MS } from '../testing/temp-catalogue.ts';
 import { storeDigest, TEST_STORES } from '../testing/test-stores.ts';
 import { fileEntry } from './backup-files.ts';
 import { MANIFEST_FILE, type BackupManifest } from './backup-manifest.ts';
-import { openStoredCatalogue } from './catalogue-files.ts';
+import { openStoredCatalogue } from '../store/catalogue-files.ts';
 import { compareCatalogues } from './copy-catalogue.ts';
 
 const dirs: string[] = [];

@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import { SCHEMA_VERSION } from '../catalogue-db.ts';
+import { SCHEMA_VERSION } from '../store/sqlite/catalogue-db.ts';
 import { DATABASE_FILE, PICTURES_DIR } from '../data-layout.ts';
 import { fileEntry, type FileEntry } from './backup-files.ts';
 import {
@@ -9,7 +9,7 @@ import {
   type BackupManifest,
   type CatalogueDigest,
 } from './backup-manifest.ts';
-import { CommandError } from './command-error.ts';
+import { CommandError } from '../command-error.ts';
 
 export interface BackupCheck {
   manifest: BackupManifest;

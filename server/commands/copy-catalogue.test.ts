@@ -8,10 +8,10 @@ import { PICTURES_DIR } from '../data-layout.ts';
 import { demoRecordsOf } from '../seed/demo-catalogue.ts';
 import { seedIfEmpty } from '../seed/seed-catalogue.ts';
 import type { MigrationState } from '../store/catalogue-store.ts';
-import { openPostgresStore } from '../store/postgres-store.ts';
+import { openPostgresStore } from '../store/postgres/postgres-store.ts';
 import { freshDatabaseUrl } from '../testing/postgres-databases.ts';
 import { makeTempDir, SEED_TIMEOUT_MS } from '../testing/temp-catalogue.ts';
-import { openStoredCatalogue } from './catalogue-files.ts';
+import { openStoredCatalogue } from '../store/catalogue-files.ts';
 
 const STATE: MigrationState = {
   progress: [

@@ -3,10 +3,10 @@ import { resolve } from 'node:path';
 import { differingFields } from '../migrate/compare-records.ts';
 import type { CatalogueStore, MigrationState } from '../store/catalogue-store.ts';
 import { STATE_PARTS } from '../store/migration-state-sql.ts';
-import { holdsUnstorableText, UNSTORABLE_TEXT } from '../store/storable-text.ts';
-import type { StoredCatalogue } from './catalogue-files.ts';
+import { holdsUnstorableText, UNSTORABLE_TEXT } from '../records/storable-text.ts';
+import type { StoredCatalogue } from '../store/catalogue-files.ts';
 import { recordsOf } from './record-slices.ts';
-import { CommandError } from './command-error.ts';
+import { CommandError } from '../command-error.ts';
 
 export interface CopyResult {
   records: number;

@@ -11,13 +11,13 @@ import { join, resolve } from 'node:path';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { HOT_CLASS, WALLPAPER_CLASS } from '../../catalogue-contract.ts';
-import { countObjects, openCatalogueDb, upsertObject } from '../catalogue-db.ts';
+import { countObjects, openCatalogueDb, upsertObject } from '../store/sqlite/catalogue-db.ts';
 import { DATABASE_FILE, PICTURES_DIR } from '../data-layout.ts';
-import { LAYOUT, printable } from '../printable.ts';
-import { UNSTORABLE_TEXT } from '../store/storable-text.ts';
+import { LAYOUT, printable } from '../http/printable.ts';
+import { UNSTORABLE_TEXT } from '../records/storable-text.ts';
 import { freshDatabaseUrl } from '../testing/postgres-databases.ts';
 import { databaseDigest, makeTempDir } from '../testing/temp-catalogue.ts';
-import { openStoredCatalogue } from './catalogue-files.ts';
+import { openStoredCatalogue } from '../store/catalogue-files.ts';
 import { importPictures } from './import-pictures.ts';
 
 const CLI = resolve('server/cli.ts');
@@ -241,7 +241,7 @@ describe('interrupted and concurrent imports', () => {
     // started together would if loading took no time.
     const moment = Date.now() + 3000;
     const script = `
-      import { openStoredCatalogue } from ${JSON.stringify(resolve('server/commands/catalogue-files.ts'))};
+      import { openStoredCatalogue } from ${JSON.stringify(resolve('server/store/catalogue-files.ts'))};
       import { importPictures } from ${JSON.stringify(resolve('server/commands/import-pictures.ts'))};
       await new Promise((wait) => setTimeout(wait, ${moment} - Date.now()));
       const catalogue = await openStoredCatalogue({ dataDir: ${JSON.stringify(dataDir)} });

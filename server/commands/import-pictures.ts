@@ -10,15 +10,15 @@ import {
 } from 'node:fs';
 import { extname, join } from 'node:path';
 import { HOT_CLASS, WALLPAPER_CLASS } from '../../catalogue-contract.ts';
-import type { StoredObject } from '../catalogue-db.ts';
+import type { StoredObject } from '../records/stored-object.ts';
 import { checkPicture, PictureRejected, type PictureLimits } from '../pictures/picture-check.ts';
 import { formatOfName, localImage } from '../pictures/picture-name.ts';
 import { openPictureStore } from '../pictures/open-picture-store.ts';
 import { DEFAULT_LIMITS } from '../settings.ts';
 import { defaultConcurrency, forEachAtOnce } from '../migrate/run-pool.ts';
 import { emptyTally, type ClassTally } from '../migrate/run-tally.ts';
-import type { StoredCatalogue } from './catalogue-files.ts';
-import { CommandError } from './command-error.ts';
+import type { StoredCatalogue } from '../store/catalogue-files.ts';
+import { CommandError } from '../command-error.ts';
 
 const IMPORTED_EXTENSIONS = new Set(['.jpg', '.jpeg', '.png', '.webp']);
 

@@ -1,5 +1,5 @@
 import { typeMismatches, type TypeMismatch } from '../migrate/schema-lint.ts';
-import type { StoredCatalogue } from './catalogue-files.ts';
+import type { StoredCatalogue } from '../store/catalogue-files.ts';
 import { MIGRATED_CLASSES } from './migrate-catalogue.ts';
 import { recordsOf } from './record-slices.ts';
 

@@ -1,8 +1,8 @@
-import { toStored, type StoredObject } from '../catalogue-db.ts';
+import { toStored, type StoredObject } from '../records/stored-object.ts';
 import { imageFault } from '../pictures/picture-name.ts';
-import { printable } from '../printable.ts';
-import type { StoredCatalogue } from './catalogue-files.ts';
-import { CommandError } from './command-error.ts';
+import { printable } from '../http/printable.ts';
+import type { StoredCatalogue } from '../store/catalogue-files.ts';
+import { CommandError } from '../command-error.ts';
 
 export interface ListOptions {
   className: string;

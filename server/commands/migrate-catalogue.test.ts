@@ -17,15 +17,15 @@ import {
   HOT_CLASS,
   WALLPAPER_CLASS,
 } from '../../catalogue-contract.ts';
-import { ANSWER_STALE_MS } from '../answer-cache.ts';
+import { ANSWER_STALE_MS } from '../answers/answer-cache.ts';
 import {
   deleteObject,
   getObject,
   openCatalogueDb,
   upsertObject,
   type Db,
-  type StoredObject,
-} from '../catalogue-db.ts';
+} from '../store/sqlite/catalogue-db.ts';
+import type { StoredObject } from '../records/stored-object.ts';
 import { DATABASE_FILE, PICTURES_DIR } from '../data-layout.ts';
 import { seedIfEmpty } from '../seed/seed-catalogue.ts';
 import { DEMO_RECORDS } from '../seed/demo-catalogue.ts';
@@ -37,7 +37,7 @@ import {
   type TempCatalogue,
 } from '../testing/temp-catalogue.ts';
 import { storeDigest, TEST_STORES, type TestStore } from '../testing/test-stores.ts';
-import type { StoredCatalogue } from './catalogue-files.ts';
+import type { StoredCatalogue } from '../store/catalogue-files.ts';
 import { migrateCatalogue, retryFailed, type MigrateOptions } from './migrate-catalogue.ts';
 import { verifyCatalogue } from './verify-catalogue.ts';
 import type { TypeMismatch } from '../migrate/schema-lint.ts';

@@ -1,7 +1,7 @@
 import { dirname, join } from 'node:path';
 import { HOT_CLASS, WALLPAPER_CLASS } from '../../catalogue-contract.ts';
 import { LOCAL_PICTURE_PREFIX } from '../data-layout.ts';
-import { MAX_LIMIT } from '../find-query.ts';
+import { MAX_LIMIT } from '../query/find-query.ts';
 import { sweepStagedPictures } from '../pictures/staged-pictures.ts';
 import { walkClass, type ClassWalk } from '../migrate/class-pages.ts';
 import { clearDemoCatalogue } from '../migrate/demo-catalogue-guard.ts';
@@ -25,8 +25,8 @@ import {
 } from '../migrate/source-client.ts';
 import { storePage } from '../migrate/store-page.ts';
 import type { Problem } from '../store/catalogue-store.ts';
-import type { StoredCatalogue } from './catalogue-files.ts';
-import { CommandError } from './command-error.ts';
+import type { StoredCatalogue } from '../store/catalogue-files.ts';
+import { CommandError } from '../command-error.ts';
 
 export const MIGRATED_CLASSES = [WALLPAPER_CLASS, HOT_CLASS] as const;
 export const MIGRATION_REPORT_FILE = 'migration-report.tsv';

@@ -1,8 +1,8 @@
 import { imageFault, localImage, localPictureName } from '../pictures/picture-name.ts';
 import { openPictureStore } from '../pictures/open-picture-store.ts';
-import { fileAddresses } from '../record-files.ts';
-import type { StoredCatalogue } from './catalogue-files.ts';
-import { CommandError } from './command-error.ts';
+import { fileAddresses } from '../pictures/record-files.ts';
+import type { StoredCatalogue } from '../store/catalogue-files.ts';
+import { CommandError } from '../command-error.ts';
 
 export interface RemoveResult {
   removed: number;

@@ -2,9 +2,9 @@ import { join, resolve } from 'node:path';
 import { DATABASE_FILE, PICTURES_DIR } from '../data-layout.ts';
 import { openBackupStore } from './backup-manifest.ts';
 import { copyPictures } from './backup-pictures.ts';
-import type { StoredCatalogue } from './catalogue-files.ts';
+import type { StoredCatalogue } from '../store/catalogue-files.ts';
 import { checkBackup } from './check-backup.ts';
-import { CommandError } from './command-error.ts';
+import { CommandError } from '../command-error.ts';
 import { compareCatalogues, copyRecords } from './copy-catalogue.ts';
 
 export interface RestoreOptions {

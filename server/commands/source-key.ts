@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { CommandError } from './command-error.ts';
+import { CommandError } from '../command-error.ts';
 
 /** Where the source's key may come from besides `--key`, which shows in `ps` and the shell history. */
 export const SOURCE_KEY_VARIABLE = 'TESSALY_SOURCE_KEY';

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { type StoredObject } from '../catalogue-db.ts';
+import type { StoredObject } from '../records/stored-object.ts';
 import { walkClass } from '../migrate/class-pages.ts';
 import { differingFields } from '../migrate/compare-records.ts';
 import { localPictureFile } from '../migrate/local-pictures.ts';
@@ -13,9 +13,9 @@ import {
 import { defaultConcurrency, WorkPool } from '../migrate/run-pool.ts';
 import { emptyTally, type ClassTally } from '../migrate/run-tally.ts';
 import { typeMismatches, type TypeMismatch } from '../migrate/schema-lint.ts';
-import { fileAddresses } from '../record-files.ts';
+import { fileAddresses } from '../pictures/record-files.ts';
 import { asInSource } from '../migrate/source-record.ts';
-import type { StoredCatalogue } from './catalogue-files.ts';
+import type { StoredCatalogue } from '../store/catalogue-files.ts';
 import { MIGRATED_CLASSES } from './migrate-catalogue.ts';
 
 export interface VerifyOptions extends SourceCredentials, SourceClientOptions {

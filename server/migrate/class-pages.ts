@@ -1,4 +1,4 @@
-import { CommandError } from '../commands/command-error.ts';
+import { CommandError } from '../command-error.ts';
 import type { CopyCursor } from '../store/catalogue-store.ts';
 import type { SourceClient } from './source-client.ts';
 import { readSourceRecord, type SourceRecord } from './source-record.ts';

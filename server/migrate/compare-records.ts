@@ -1,4 +1,4 @@
-import type { StoredObject } from '../catalogue-db.ts';
+import type { StoredObject } from '../records/stored-object.ts';
 import { canonicalJson } from './source-record.ts';
 
 /** The fields (times included) whose values differ between a source record and the target's. */

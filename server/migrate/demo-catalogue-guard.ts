@@ -1,5 +1,5 @@
-import type { StoredCatalogue } from '../commands/catalogue-files.ts';
-import { CommandError } from '../commands/command-error.ts';
+import type { StoredCatalogue } from '../store/catalogue-files.ts';
+import { CommandError } from '../command-error.ts';
 import { DEMO_RECORDS, demoImagePath } from '../seed/demo-catalogue.ts';
 import type { CatalogueStore } from '../store/catalogue-store.ts';
 import { removeUnusedPictures } from './local-pictures.ts';

@@ -1,4 +1,4 @@
-import { CommandError } from '../commands/command-error.ts';
+import { CommandError } from '../command-error.ts';
 import { ALLOW_PRIVATE_OPTION, privateRefusal, refusedAsPrivate } from './address-guard.ts';
 
 /**

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WALLPAPER_CLASS } from '../../catalogue-contract.ts';
-import type { StoredCatalogue } from '../commands/catalogue-files.ts';
+import type { StoredCatalogue } from '../store/catalogue-files.ts';
 import {
   migrateCatalogue,
   retryFailed,
@@ -14,8 +14,8 @@ import {
 } from '../commands/migrate-catalogue.ts';
 import { verifyCatalogue } from '../commands/verify-catalogue.ts';
 import { PICTURES_DIR } from '../data-layout.ts';
-import { fileAddresses } from '../record-files.ts';
-import { UNSTORABLE_TEXT } from '../store/storable-text.ts';
+import { fileAddresses } from '../pictures/record-files.ts';
+import { UNSTORABLE_TEXT } from '../records/storable-text.ts';
 import type { Problem } from '../store/catalogue-store.ts';
 import { TEST_STORES } from '../testing/test-stores.ts';
 

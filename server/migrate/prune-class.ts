@@ -1,7 +1,7 @@
-import type { StoredCatalogue } from '../commands/catalogue-files.ts';
+import type { StoredCatalogue } from '../store/catalogue-files.ts';
 import type { RecordKey } from '../store/catalogue-store.ts';
 import { removeUnusedPictures } from './local-pictures.ts';
-import { fileAddresses } from '../record-files.ts';
+import { fileAddresses } from '../pictures/record-files.ts';
 
 /** Records read at a time while looking for those the source no longer has. */
 const SCAN_ROWS = 1_000;

@@ -1,4 +1,4 @@
-import type { StoredCatalogue } from '../commands/catalogue-files.ts';
+import type { StoredCatalogue } from '../store/catalogue-files.ts';
 import { LOCAL_PICTURE_PREFIX } from '../data-layout.ts';
 import { pictureFileInside } from '../pictures/picture-name.ts';
 import { StagedPictures } from '../pictures/staged-pictures.ts';
@@ -13,7 +13,7 @@ import {
   isRemote,
   pointAtCopies,
   type FailedFile,
-} from '../record-files.ts';
+} from '../pictures/record-files.ts';
 
 export interface RetryOptions extends PictureFetchOptions {
   /** Records whose files are downloaded and checked at once. */

@@ -1,6 +1,6 @@
 import { accessSync, constants, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { CommandError } from '../commands/command-error.ts';
+import { CommandError } from '../command-error.ts';
 
 /**
  * Makes the folders a run writes into (the report's, the pictures') and checks it can write

@@ -1,5 +1,5 @@
 import { HOT_CLASS, WALLPAPER_CLASS } from '../../catalogue-contract.ts';
-import type { StoredObject } from '../catalogue-db.ts';
+import type { StoredObject } from '../records/stored-object.ts';
 
 /** A field whose stored type the app cannot use: the record is kept as it is and never shown. */
 export interface TypeMismatch {

@@ -1,4 +1,4 @@
-import { CommandError } from '../commands/command-error.ts';
+import { CommandError } from '../command-error.ts';
 
 export interface SourceAddress {
   /** The base address without a trailing slash: origin plus any path prefix. */

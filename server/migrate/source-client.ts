@@ -1,4 +1,4 @@
-import { CommandError } from '../commands/command-error.ts';
+import { CommandError } from '../command-error.ts';
 import { boundedGet, TooLargeError, type BoundedResponse } from './bounded-get.ts';
 import type { SourceAddress } from './source-address.ts';
 

@@ -1,7 +1,7 @@
-import type { StoredObject } from '../catalogue-db.ts';
-import { holdsUnstorableText, UNSTORABLE_TEXT } from '../store/storable-text.ts';
+import type { StoredObject } from '../records/stored-object.ts';
+import { holdsUnstorableText, UNSTORABLE_TEXT } from '../records/storable-text.ts';
 import { pictureUrl } from './picture-fetch.ts';
-import { fileAddresses, mapFileAddresses } from '../record-files.ts';
+import { fileAddresses, mapFileAddresses } from '../pictures/record-files.ts';
 
 /** A wallpaper record is a few hundred bytes; a far larger one is refused rather than stored and served. */
 export const MAX_RECORD_BYTES = 64 * 1024;

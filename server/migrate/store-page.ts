@@ -1,5 +1,5 @@
-import type { StoredObject } from '../catalogue-db.ts';
-import type { StoredCatalogue } from '../commands/catalogue-files.ts';
+import type { StoredObject } from '../records/stored-object.ts';
+import type { StoredCatalogue } from '../store/catalogue-files.ts';
 import { LOCAL_PICTURE_PREFIX } from '../data-layout.ts';
 import { pictureFileInside } from '../pictures/picture-name.ts';
 import { StagedPictures } from '../pictures/staged-pictures.ts';
@@ -17,7 +17,7 @@ import {
   isRemote,
   pointAtCopies,
   type FailedFile,
-} from '../record-files.ts';
+} from '../pictures/record-files.ts';
 import { asInSource, sameRecord } from './source-record.ts';
 
 export interface StoreContext {

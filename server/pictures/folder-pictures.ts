@@ -1,7 +1,7 @@
 import { lstatSync, unlinkSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { regularFileInside, sentFile } from '../file-response.ts';
+import { regularFileInside, sentFile } from '../http/file-response.ts';
 import { isPictureName, pictureFileInside } from './picture-name.ts';
 import type { PictureStaging, PictureStore, Removal, StoredFile } from './picture-store.ts';
 import { StagedPictures, sweepStagedPictures, type SweepResult } from './staged-pictures.ts';

@@ -1,4 +1,4 @@
-import type { SentFile } from '../file-response.ts';
+import type { SentFile } from '../http/file-response.ts';
 import type { SweepResult } from './staged-pictures.ts';
 
 /** A file of the store as found: what an answer sends, and all its bytes on demand. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { HOT_CLASS } from '../../catalogue-contract.ts';
-import { openSqliteStore } from '../store/sqlite-store.ts';
+import { openSqliteStore } from '../store/sqlite/sqlite-store.ts';
 import { findImageFaults } from './stored-images.ts';
 
 describe('the check of stored picture names', () => {

@@ -3,9 +3,9 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HOT_CLASS, SEARCH_CLASS_IDS, WALLPAPER_CLASS } from '../../catalogue-contract.ts';
-import { countObjects, explainFind, openCatalogueDb } from '../catalogue-db.ts';
+import { countObjects, explainFind, openCatalogueDb } from '../store/sqlite/catalogue-db.ts';
 import { DATABASE_FILE, PICTURES_DIR } from '../data-layout.ts';
-import { parseFindQuery } from '../find-query.ts';
+import { parseFindQuery } from '../query/find-query.ts';
 import {
   startTempCatalogue,
   SEED_TIMEOUT_MS,

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { StoredObject } from '../catalogue-db.ts';
-import { parseFindQuery } from '../find-query.ts';
-import type { FindStop } from '../find-stop.ts';
+import type { StoredObject } from '../records/stored-object.ts';
+import { parseFindQuery } from '../query/find-query.ts';
+import type { FindStop } from '../query/find-stop.ts';
 import { TEST_STORES, type TestStore } from '../testing/test-stores.ts';
 import type { CatalogueStore, Problem, StoredImage } from './catalogue-store.ts';
 

@@ -1,6 +1,6 @@
-import type { StoredObject, StoredRow } from '../catalogue-db.ts';
-import type { FindQuery } from '../find-query.ts';
-import type { FindStop } from '../find-stop.ts';
+import type { StoredObject, StoredRow } from '../records/stored-object.ts';
+import type { FindQuery } from '../query/find-query.ts';
+import type { FindStop } from '../query/find-stop.ts';
 
 /** A page of stored rows and, when asked, the count of all matches. */
 export interface FoundRows {

@@ -6,7 +6,7 @@ import { spawnCatalogue } from '../testing/child-service.ts';
 import { freshDatabaseUrl } from '../testing/postgres-databases.ts';
 import { makeTempDir, SEED_TIMEOUT_MS } from '../testing/temp-catalogue.ts';
 import { budgetWarning, connectionsOffered } from './connection-budget.ts';
-import { openPostgresStore } from './postgres-store.ts';
+import { openPostgresStore } from './postgres/postgres-store.ts';
 
 /** What a PostgreSQL with its own defaults offers: 100 connections, 3 kept for superusers. */
 const DEFAULT_OFFERED = 97;

@@ -1,4 +1,4 @@
-import { ServiceError } from '../service-error.ts';
+import { ServiceError } from '../http/service-error.ts';
 import type { CatalogueStore } from './catalogue-store.ts';
 
 /** The database refuses new connections: all it allows are taken (PostgreSQL's 53300, 53400). */

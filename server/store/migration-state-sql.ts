@@ -1,4 +1,4 @@
-import { toStored, type StoredObject, type StoredRow } from '../catalogue-db.ts';
+import { toStored, type StoredObject, type StoredRow } from '../records/stored-object.ts';
 import type {
   MigrationState,
   MigrationSummary,

@@ -1,8 +1,8 @@
 import { join } from 'node:path';
 import { DATABASE_FILE } from '../data-layout.ts';
 import type { CatalogueStore } from './catalogue-store.ts';
-import { isPostgresUrl, openPostgresStore } from './postgres-store.ts';
-import { openSqliteStore } from './sqlite-store.ts';
+import { isPostgresUrl, openPostgresStore } from './postgres/postgres-store.ts';
+import { openSqliteStore } from './sqlite/sqlite-store.ts';
 
 /** The PostgreSQL database at `databaseUrl` when one is named, otherwise the data folder's file. */
 export async function openStore(

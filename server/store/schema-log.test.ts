@@ -3,12 +3,12 @@ import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import postgres from 'postgres';
 import { afterAll, describe, expect, it } from 'vitest';
-import { MIGRATIONS, SCHEMA_VERSION } from '../catalogue-db.ts';
+import { MIGRATIONS, SCHEMA_VERSION } from './sqlite/catalogue-db.ts';
 import { DATABASE_FILE } from '../data-layout.ts';
 import { startCli, type CliCatalogue } from '../testing/catalogue-cli.ts';
 import { freshDatabaseUrl } from '../testing/postgres-databases.ts';
 import { makeTempDir } from '../testing/temp-catalogue.ts';
-import { openPostgresStore } from './postgres-store.ts';
+import { openPostgresStore } from './postgres/postgres-store.ts';
 
 const dirs: string[] = [];
 afterAll(() => {

@@ -1,4 +1,4 @@
-import { LAYOUT, printable } from '../printable.ts';
+import { LAYOUT, printable } from '../http/printable.ts';
 
 const log = (text: string): void => console.error(printable(`catalogue service: ${text}`, LAYOUT));
 

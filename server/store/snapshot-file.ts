@@ -1,5 +1,5 @@
 import type { MigrationState, NumberedObject } from './catalogue-store.ts';
-import { asSingleFile, openSqliteStore } from './sqlite-store.ts';
+import { asSingleFile, openSqliteStore } from './sqlite/sqlite-store.ts';
 
 /** Records read and written at a time. */
 const SLICE = 5_000;

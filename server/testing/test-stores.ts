@@ -3,8 +3,8 @@ import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { DATABASE_FILE } from '../data-layout.ts';
 import type { CatalogueStore } from '../store/catalogue-store.ts';
-import { openPostgresStore } from '../store/postgres-store.ts';
-import { openSqliteStore } from '../store/sqlite-store.ts';
+import { openPostgresStore } from '../store/postgres/postgres-store.ts';
+import { openSqliteStore } from '../store/sqlite/sqlite-store.ts';
 import { freshDatabaseUrl } from './postgres-databases.ts';
 import { makeTempDir } from './temp-catalogue.ts';
 

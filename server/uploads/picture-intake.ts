@@ -3,7 +3,7 @@ import type { IncomingMessage } from 'node:http';
 import { checkPicture, PictureRejected, type PictureLimits } from '../pictures/picture-check.ts';
 import { EXTENSION_OF_FORMAT, localImage, type PictureFormat } from '../pictures/picture-name.ts';
 import type { PictureStore } from '../pictures/picture-store.ts';
-import { badParameter, ServiceError } from '../service-error.ts';
+import { badParameter, ServiceError } from '../http/service-error.ts';
 import type { ServiceLimits } from '../settings.ts';
 
 /** Where a picture sent over the network is checked and stored. */

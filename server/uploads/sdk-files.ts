@@ -1,7 +1,7 @@
 import type { IncomingMessage } from 'node:http';
-import { isoTime, jsonAnswer, type ApiAnswer, type ApiCall } from '../api-answer.ts';
-import { contentTypeOf } from '../file-response.ts';
-import { answeredPicture } from '../picture-address.ts';
+import { isoTime, jsonAnswer, type ApiAnswer, type ApiCall } from '../http/api-answer.ts';
+import { contentTypeOf } from '../http/file-response.ts';
+import { answeredPicture } from '../records/picture-address.ts';
 import {
   formatOfName,
   imageFault,
@@ -9,7 +9,7 @@ import {
   type PictureFormat,
 } from '../pictures/picture-name.ts';
 import type { PictureStore } from '../pictures/picture-store.ts';
-import { badParameter, malformedJson, ServiceError } from '../service-error.ts';
+import { badParameter, malformedJson, ServiceError } from '../http/service-error.ts';
 import type { ServiceLimits } from '../settings.ts';
 import type { CatalogueStore } from '../store/catalogue-store.ts';
 import {
