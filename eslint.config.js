@@ -155,8 +155,8 @@ export default tseslint.config(
         'error',
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
       ],
-      // A cycle through a dynamic import is safe: it runs once every module has been evaluated.
-      'import-x/no-cycle': ['error', { allowUnsafeDynamicCyclicDependency: true }],
+      // No cycle, through a dynamic import neither: the layers read one way.
+      'import-x/no-cycle': 'error',
       // Private members are `#`; only a constructor, which cannot be, says `private`.
       'no-restricted-syntax': [
         'error',

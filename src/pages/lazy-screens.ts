@@ -1,18 +1,12 @@
-import { LazyScreen } from '../routers/lazy-screen.ts';
-import { loadLaterIcons } from '../widgets/icons.tsx';
-
-/** A screen's code together with the icons only the later screens draw. */
-function withLaterIcons<M>(fetch: () => Promise<M>): () => Promise<M> {
-  return () => Promise.all([fetch(), loadLaterIcons()]).then(([module]) => module);
-}
+import { detailScreen } from './detail-screen.ts';
+import { laterScreen } from './later-screen.ts';
 
 // Every screen but the home's: their code comes after the first screen's pictures.
-export const settingScreen = new LazyScreen(withLaterIcons(() => import('./setting.tsx')));
-export const searchScreen = new LazyScreen(withLaterIcons(() => import('./search.tsx')));
-export const detailScreen = new LazyScreen(withLaterIcons(() => import('./detail.tsx')));
-export const categoryScreen = new LazyScreen(withLaterIcons(() => import('./category-page.tsx')));
-export const aboutScreen = new LazyScreen(withLaterIcons(() => import('./my-about-page.tsx')));
-export const webViewScreen = new LazyScreen(withLaterIcons(() => import('./web-view-page.tsx')));
+export const settingScreen = laterScreen(() => import('./setting.tsx'));
+export const searchScreen = laterScreen(() => import('./search.tsx'));
+export const categoryScreen = laterScreen(() => import('./category-page.tsx'));
+export const aboutScreen = laterScreen(() => import('./my-about-page.tsx'));
+export const webViewScreen = laterScreen(() => import('./web-view-page.tsx'));
 
 const screens: readonly { load(): Promise<unknown> }[] = [
   settingScreen,

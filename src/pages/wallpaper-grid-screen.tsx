@@ -1,5 +1,5 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { detailScreen } from './lazy-screens.ts';
+import { detailScreen } from './detail-screen.ts';
 import { useNavigator, useRoute } from '../routers/navigator.tsx';
 import { loadMoreFooter } from '../widgets/pull-list/load-more-footer.tsx';
 import { PullList } from '../widgets/pull-list/pull-list.tsx';

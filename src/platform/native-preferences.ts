@@ -1,5 +1,5 @@
 import { Preferences } from '@capacitor/preferences';
-import type { PreferenceBackend } from './preferences.ts';
+import type { PreferenceBackend } from './preference-backend.ts';
 
 /** Capacitor's plug-in: UserDefaults on iOS, SharedPreferences on Android. */
 export const nativePreferences: PreferenceBackend = {

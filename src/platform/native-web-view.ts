@@ -2,7 +2,7 @@ import type { PluginListenerHandle } from '@capacitor/core';
 import { BackgroundColor, InAppBrowser, ToolBarType } from '@capgo/inappbrowser';
 import { getPlatform } from './platform.ts';
 import { WebHistory } from './web-history.ts';
-import type { WebViewCallbacks, WebViewController } from './web-view.tsx';
+import type { WebViewCallbacks, WebViewController } from './web-view-contract.ts';
 
 /** Where the native view lies over the app's own page, in CSS pixels from the top left. */
 export interface ViewRect {

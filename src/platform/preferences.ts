@@ -1,11 +1,7 @@
 import { isNative } from './platform.ts';
+import type { PreferenceBackend } from './preference-backend.ts';
 
-/** The raw key/value store behind the app's preferences: strings only. */
-export interface PreferenceBackend {
-  readAll(): Promise<Map<string, string>>;
-  set(key: string, value: string): Promise<void>;
-  remove(key: string): Promise<void>;
-}
+export type { PreferenceBackend } from './preference-backend.ts';
 
 /**
  * Where Capacitor's Preferences plug-in keeps its default group on the web: one localStorage

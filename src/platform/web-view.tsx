@@ -2,31 +2,18 @@ import { useEffect, useRef, useState } from 'react';
 import type { NativeWebView, NativeWebViewCallbacks, ViewRect } from './native-web-view.ts';
 import { isNative } from './platform.ts';
 import { WebHistory } from './web-history.ts';
+import type {
+  NavigationRequest,
+  WebViewCallbacks,
+  WebViewController,
+} from './web-view-contract.ts';
 
-export interface NavigationRequest {
-  url: string;
-  isForMainFrame: boolean;
-}
-
-export type NavigationDecision = 'navigate' | 'prevent';
-
-/** What a screen may ask of and tell its embedded web view. */
-export interface WebViewController {
-  /** The page's title, or null when it has none; rejects when the page cannot be read. */
-  getTitle(): Promise<string | null>;
-  canGoBack(): Promise<boolean>;
-  canGoForward(): Promise<boolean>;
-  goBack(): Promise<void>;
-  goForward(): Promise<void>;
-  reload(): Promise<void>;
-  currentUrl(): Promise<string | null>;
-}
-
-export interface WebViewCallbacks {
-  onWebViewCreated(controller: WebViewController): void;
-  onPageFinished(url: string): void;
-  navigationDelegate(request: NavigationRequest): NavigationDecision;
-}
+export type {
+  NavigationDecision,
+  NavigationRequest,
+  WebViewCallbacks,
+  WebViewController,
+} from './web-view-contract.ts';
 
 /** A page of another origin in the iframe: its title, links and history stay out of reach. */
 export class CrossOriginPageError extends Error {

@@ -3,7 +3,7 @@ import { fetchOnce } from '../utils/fetch-once.ts';
 
 /**
  * A screen whose code is fetched apart from the first screen's. Start-up fetches it early (see
- * lazy-screens.ts), so opening it normally finds the code here and builds it at once.
+ * pages/lazy-screens.ts), so opening it normally finds the code here and builds it at once.
  */
 export class LazyScreen<M> {
   #module: M | undefined;

@@ -37,7 +37,7 @@ addPaths(FIRST_SCREEN_SVGS);
 const pathListeners = new Listeners();
 
 /**
- * Fetches the later screens' icons once; those screens' code waits for them (lazy-screens.ts).
+ * Fetches the later screens' icons once; those screens' code waits for them (later-screen.ts).
  * A failed fetch is tried again on the next call.
  */
 export const loadLaterIcons = fetchOnce(() =>
