@@ -1,3 +1,5 @@
+import { CORS_HEADERS } from '../server/http/json-response.ts';
+
 /** A stored record as both floors read it. */
 export interface FloorRow {
   object_id: string;
@@ -8,12 +10,7 @@ export interface FloorRow {
 
 /** The headers the service sends with a page, sent by the floors alike. */
 export const FLOOR_HEADERS = {
-  'Access-Control-Allow-Origin': '*',
-  'Access-Control-Allow-Methods': 'GET, HEAD, POST, PUT, DELETE, OPTIONS',
-  'Access-Control-Allow-Headers':
-    'Content-Type, Cache-Control, Origin, Range, If-None-Match, If-Modified-Since, X-LC-Id, X-LC-Key, X-LC-Sign, X-LC-Session, X-LC-Prod, X-LC-UA',
-  'Access-Control-Expose-Headers': 'Content-Length, Content-Range, ETag, Last-Modified',
-  'Access-Control-Max-Age': '86400',
+  ...CORS_HEADERS,
   'Content-Type': 'application/json;charset=utf-8',
   'Cache-Control': 'no-store',
 };

@@ -1,6 +1,5 @@
 import type { StoredCatalogue } from '../store/catalogue-files.ts';
 import { LOCAL_PICTURE_PREFIX } from '../data-layout.ts';
-import { pictureFileInside } from '../pictures/picture-name.ts';
 import { StagedPictures } from '../pictures/staged-pictures.ts';
 import type { PictureOrigin, Problem } from '../store/catalogue-store.ts';
 import { migratedPictureName } from './local-pictures.ts';
@@ -60,7 +59,7 @@ async function retryOne(
       fetched.extension,
       address,
     );
-    if (pictureFileInside(picturesDir, name) === null) await staging.write(name, fetched.bytes);
+    await staging.keep(name, fetched.bytes);
     origins.push({ sourceUrl: address, localImage: LOCAL_PICTURE_PREFIX + name });
   }
   const object = { ...target.object, data: pointAtCopies(target.object.data, origins) };

@@ -1,7 +1,6 @@
 import type { StoredObject } from '../records/stored-object.ts';
 import type { StoredCatalogue } from '../store/catalogue-files.ts';
 import { LOCAL_PICTURE_PREFIX } from '../data-layout.ts';
-import { pictureFileInside } from '../pictures/picture-name.ts';
 import { StagedPictures } from '../pictures/staged-pictures.ts';
 import type { MigrationTarget, PictureOrigin, Problem } from '../store/catalogue-store.ts';
 import type { ClassPage } from './class-pages.ts';
@@ -131,7 +130,6 @@ async function downloadAll(
   pending: Pending[],
   staging: StagedPictures,
 ): Promise<(string | null)[]> {
-  const staged = new Set<string>();
   const downloads = pending.flatMap((item) => item.downloads.map((address) => ({ item, address })));
   const fetchOne = async ({
     item,
@@ -145,11 +143,7 @@ async function downloadAll(
         fetched.extension,
         address,
       );
-      // Named by content: a file already there holds these very bytes.
-      if (pictureFileInside(context.catalogue.picturesDir, name) === null && !staged.has(name)) {
-        staged.add(name);
-        await staging.write(name, fetched.bytes);
-      }
+      await staging.keep(name, fetched.bytes);
       item.origins.push({ sourceUrl: address, localImage: LOCAL_PICTURE_PREFIX + name });
       context.tally.picturesCopied += 1;
     } else {

@@ -3,7 +3,7 @@ import { readdirSync, renameSync, rmSync } from 'node:fs';
 import { open, rename, rm } from 'node:fs/promises';
 import { hostname } from 'node:os';
 import { join } from 'node:path';
-import { isPictureName } from './picture-name.ts';
+import { isPictureName, pictureFileInside } from './picture-name.ts';
 
 /**
  * The machine a run is on, as its temporary names carry it: with one folder shared by several
@@ -54,6 +54,15 @@ export class StagedPictures {
     } finally {
       this.#writing.delete(writing);
     }
+  }
+
+  /**
+   * Writes `bytes` as `write` does, unless this staging or the folder already holds `name`: a
+   * copied picture's name stands for its bytes.
+   */
+  async keep(name: string, bytes: Uint8Array): Promise<void> {
+    if (this.#names.has(name) || pictureFileInside(this.#picturesDir, name) !== null) return;
+    await this.write(name, bytes);
   }
 
   async #writeStaged(name: string, bytes: Uint8Array): Promise<void> {
