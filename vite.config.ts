@@ -35,6 +35,9 @@ export default defineConfig(({ command, mode }) => {
       outDir: process.env.TESSALY_DIST ?? 'dist',
       // Public files already live under assets/; keep the bundle apart from them.
       assetsDir: 'bundle',
+      // Every engine the app runs in preloads modules itself but the web views of iOS 15 and 16,
+      // where the app's files are on the phone and the preload has no round trip to save.
+      modulePreload: { polyfill: false },
     },
     test: {
       include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],

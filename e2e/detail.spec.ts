@@ -94,6 +94,11 @@ test('offline, a wallpaper opens on the picture its tile showed and keeps it', a
     .poll(() => tile.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth))
     .toBeGreaterThan(0);
   const rendition = await tile.locator('img').getAttribute('src');
+  // Offline as a user who has been here is: the detail screen's code has come (opening another
+  // wallpaper waits for it), this wallpaper's full picture has not.
+  await tiles(page).nth(1).tap();
+  await detail(page).getByRole('button', { name: '返回' }).tap();
+  await expect(detail(page)).toHaveCount(0);
   await context.setOffline(true);
   await openFirstWallpaper(page);
   const shown = detail(page).getByRole('img', { name: '壁纸' });

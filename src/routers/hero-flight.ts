@@ -2,6 +2,7 @@ import { flushSync } from 'react-dom';
 import { cornerRadius, endOnLanding, roundCorners, type Flight } from './hero-landing.ts';
 import type { StackEntry } from './navigation-stack.ts';
 import { startViewTransition } from './view-transition.ts';
+import './hero-flight.css';
 
 function onScreen(element: HTMLElement): boolean {
   const rect = element.getBoundingClientRect();
@@ -83,9 +84,14 @@ let flights = 0;
  * Applies a stack change so that each hero of the route being left flies to the hero with
  * the same tag on the route being shown. Only heroes on screen take part, so a long grid
  * names a handful of elements, and names are unique for the snapshot. While pictures fly,
- * the document carries `data-hero-flight`: the arriving screen shows nothing but them.
+ * the document carries `data-hero-flight`: the arriving screen shows nothing but them. Returns,
+ * when pictures fly, a promise that settles once they have landed.
  */
-export function flyHeroes(change: () => void, from: StackEntry, to: StackEntry): void {
+export function flyHeroes(
+  change: () => void,
+  from: StackEntry,
+  to: StackEntry,
+): Promise<void> | undefined {
   // A dialog opens over the screen, which stays where it is: nothing flies.
   const sources =
     to.spec.transition === 'dialog'
@@ -93,7 +99,7 @@ export function flyHeroes(change: () => void, from: StackEntry, to: StackEntry):
       : [...from.heroes].filter(([, element]) => onScreen(element));
   if (sources.length === 0) {
     change();
-    return;
+    return undefined;
   }
   const flight = ++flights;
   const names = new Map<HTMLElement, string>();
@@ -131,7 +137,7 @@ export function flyHeroes(change: () => void, from: StackEntry, to: StackEntry):
   if (!transition) {
     sources.forEach(([, element]) => clearFlight(element));
     arriveWithPictures(change, sources, to);
-    return;
+    return undefined;
   }
   transition.ready.then(
     () => {
@@ -140,7 +146,7 @@ export function flyHeroes(change: () => void, from: StackEntry, to: StackEntry):
     },
     () => undefined,
   );
-  void transition.finished
+  return transition.finished
     .catch(() => undefined)
     .then(() => {
       landed.forEach(clearFlight);

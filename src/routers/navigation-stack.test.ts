@@ -54,7 +54,9 @@ describe('NavigationStack', () => {
     const { stack } = stackWithHooks();
     // A shared-element flight applies the push a frame later; the push already counts.
     let pending: (() => void) | null = null;
-    vi.mocked(stack.hooks.transition).mockImplementationOnce((change) => (pending = change));
+    vi.mocked(stack.hooks.transition).mockImplementationOnce((change) => {
+      pending = change;
+    });
     void stack.push(route('category'));
     expect(stack.isArriving()).toBe(true);
     pending!();
@@ -73,7 +75,9 @@ describe('NavigationStack', () => {
     void stack.push(route('detail'));
     const detail = stack.top();
     let pending: (() => void) | null = null;
-    vi.mocked(stack.hooks.transition).mockImplementationOnce((change) => (pending = change));
+    vi.mocked(stack.hooks.transition).mockImplementationOnce((change) => {
+      pending = change;
+    });
     stack.pop();
     expect([stack.depth(), stack.isOpen(detail.key), stack.top().spec.settings?.name]).toEqual([
       0,
@@ -82,6 +86,33 @@ describe('NavigationStack', () => {
     ]);
     pending!();
     expect(names(stack)).toEqual(['/:shown', 'detail:exiting']);
+  });
+
+  it('waits for a flight that lands after the slide: arriving until then, removed after it', async () => {
+    const { stack } = stackWithHooks();
+    const flight = () => {
+      let land!: () => void;
+      vi.mocked(stack.hooks.transition).mockImplementationOnce((change) => {
+        change();
+        return new Promise<void>((resolve) => (land = resolve));
+      });
+      return () => land();
+    };
+    const landPush = flight();
+    void stack.push(route('detail'));
+    vi.advanceTimersByTime(1000);
+    expect([stack.isArriving(), ...names(stack)]).toEqual([true, '/:shown', 'detail:entering']);
+    landPush();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([stack.isArriving(), ...names(stack)]).toEqual([false, '/:shown', 'detail:shown']);
+
+    const landPop = flight();
+    stack.pop();
+    vi.advanceTimersByTime(1000);
+    expect(names(stack)).toEqual(['/:shown', 'detail:exiting']);
+    landPop();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(names(stack)).toEqual(['/:shown']);
   });
 
   it('asks the top route before a back action closes it', async () => {

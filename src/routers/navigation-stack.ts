@@ -17,8 +17,11 @@ export interface StackEntry {
 }
 
 export interface StackHooks {
-  /** Called around every change so that shared elements can fly (push or pop). */
-  transition(change: () => void, from: StackEntry, to: StackEntry): void;
+  /**
+   * Called around every change so that shared elements can fly (push or pop); a flight returns
+   * a promise that settles once it has landed.
+   */
+  transition(change: () => void, from: StackEntry, to: StackEntry): Promise<void> | void;
   /** Back at the root: leave the app as the platform does. */
   leave(): void;
 }
@@ -107,7 +110,7 @@ export class NavigationStack {
       const entry = this.#entry(spec, resolve, 'entering');
       this.#arriving.add(entry);
       let replaced: StackEntry[] = [];
-      this.hooks.transition(
+      this.#move(
         () => {
           replaced = this.#givingWay(options);
           for (const old of replaced) old.phase = 'replaced';
@@ -117,14 +120,45 @@ export class NavigationStack {
         },
         from,
         entry,
+        entry.durationMs,
+        () => {
+          this.#arriving.delete(entry);
+          if (entry.phase === 'entering') entry.phase = 'shown';
+          this.#entries = this.#entries.filter((e) => !replaced.includes(e));
+          this.#changed();
+        },
       );
-      setTimeout(() => {
-        this.#arriving.delete(entry);
-        if (entry.phase === 'entering') entry.phase = 'shown';
-        this.#entries = this.#entries.filter((e) => !replaced.includes(e));
-        this.#changed();
-      }, entry.durationMs);
     });
+  }
+
+  /**
+   * Applies `change` through the transition hook and calls `moved` once the screens have
+   * stopped moving: the slide's time counted from when the change was applied (a flight applies
+   * it a frame or more later), and the flight, if one runs, landed.
+   */
+  #move(
+    change: () => void,
+    from: StackEntry,
+    to: StackEntry,
+    durationMs: number,
+    moved: () => void,
+  ): void {
+    let waiting = 1;
+    const done = () => {
+      if (--waiting === 0) moved();
+    };
+    const flight = this.hooks.transition(
+      () => {
+        change();
+        setTimeout(done, durationMs);
+      },
+      from,
+      to,
+    );
+    if (flight) {
+      waiting++;
+      void flight.then(done, done);
+    }
   }
 
   #givingWay({ replace = false, clearStack = false }: PushOptions): StackEntry[] {
@@ -147,17 +181,18 @@ export class NavigationStack {
       entry.phase = 'exiting';
       this.#changed();
     };
-    if (wasTop) {
-      const below = this.#entries.slice(0, index).filter((e) => this.#isOpen(e));
-      this.hooks.transition(change, entry, below[below.length - 1] ?? this.#home());
-    } else {
-      change();
-    }
-    entry.settle(result);
-    setTimeout(() => {
+    const gone = () => {
       this.#entries = this.#entries.filter((e) => e !== entry);
       this.#changed();
-    }, entry.durationMs);
+    };
+    if (wasTop) {
+      const below = this.#entries.slice(0, index).filter((e) => this.#isOpen(e));
+      this.#move(change, entry, below[below.length - 1] ?? this.#home(), entry.durationMs, gone);
+    } else {
+      change();
+      setTimeout(gone, entry.durationMs);
+    }
+    entry.settle(result);
   }
 
   pop(result?: unknown): void {

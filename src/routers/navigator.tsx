@@ -15,7 +15,7 @@ import { getPlatform } from '../platform/platform.ts';
 import { notShownProps } from '../utils/not-shown.ts';
 import { holdTapsWhileArriving } from './arrival-guard.ts';
 import { BrowserHistory } from './browser-history.ts';
-import { flyHeroes } from './hero-flight.ts';
+import { changeWithFlight } from './hero-flight-code.ts';
 import { isLive, NavigationStack, type StackEntry } from './navigation-stack.ts';
 import { RouteErrorBoundary } from './route-error-boundary.tsx';
 import { focusArrivingScreen, focusReturningScreen, tabStops } from './route-focus.ts';
@@ -264,7 +264,7 @@ export function NavigatorHost({
         transition: (change, from, to) => {
           // Taken before the change: the screen being left turns inert with it.
           if (document.activeElement) focusBefore.set(from.key, document.activeElement);
-          flyHeroes(change, from, to);
+          return changeWithFlight(change, from, to);
         },
         leave: leaveApp,
       },
