@@ -1,5 +1,11 @@
 import { expect, openApp, test } from './support/fixtures.ts';
-import { loadingToast, openSettings, settingRow, watchOverlay } from './support/screens.ts';
+import {
+  loadingToast,
+  openSettings,
+  settingRow,
+  tapCacheRow,
+  watchOverlay,
+} from './support/screens.ts';
 
 test('a toast lets taps through to the screen beneath and goes after 2 s', async ({
   page,
@@ -9,10 +15,9 @@ test('a toast lets taps through to the screen beneath and goes after 2 s', async
   await openSettings(page);
   const overlay = await watchOverlay(page);
   // Before the first measurement the stored size is 0: the "nothing to clear" toast.
-  await page.getByRole('button', { name: /本地缓存/ }).tap();
+  await tapCacheRow(page, '没有缓存可清理');
   const toast = loadingToast(page);
   await expect(toast).toHaveAttribute('data-form', 'success');
-  await expect(toast).toHaveText('没有缓存可清理');
 
   const box = (await toast.locator('[role=status]').boundingBox())!;
   const underBox = await page.evaluate(

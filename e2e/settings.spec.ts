@@ -2,7 +2,13 @@ import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { expect, openApp, test } from './support/fixtures.ts';
 import { touchDown, untilAnimationsEnd } from './support/touch.ts';
-import { cacheRowText, loadingToast, openSettings, settingRow } from './support/screens.ts';
+import {
+  cacheRowText,
+  loadingToast,
+  openSettings,
+  settingRow,
+  tapCacheRow,
+} from './support/screens.ts';
 
 const appVersion = (
   JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as {
@@ -90,13 +96,11 @@ test.describe('settings', () => {
     await openSettings(page);
     await expect.poll(() => cacheRowText(page)).toBe('点击清除缓存 2 KB ');
 
-    await settingRow(page, '本地缓存').tap();
-    await expect(loadingToast(page)).toHaveText('缓存清除成功');
+    await tapCacheRow(page, '缓存清除成功');
     await expect.poll(() => cacheRowText(page)).toBe('点击清除缓存  ');
     expect(await keptPictures(page)).toEqual([]);
 
-    await settingRow(page, '本地缓存').tap();
-    await expect(loadingToast(page)).toHaveText('没有缓存可清理');
+    await tapCacheRow(page, '没有缓存可清理');
   });
 
   test('a tap before the measurement has completed finds nothing to clear', async ({
@@ -110,8 +114,7 @@ test.describe('settings', () => {
     await openSettings(page);
     await expect.poll(() => cacheRowText(page)).toBe('点击清除缓存  ');
 
-    await settingRow(page, '本地缓存').tap();
-    await expect(loadingToast(page)).toHaveText('没有缓存可清理');
+    await tapCacheRow(page, '没有缓存可清理');
     await release();
     await expect.poll(() => cacheRowText(page)).toBe('点击清除缓存 2 KB ');
     expect(await keptPictures(page)).toEqual([kept]);

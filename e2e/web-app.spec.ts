@@ -11,10 +11,10 @@ import {
   cacheRowText,
   consentDialog,
   consentPolicy,
-  loadingToast,
   openSettings,
   settingRow,
   settingsButton,
+  tapCacheRow,
 } from './support/screens.ts';
 
 test.use({ serviceWorkers: 'allow' });
@@ -227,12 +227,10 @@ test.describe('the installable web app', () => {
     await openSettings(page);
     await expect.poll(async () => namesSize(await cacheRowText(page), served)).toBe(true);
 
-    await settingRow(page, '本地缓存').tap();
-    await expect(loadingToast(page)).toHaveText('缓存清除成功');
+    await tapCacheRow(page, '缓存清除成功');
     await expect.poll(() => cacheRowText(page)).toBe('点击清除缓存  ');
     expect(await keptPictures(page)).toEqual([]);
-    await settingRow(page, '本地缓存').tap();
-    await expect(loadingToast(page)).toHaveText('没有缓存可清理');
+    await tapCacheRow(page, '没有缓存可清理');
 
     // The next view downloads them again, and keeps them again. A new page, since a
     // reloaded one may take them from the browser's memory of the page before.

@@ -16,6 +16,12 @@ export const settingRow = (page: Page, title: string) =>
 export const cacheRowText = (page: Page) =>
   settingRow(page, '本地缓存').locator('.setting-row-subtitle').textContent();
 
+/** Taps the settings screen's cache row and waits for the toast it brings. */
+export async function tapCacheRow(page: Page, toast: string): Promise<void> {
+  await settingRow(page, '本地缓存').tap();
+  await expect(loadingToast(page)).toHaveText(toast);
+}
+
 /** Taps the home screen's settings button and waits for the settings screen's title. */
 export async function openSettings(page: Page): Promise<void> {
   await settingsButton(page).tap();
