@@ -1,7 +1,14 @@
 import type { Page } from '@playwright/test';
 import { seriousFindings } from './support/axe.ts';
 import { expect, openApp, test } from './support/fixtures.ts';
-import { agreeButton, consentDialog } from './support/screens.ts';
+import {
+  agreeButton,
+  consentDialog,
+  consentPolicy,
+  openSettings,
+  settingRow,
+  settingsButton,
+} from './support/screens.ts';
 
 /** Waits until nothing moves but what loops (spinners), so that colours are read at rest. */
 async function settled(page: Page): Promise<void> {
@@ -65,11 +72,11 @@ test.describe('with assistive technology', () => {
     await search.getByRole('button', { name: '返回' }).tap();
     await expect(search).toHaveCount(0);
 
-    await page.getByRole('button', { name: '设置' }).tap();
+    await openSettings(page);
     await expect(top(page).getByText('本地缓存')).toBeVisible();
     await expectAccessible(page, 'settings');
 
-    await top(page).getByText('关于', { exact: true }).last().tap();
+    await settingRow(page, '关于').tap();
     await expect(top(page).locator('.about-name')).toHaveText('Tessaly');
     await expectAccessible(page, 'about');
 
@@ -139,7 +146,7 @@ test.describe('with a keyboard', () => {
     const dialog = consentDialog(page);
     await expect(dialog).toBeFocused();
     // The policy has loaded: its links are Tab stops too.
-    await expect(page.frameLocator('.consent-web-view').locator('a').first()).toBeVisible();
+    await expect(consentPolicy(page).locator('a').first()).toBeVisible();
     // The policy's own links come first; then the two answers.
     await pressUntil(page, 'Tab', '同意', 12);
     for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
@@ -151,7 +158,7 @@ test.describe('with a keyboard', () => {
     }
     // Nothing beneath is reachable: the home screen is inert and hidden from screen readers.
     await expect(page.locator('.route').first()).toHaveAttribute('inert', '');
-    await expect(page.getByRole('button', { name: '设置' })).toHaveCount(0);
+    await expect(settingsButton(page)).toHaveCount(0);
 
     await page.keyboard.press('Escape');
     await expect(dialog).toHaveCount(0);
@@ -292,7 +299,7 @@ test.describe('with a keyboard', () => {
     catalogue,
   }) => {
     await openApp(page, catalogue.url);
-    const settings = page.getByRole('button', { name: '设置' });
+    const settings = settingsButton(page);
     await settings.focus();
     await page.keyboard.press('Enter');
     await expect(page.getByText('本地缓存')).toBeVisible();

@@ -1,6 +1,12 @@
 import { expect, openApp, test } from './support/fixtures.ts';
 import { drag, untilAnimationsEnd } from './support/touch.ts';
-import { agreeButton, consentDialog } from './support/screens.ts';
+import {
+  agreeButton,
+  consentDialog,
+  consentPolicy,
+  openSettings,
+  refuseButton,
+} from './support/screens.ts';
 
 const storedFlag = (page: import('@playwright/test').Page) =>
   page.evaluate(() => localStorage.getItem('CapacitorStorage.unShow'));
@@ -78,7 +84,7 @@ test.describe('privacy consent', () => {
     await openApp(page, catalogue.url, { agree: false });
     const policy = consentDialog(page).locator('iframe');
     await expect(policy).toHaveAttribute('src', `${catalogue.url}/privacy.html`);
-    await expect(page.frameLocator('[role="dialog"] iframe').locator('h1')).toBeVisible();
+    await expect(consentPolicy(page).locator('h1')).toBeVisible();
     expect(
       await page.evaluate(() => (window as unknown as { firstSeen: string[] }).firstSeen),
     ).toEqual(['tile', 'policy']);
@@ -92,7 +98,7 @@ test.describe('privacy consent', () => {
     const dialog = consentDialog(page);
     await expect(dialog).toBeVisible();
     await page.touchscreen.tap(10, 10);
-    const refuse = dialog.getByRole('button', { name: '不同意退出' });
+    const refuse = refuseButton(page);
     const label = (await refuse.boundingBox())!;
     const frame = (await dialog.boundingBox())!;
     // Inside the left half, between the dialog's edge and the label.
@@ -103,7 +109,7 @@ test.describe('privacy consent', () => {
 
   test('refusing ends the app and leaves a page that says so', async ({ page, catalogue }) => {
     await openApp(page, catalogue.url, { agree: false });
-    await consentDialog(page).getByRole('button', { name: '不同意退出' }).tap();
+    await refuseButton(page).tap();
     await expect(page.locator('#root')).toHaveCount(0);
     await expect(page.getByText('应用已退出', { exact: true })).toBeVisible();
     await expect(page.getByText('刷新页面可回到应用', { exact: true })).toBeVisible();
@@ -167,7 +173,7 @@ test.describe('home screen', () => {
     catalogue,
   }) => {
     await openApp(page, catalogue.url);
-    await page.getByRole('button', { name: '设置' }).tap();
+    await openSettings(page);
     await expect(page.getByText('推荐', { exact: true })).toBeVisible();
     await page.goBack();
     await expect(page.getByText('推荐', { exact: true })).toBeHidden();

@@ -1,6 +1,12 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, openApp, test } from './support/fixtures.ts';
-import { agreeButton } from './support/screens.ts';
+import {
+  agreeButton,
+  consentPolicy,
+  openSettings,
+  settingRow,
+  settingsButton,
+} from './support/screens.ts';
 
 /** What each screen on the stack is recognised by, from the bottom up. */
 const SCREEN_MARKS = {
@@ -47,8 +53,6 @@ function flying(): boolean {
 
 const firstHotTile = (page: Page) =>
   page.getByTestId('editor-choice').getByTestId('wallpaper-tile').first();
-const settingRow = (page: Page, title: string) =>
-  page.locator('.setting-row').filter({ has: page.getByText(title, { exact: true }) });
 
 async function showCategories(page: Page): Promise<void> {
   await page.getByRole('tab', { name: '图栏' }).tap();
@@ -68,7 +72,7 @@ const OPENERS: Record<Exclude<Screen, 'home' | 'consent' | 'web'>, Opener> = {
   setting: {
     below: ['home'],
     prepare: async () => undefined,
-    target: (page) => page.getByRole('button', { name: '设置' }),
+    target: settingsButton,
   },
   search: {
     below: ['home'],
@@ -94,7 +98,7 @@ const OPENERS: Record<Exclude<Screen, 'home' | 'consent' | 'web'>, Opener> = {
   about: {
     below: ['home', 'setting'],
     prepare: async (page) => {
-      await page.getByRole('button', { name: '设置' }).tap();
+      await openSettings(page);
       await expectStack(page, ['home', 'setting']);
     },
     target: (page) => settingRow(page, '关于'),
@@ -130,7 +134,7 @@ async function expectLeftTheApp(page: Page, url: string): Promise<void> {
 /** Agrees once the policy has loaded in the dialog, as a user who has read it. */
 async function agree(page: Page): Promise<void> {
   await expectStack(page, ['home', 'consent']);
-  await expect(page.frameLocator('.consent-web-view').locator('h1')).toBeVisible();
+  await expect(consentPolicy(page).locator('h1')).toBeVisible();
   await agreeButton(page).tap();
   await expectStack(page, ['home']);
 }
@@ -159,7 +163,7 @@ test.describe('a reload on a pushed screen', () => {
       await page.reload();
       await agree(page);
       // The home works: it opens a screen, and back closes it again.
-      await page.getByRole('button', { name: '设置' }).tap();
+      await openSettings(page);
       await expectStack(page, ['home', 'setting']);
       await page.goBack();
       await expectStack(page, ['home']);

@@ -1,18 +1,23 @@
 import { expect, openApp, test } from './support/fixtures.ts';
-import { watchOverlay } from './support/screens.ts';
+import {
+  loadingToast,
+  openSettings,
+  settingRow,
+  tapCacheRow,
+  watchOverlay,
+} from './support/screens.ts';
 
 test('a toast lets taps through to the screen beneath and goes after 2 s', async ({
   page,
   catalogue,
 }) => {
   await openApp(page, catalogue.url);
-  await page.getByRole('button', { name: '设置' }).tap();
+  await openSettings(page);
   const overlay = await watchOverlay(page);
   // Before the first measurement the stored size is 0: the "nothing to clear" toast.
-  await page.getByRole('button', { name: /本地缓存/ }).tap();
-  const toast = page.getByTestId('loading-overlay');
+  await tapCacheRow(page, '没有缓存可清理');
+  const toast = loadingToast(page);
   await expect(toast).toHaveAttribute('data-form', 'success');
-  await expect(toast).toHaveText('没有缓存可清理');
 
   const box = (await toast.locator('[role=status]').boundingBox())!;
   const underBox = await page.evaluate(
@@ -22,7 +27,7 @@ test('a toast lets taps through to the screen beneath and goes after 2 s', async
   );
   expect(underBox).toBe(true);
 
-  await page.getByRole('button', { name: /^关于/ }).tap();
+  await settingRow(page, '关于').tap();
   await expect(page.getByText('关于我们')).toBeVisible();
   await expect(toast).toBeVisible();
   await expect(toast).toBeHidden({ timeout: 3000 });

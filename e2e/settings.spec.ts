@@ -2,7 +2,13 @@ import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { expect, openApp, test } from './support/fixtures.ts';
 import { touchDown, untilAnimationsEnd } from './support/touch.ts';
-import { loadingToast, openSettings } from './support/screens.ts';
+import {
+  cacheRowText,
+  loadingToast,
+  openSettings,
+  settingRow,
+  tapCacheRow,
+} from './support/screens.ts';
 
 const appVersion = (
   JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as {
@@ -56,13 +62,6 @@ async function holdPictureCache(page: Page): Promise<() => Promise<void>> {
   };
 }
 
-function row(page: Page, title: string) {
-  return page.locator('.setting-row').filter({ has: page.getByText(title, { exact: true }) });
-}
-
-const cacheText = (page: Page) =>
-  row(page, '本地缓存').locator('.setting-row-subtitle').textContent();
-
 test.describe('settings', () => {
   test('shows the four rows with their texts', async ({ page, catalogue }) => {
     await openApp(page, catalogue.url);
@@ -95,15 +94,13 @@ test.describe('settings', () => {
       { url: `${catalogue.url}/files/empty.jpg`, bytes: 0, counted: true },
     ]);
     await openSettings(page);
-    await expect.poll(() => cacheText(page)).toBe('点击清除缓存 2 KB ');
+    await expect.poll(() => cacheRowText(page)).toBe('点击清除缓存 2 KB ');
 
-    await row(page, '本地缓存').tap();
-    await expect(loadingToast(page)).toHaveText('缓存清除成功');
-    await expect.poll(() => cacheText(page)).toBe('点击清除缓存  ');
+    await tapCacheRow(page, '缓存清除成功');
+    await expect.poll(() => cacheRowText(page)).toBe('点击清除缓存  ');
     expect(await keptPictures(page)).toEqual([]);
 
-    await row(page, '本地缓存').tap();
-    await expect(loadingToast(page)).toHaveText('没有缓存可清理');
+    await tapCacheRow(page, '没有缓存可清理');
   });
 
   test('a tap before the measurement has completed finds nothing to clear', async ({
@@ -115,12 +112,11 @@ test.describe('settings', () => {
     await seedPictures(page, [{ url: kept, bytes: 2048, counted: true }]);
     const release = await holdPictureCache(page);
     await openSettings(page);
-    await expect.poll(() => cacheText(page)).toBe('点击清除缓存  ');
+    await expect.poll(() => cacheRowText(page)).toBe('点击清除缓存  ');
 
-    await row(page, '本地缓存').tap();
-    await expect(loadingToast(page)).toHaveText('没有缓存可清理');
+    await tapCacheRow(page, '没有缓存可清理');
     await release();
-    await expect.poll(() => cacheText(page)).toBe('点击清除缓存 2 KB ');
+    await expect.poll(() => cacheRowText(page)).toBe('点击清除缓存 2 KB ');
     expect(await keptPictures(page)).toEqual([kept]);
   });
 
@@ -128,7 +124,7 @@ test.describe('settings', () => {
     await openApp(page, catalogue.url);
     await openSettings(page);
     const opened = page.context().waitForEvent('page');
-    await row(page, '隐私政策').tap();
+    await settingRow(page, '隐私政策').tap();
     const outside = await opened;
     await expect.poll(() => outside.url()).toBe(`${catalogue.url}/privacy.html`);
     await expect(page.locator('[data-route="web_view_page"]')).toHaveCount(0);
@@ -142,7 +138,7 @@ test.describe('settings', () => {
     await page.addInitScript(() => Reflect.deleteProperty(Navigator.prototype, 'share'));
     await openApp(page, catalogue.url);
     await openSettings(page);
-    await row(page, '推荐').tap();
+    await settingRow(page, '推荐').tap();
     await expect(loadingToast(page)).toHaveText('分享内容已复制到剪贴板');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
       'Check out this awesome wallpaper app:\nhttps://play.google.com/store/apps/details?id=app.tessaly.wallpapers',
@@ -155,7 +151,7 @@ test.describe('settings', () => {
   }) => {
     await openApp(page, catalogue.url);
     await openSettings(page);
-    const about = row(page, '关于');
+    const about = settingRow(page, '关于');
     await untilAnimationsEnd(page);
     const box = (await about.boundingBox())!;
     const point = { x: box.x + 40, y: box.y + box.height / 2 };
@@ -188,7 +184,7 @@ test.describe('settings', () => {
   }) => {
     await openApp(page, catalogue.url);
     await openSettings(page);
-    await row(page, '关于').tap();
+    await settingRow(page, '关于').tap();
     const about = page.getByRole('banner').getByText('关于我们', { exact: true });
     await expect(about).toBeVisible();
     const version = page.locator('.click-item').filter({ hasText: '版本号' });

@@ -6,13 +6,20 @@ import { join } from 'node:path';
 import { makeTempDir, startTempCatalogue } from '../server/testing/temp-catalogue.ts';
 import { startFaultProxy, type FaultProxy } from './support/fault-proxy.ts';
 import { distDir, expect, openApp, test } from './support/fixtures.ts';
-import { agreeButton, consentDialog, loadingToast, openSettings } from './support/screens.ts';
+import {
+  agreeButton,
+  cacheRowText,
+  consentDialog,
+  consentPolicy,
+  openSettings,
+  settingRow,
+  settingsButton,
+  tapCacheRow,
+} from './support/screens.ts';
 
 test.use({ serviceWorkers: 'allow' });
 
 const PICTURE_CACHE = 'tessaly-pictures';
-const cacheRow = (page: Page) =>
-  page.locator('.setting-row').filter({ has: page.getByText('本地缓存', { exact: true }) });
 const UNIT_BYTES: Record<string, number> = { B: 1, KB: 1024, MB: 1024 ** 2, GB: 1024 ** 3 };
 
 /** Whether the cache row's text names `bytes`, to the two decimals it shows. */
@@ -22,8 +29,6 @@ function namesSize(text: string | null, bytes: number): boolean {
   const unit = UNIT_BYTES[match[2]!]!;
   return Math.abs(Number(match[1]) * unit - bytes) <= 0.005 * unit;
 }
-
-const cacheText = (page: Page) => cacheRow(page).locator('.setting-row-subtitle').textContent();
 
 /** A build of the app of its own, into a temporary folder, with these variables set. */
 function buildApp(env: Record<string, string>): string {
@@ -141,10 +146,10 @@ test.describe('the installable web app', () => {
     await page.reload();
     await expect(consentDialog(page)).toBeVisible();
     // The service's own policy page came with the shell.
-    const policy = consentDialog(page).frameLocator('iframe');
+    const policy = consentPolicy(page);
     await expect(policy.getByRole('heading', { name: 'Tessaly 隐私政策' })).toBeVisible();
     await agreeButton(page).tap();
-    await expect(page.getByRole('button', { name: '设置' })).toBeVisible();
+    await expect(settingsButton(page)).toBeVisible();
     // The feed's find failed as with the service stopped: its indicator ends.
     const header = page.getByTestId('editor-choice').getByTestId('pull-header');
     await expect(header).toHaveAttribute('data-status', 'idle');
@@ -220,14 +225,12 @@ test.describe('the installable web app', () => {
       served += Number(head.headers.get('content-length'));
     }
     await openSettings(page);
-    await expect.poll(async () => namesSize(await cacheText(page), served)).toBe(true);
+    await expect.poll(async () => namesSize(await cacheRowText(page), served)).toBe(true);
 
-    await cacheRow(page).tap();
-    await expect(loadingToast(page)).toHaveText('缓存清除成功');
-    await expect.poll(() => cacheText(page)).toBe('点击清除缓存  ');
+    await tapCacheRow(page, '缓存清除成功');
+    await expect.poll(() => cacheRowText(page)).toBe('点击清除缓存  ');
     expect(await keptPictures(page)).toEqual([]);
-    await cacheRow(page).tap();
-    await expect(loadingToast(page)).toHaveText('没有缓存可清理');
+    await tapCacheRow(page, '没有缓存可清理');
 
     // The next view downloads them again, and keeps them again. A new page, since a
     // reloaded one may take them from the browser's memory of the page before.
@@ -360,7 +363,7 @@ test.describe('an update', () => {
     await expect(page.locator(`script[src="/${newBundle}"]`)).toHaveCount(1);
     await agreeButton(page).tap();
     await openSettings(page);
-    await page.locator('.setting-row').filter({ hasText: '关于' }).last().tap();
+    await settingRow(page, '关于').tap();
     await expect(page.locator('.click-item').filter({ hasText: '版本号' })).toHaveText(
       /\(Build 2\)$/,
     );

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, openApp, test } from './support/fixtures.ts';
+import { settingsButton } from './support/screens.ts';
 
 const webPage = (page: Page) => page.locator('[data-route="web_view_page"]');
 const frame = (page: Page) => page.frameLocator('[data-route="web_view_page"] iframe');
@@ -103,7 +104,7 @@ test.describe('in-app web page', () => {
     expect(await frameUrl(page)).toBe('about:blank');
     await control(page, 'Close').tap();
     await expect(webPage(page)).toHaveCount(0);
-    await expect(page.getByRole('button', { name: '设置' })).toBeVisible();
+    await expect(settingsButton(page)).toBeVisible();
   });
 
   test('follows links, refuses an .apk, walks back through the history, then closes', async ({
@@ -152,7 +153,7 @@ test.describe('in-app web page', () => {
 
     await page.goBack();
     await expect(webPage(page)).toHaveCount(0);
-    await expect(page.getByRole('button', { name: '设置' })).toBeVisible();
+    await expect(settingsButton(page)).toBeVisible();
   });
 
   test('refresh reloads the page and the close control closes it', async ({

@@ -1,7 +1,13 @@
 import type { Locator, Page } from '@playwright/test';
 import { scrollTop } from './grid-support.ts';
 import { expect, openApp, test } from './support/fixtures.ts';
-import { agreeButton, consentDialog } from './support/screens.ts';
+import {
+  agreeButton,
+  consentDialog,
+  openSettings,
+  refuseButton,
+  settingRow,
+} from './support/screens.ts';
 
 /** Opens the app and agrees with a mouse click. */
 async function openWithMouse(page: Page, url: string): Promise<void> {
@@ -28,7 +34,7 @@ async function expectDialogInColumn(page: Page): Promise<void> {
   expect(frame.width).toBeCloseTo(0.8 * column.width, 0);
   expect(frame.height).toBeCloseTo(0.6 * column.height, 0);
   expect(frame.x - column.x).toBeCloseTo((column.width - frame.width) / 2, 0);
-  for (const answer of [dialog.getByRole('button', { name: '不同意退出' }), agreeButton(page)]) {
+  for (const answer of [refuseButton(page), agreeButton(page)]) {
     const { x, width } = await box(answer);
     expect(x).toBeGreaterThanOrEqual(frame.x);
     expect(x + width).toBeLessThanOrEqual(frame.x + frame.width);
@@ -166,7 +172,7 @@ for (const phone of [
         ),
       ).toHaveLength(0);
 
-      await page.getByRole('button', { name: '设置' }).tap();
+      await openSettings(page);
       const subtitles = page.locator('.setting-row-subtitle');
       await expect(subtitles.first()).toBeVisible();
       await still(page);
@@ -179,7 +185,7 @@ for (const phone of [
         expect(x + width).toBeLessThanOrEqual(viewport.width);
       }
 
-      await page.locator('.setting-row').filter({ hasText: '关于' }).last().tap();
+      await settingRow(page, '关于').tap();
       const logo = page.locator('.about-logo');
       await expect(logo).toBeVisible();
       await still(page);

@@ -365,12 +365,13 @@ export async function startCatalogueServer(
   );
   const pictures = openPictureStore(picturesDir);
   const thumbnails = new ThumbnailStore(join(options.dataDir, THUMBNAILS_DIR));
+  const scans = new ScanGate(limits.maxScans);
   const metrics =
     options.metricsToken === undefined
       ? undefined
-      : new ServiceMetrics({ answers, store, thumbnails });
+      : new ServiceMetrics({ answers, store, scans, thumbnails });
   const context: Context = {
-    store: metrics?.countScans(store) ?? store,
+    store,
     answers,
     credentials: { appId: options.appId, appKey: options.appKey, masterKey: options.masterKey },
     pictures,
@@ -379,7 +380,7 @@ export async function startCatalogueServer(
     staticDir: options.staticDir,
     compressedFiles: new CompressedFiles(),
     limits,
-    scans: new ScanGate(limits.maxScans),
+    scans,
     publicUrl: options.publicUrl === undefined ? null : trimTrailingSlashes(options.publicUrl),
     listeningUrl: () => listeningUrl(host, port),
     stopping: false,

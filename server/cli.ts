@@ -169,7 +169,8 @@ async function serve(args: string[]): Promise<void> {
   say(`Tessaly catalogue service at ${server.url} (data in ${data}${workers})`);
   if (settings.databaseUrl !== undefined) {
     const { instances, workers: count, databasePool: pool } = settings;
-    // The service already runs: a check that cannot be made is only a warning too.
+    // A warning, not a refusal: connections open only as load needs them, and refusing a start
+    // would take capacity away just when it is short. A check that cannot be made warns too.
     const warning = await connectionsOffered(settings.databaseUrl).then(
       (offered) => budgetWarning({ instances, workers: count, pool }, offered),
       (error: unknown) =>

@@ -2,9 +2,7 @@ import { decodedSegment } from '../http/decoded-segment.ts';
 import type { ApiAnswer, ApiCall } from '../http/api-answer.ts';
 import { unknownClass } from '../http/service-error.ts';
 import { canonicalQuery, parseFindQuery, parseKeys, type FindQuery } from '../query/find-query.ts';
-import type { FindStop } from '../query/find-stop.ts';
 import type { ScanGate } from '../query/scan-gate.ts';
-import { isScan } from '../query/scan-query.ts';
 import type { ServiceLimits } from '../settings.ts';
 import type { CatalogueStore, FoundRows } from '../store/catalogue-store.ts';
 import type { AnswerCache } from './answer-cache.ts';
@@ -56,16 +54,12 @@ function foundRows(
   context: ReadContext,
 ): FoundRows | Promise<FoundRows> {
   const deadline = Date.now() + context.limits.findTimeoutMs;
-  const { store } = context;
-  if (!isScan(find)) return store.findRows(className, find, answer.pictureBase, { deadline });
-  const stop: FindStop = { deadline, gone: call.gone() };
-  return context.scans.enter(stop).then(async (leave) => {
-    try {
-      return await store.findRows(className, find, answer.pictureBase, stop);
-    } finally {
-      leave();
-    }
-  });
+  return context.scans.read(
+    find,
+    deadline,
+    () => call.gone(),
+    (stop) => context.store.findRows(className, find, answer.pictureBase, stop),
+  );
 }
 
 function readPage(

@@ -6,7 +6,10 @@ export interface Credentials {
   masterKey?: string;
 }
 
-/** How far a signature's timestamp may be from the server's clock (the vendor names no value). */
+/**
+ * How far a signature's timestamp may be from the server's clock. The vendor names no value; with
+ * no bound, a captured signature would stay valid forever.
+ */
 export const SIGN_WINDOW_MS = 15 * 60 * 1000;
 
 /** The vendor's request signature: lower-case hex MD5 of the timestamp text followed by the key. */

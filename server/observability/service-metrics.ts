@@ -1,8 +1,7 @@
 import cluster from 'node:cluster';
 import { Counter, Gauge, Histogram, Registry } from 'prom-client';
 import type { AnswerCache } from '../answers/answer-cache.ts';
-import type { FindQuery } from '../query/find-query.ts';
-import { isScan } from '../query/scan-query.ts';
+import type { ScanGate } from '../query/scan-gate.ts';
 import type { CatalogueStore, MigrationSummary } from '../store/catalogue-store.ts';
 import type { ThumbnailStore } from '../renditions/thumbnails.ts';
 import { answerPrimaryWith, askPrimary } from './worker-metrics.ts';
@@ -13,6 +12,7 @@ export const METRICS_PATH = '/metrics';
 export interface MetricSources {
   answers: Pick<AnswerCache, 'hits' | 'misses'>;
   store: CatalogueStore;
+  scans: Pick<ScanGate, 'started' | 'running'>;
   thumbnails: Pick<ThumbnailStore, 'made'>;
 }
 
@@ -28,11 +28,9 @@ const LATENCY_BUCKETS = [
 export class ServiceMetrics {
   readonly registry = new Registry();
   readonly #latency: Histogram<'route' | 'status'>;
-  readonly #scans = { started: 0, running: 0 };
 
   constructor(sources: MetricSources) {
     const registers = [this.registry];
-    const scans = this.#scans;
     this.#latency = new Histogram({
       name: 'tessaly_http_request_duration_seconds',
       help: 'Time from a request to the end of its answer, by route and status (its count is the requests)',
@@ -69,19 +67,19 @@ export class ServiceMetrics {
     });
     new Gauge({
       name: 'tessaly_scans_running',
-      help: 'Finds under way that read every candidate row to match a $regex',
+      help: 'Finds under way that no index serves (counts, $regex, lists, other fields), a few at a time',
       registers,
       collect() {
-        this.set(scans.running);
+        this.set(sources.scans.running);
       },
     });
     new Counter({
       name: 'tessaly_scans_total',
-      help: 'Finds that read every candidate row to match a $regex',
+      help: 'Finds that no index serves (counts, $regex, lists, other fields)',
       registers,
       collect() {
         this.reset();
-        this.inc(scans.started);
+        this.inc(sources.scans.started);
       },
     });
     new Counter({
@@ -130,32 +128,6 @@ export class ServiceMetrics {
   /** Counts one request that has ended. */
   observe(route: string, status: number, seconds: number): void {
     this.#latency.observe({ route, status }, seconds);
-  }
-
-  /** The store with its finds that no index serves counted. */
-  countScans(store: CatalogueStore): CatalogueStore {
-    const scans = this.#scans;
-    return {
-      ...store,
-      findRows(className, query: FindQuery, pictureBase, stop) {
-        if (!isScan(query)) return store.findRows(className, query, pictureBase, stop);
-        scans.started += 1;
-        scans.running += 1;
-        const done = (): void => {
-          scans.running -= 1;
-        };
-        let found: ReturnType<CatalogueStore['findRows']>;
-        try {
-          found = store.findRows(className, query, pictureBase, stop);
-        } catch (error) {
-          done();
-          throw error;
-        }
-        if (found instanceof Promise) return found.finally(done);
-        done();
-        return found;
-      },
-    };
   }
 
   /** This process's metrics or, in a worker, every worker's, in Prometheus's text format. */

@@ -23,7 +23,9 @@ export type Removal = 'deleted' | 'missing' | 'left alone';
 /**
  * Where the service keeps the pictures that `/files/<name>` serves. The store, not its callers,
  * holds the safety rules: a name reaches nothing outside the store, and only regular files are
- * found, served or deleted.
+ * found, served or deleted. An object-storage kind would run the same contract tests: `find` as a
+ * HEAD (size and time make the ETag) with ranged GETs, staging as writes under staging keys that
+ * `commit` copies to the real keys, and a sweep of the staging keys older than any run may take.
  */
 export interface PictureStore {
   /** What `/files/<name>` serves (a picture, or another file put there such as the app package). */

@@ -12,7 +12,10 @@ import { holdsUnstorableText, UNSTORABLE_TEXT } from '../records/storable-text.t
 /** How much one query may ask for; each bound answers 400 rather than reaching the database. */
 export type QueryLimits = Pick<ServiceLimits, 'maxConditions' | 'maxOrderKeys' | 'maxKeys'>;
 
-/** Default page size when a request names none, and the largest page served (larger asks are capped). */
+/**
+ * Default page size when a request names none, and the largest page served. A larger ask is capped
+ * (the JavaScript guide's reading): falling back to the default would hand it a smaller page.
+ */
 export const DEFAULT_LIMIT = 100;
 export const MAX_LIMIT = 1000;
 

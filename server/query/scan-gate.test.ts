@@ -67,4 +67,25 @@ describe('the scans gate', () => {
     leave();
     (await gate.enter(far()))();
   });
+
+  it('reads an index page at once, uncounted, and counts a scan while it runs, failed or not', async () => {
+    const gate = new ScanGate(1);
+    const gone = () => new AbortController().signal;
+    const deadline = Date.now() + 60_000;
+    const page = find({ where: '{"classId":34}', order: '-createdAt' });
+    expect(gate.read(page, deadline, gone, (stop) => stop)).toEqual({ deadline });
+    expect([gate.started, gate.running]).toEqual([0, 0]);
+
+    const scan = find({ where: '{"title":"x"}' });
+    let runningInside = -1;
+    await gate.read(scan, deadline, gone, async () => {
+      runningInside = gate.running;
+    });
+    await expect(
+      gate.read(scan, deadline, gone, async () => {
+        throw new Error('the store failed');
+      }),
+    ).rejects.toThrow('the store failed');
+    expect([runningInside, gate.started, gate.running]).toEqual([1, 2, 0]);
+  });
 });
