@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import sharp from 'sharp';
 import { expect, openApp, test } from './support/fixtures.ts';
+import { settingsButton } from './support/screens.ts';
 
 interface Box {
   x: number;
@@ -187,7 +188,7 @@ test.describe('screen changes', () => {
 
     await page.clock.install();
     await page.clock.pauseAt(Date.now() + 1000);
-    await page.getByRole('button', { name: '设置' }).tap();
+    await settingsButton(page).tap();
     await expect(page.locator('.route-entering')).toHaveCount(1);
     await eachFrame(page, '.route-entering', checkFrame);
 
@@ -360,7 +361,7 @@ test.describe('with reduced motion', () => {
     catalogue,
   }) => {
     await openApp(page, catalogue.url);
-    await page.getByRole('button', { name: '设置' }).tap();
+    await settingsButton(page).tap();
     const settings = page.locator('.route').nth(1);
     expect(await settings.evaluate((route) => route.getAnimations().length)).toBe(0);
     expect(await settings.evaluate((route) => route.getBoundingClientRect().left)).toBe(0);
