@@ -56,19 +56,22 @@ interface StartTimes {
 
 declare global {
   interface Window {
-    __firstPicture?: Promise<StartTimes>;
     __scroll?: { frames: number[]; longTasks: number[]; maxTiles: number; running: boolean };
   }
 }
 
+/** Starts the probe's line on the page's console. */
+const PROBE_LINE = 'first-picture ';
+
 /**
- * Sets `__firstPicture` to the start figures, in milliseconds since navigation. A frame begun in
- * one animation callback reaches the screen by the next, so a frame's time is taken there, not in
- * the callback that drew it. The same probe runs in both pages. Kept as text: the page gets it
- * exactly as written.
+ * Logs the start figures, in milliseconds since navigation, on the page's console. A frame begun
+ * in one animation callback reaches the screen by the next, so a frame's time is taken there, not
+ * in the callback that drew it. The same probe runs in both pages. Kept as text: the page gets it
+ * exactly as written. Read from the console rather than by an evaluation, which would compile the
+ * test driver's own script on the page's main thread while the page starts.
  */
 const PAINT_PROBE = `
-window.__firstPicture = new Promise((resolve) => {
+new Promise((resolve) => {
   const onScreen = (img) => {
     if (!img.src.includes('/files/') || !img.complete || img.naturalWidth === 0) return false;
     const box = img.getBoundingClientRect();
@@ -97,7 +100,7 @@ window.__firstPicture = new Promise((resolve) => {
     });
   };
   requestAnimationFrame(check);
-});`;
+}).then((times) => console.log('${PROBE_LINE}' + JSON.stringify(times)));`;
 
 async function coldStart(browser: Browser, url: string, cpuRate: number): Promise<StartTimes> {
   const context = await browser.newContext({ ...phoneProfile });
@@ -106,8 +109,14 @@ async function coldStart(browser: Browser, url: string, cpuRate: number): Promis
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+    const reported = new Promise<StartTimes>((resolve) =>
+      page.on('console', (message) => {
+        const text = message.text();
+        if (text.startsWith(PROBE_LINE)) resolve(JSON.parse(text.slice(PROBE_LINE.length)));
+      }),
+    );
     await page.goto(url, { waitUntil: 'commit' });
-    return await page.evaluate(() => window.__firstPicture!);
+    return await reported;
   } finally {
     await context.close();
   }
