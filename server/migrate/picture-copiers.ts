@@ -18,8 +18,8 @@ interface CopyThread {
 }
 
 /**
- * Threads that download, check and stage copied pictures: at hundreds of pictures a second, the
- * reading of answers, the digests and the file work alone would keep one thread busy, and the
+ * Threads that download, check and stage copied pictures: at hundreds of pictures a second,
+ * reading the downloads, their digests and the file calls alone keep one thread busy, and the
  * thread that plans and stores the pages would hold every picture up. How many pictures are in
  * flight is bounded by the callers.
  */
@@ -36,6 +36,7 @@ class PictureCopyThreads {
       for (const [id, settle] of thread.jobs) {
         settle({ id, failed: { name: error.name, message: error.message } });
       }
+      thread.jobs.clear();
     };
     thread.worker.unref();
     thread.worker.on('message', (answer: CopyAnswer) => {
