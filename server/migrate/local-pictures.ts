@@ -1,4 +1,4 @@
-import { webcrypto } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import { unlinkSync } from 'node:fs';
 import { localPictureName, pictureFileInside } from '../pictures/picture-name.ts';
 import type { CatalogueStore } from '../store/catalogue-store.ts';
@@ -28,18 +28,18 @@ export async function removeUnusedPictures(
 
 /**
  * A copied picture's name: its record plus a digest of its address and bytes, so a new version
- * never replaces a committed file, and two files of one record never share a name. Digested on
- * the thread pool, off the thread that runs the whole migration.
+ * never replaces a committed file, and two files of one record never share a name.
  */
-export async function migratedPictureName(
+export function migratedPictureName(
   record: { className: string; objectId: string },
-  bytes: Buffer,
+  bytes: Uint8Array,
   extension: string,
   address: string,
-): Promise<string> {
-  const named = Buffer.concat([Buffer.from(`${address}\n`), bytes]);
-  const digest = Buffer.from(await webcrypto.subtle.digest('SHA-256', named))
-    .toString('hex')
+): string {
+  const digest = createHash('sha256')
+    .update(`${address}\n`)
+    .update(bytes)
+    .digest('hex')
     .slice(0, 12);
   return `${record.className}-${record.objectId}-${digest}${extension}`;
 }

@@ -1,9 +1,8 @@
 import type { StoredCatalogue } from '../store/catalogue-files.ts';
-import { LOCAL_PICTURE_PREFIX } from '../data-layout.ts';
 import { StagedPictures } from '../pictures/staged-pictures.ts';
 import type { PictureOrigin, Problem } from '../store/catalogue-store.ts';
-import { migratedPictureName } from './local-pictures.ts';
-import { fetchPicture, pictureUrl, type PictureFetchOptions } from './picture-fetch.ts';
+import { copyPicture } from './picture-copiers.ts';
+import type { PictureFetchOptions } from './picture-fetch.ts';
 import { forEachAtOnce } from './run-pool.ts';
 import { emptyTally, type ClassTally } from './run-tally.ts';
 import {
@@ -47,20 +46,9 @@ async function retryOne(
   const origins: PictureOrigin[] = [...target.origins];
   const stillFailing: FailedFile[] = [];
   for (const address of remote) {
-    const url = pictureUrl(address);
-    const fetched = url === null ? null : await fetchPicture(url, options);
-    if (!fetched?.ok) {
-      stillFailing.push({ address, reason: fetched?.reason ?? 'no http(s) address' });
-      continue;
-    }
-    const name = await migratedPictureName(
-      target.object,
-      fetched.bytes,
-      fetched.extension,
-      address,
-    );
-    await staging.keep(name, fetched.bytes);
-    origins.push({ sourceUrl: address, localImage: LOCAL_PICTURE_PREFIX + name });
+    const copied = await copyPicture(staging, target.object, address, options);
+    if (copied.ok) origins.push({ sourceUrl: address, localImage: copied.localImage });
+    else stillFailing.push({ address, reason: copied.reason });
   }
   const object = { ...target.object, data: pointAtCopies(target.object.data, origins) };
   try {

@@ -1,13 +1,13 @@
 import type { StoredObject } from '../records/stored-object.ts';
 import type { StoredCatalogue } from '../store/catalogue-files.ts';
-import { LOCAL_PICTURE_PREFIX } from '../data-layout.ts';
 import { StagedPictures } from '../pictures/staged-pictures.ts';
 import type { MigrationTarget, PictureOrigin, Problem } from '../store/catalogue-store.ts';
 import type { ClassPage } from './class-pages.ts';
 import type { PlannedChange } from './planned-change.ts';
 import { checkFirstPagePictures } from './first-page-guard.ts';
-import { localPictureFile, migratedPictureName, removeUnusedPictures } from './local-pictures.ts';
-import { fetchPicture, pictureUrl, type PictureFetchOptions } from './picture-fetch.ts';
+import { localPictureFile, removeUnusedPictures } from './local-pictures.ts';
+import { copyPicture } from './picture-copiers.ts';
+import type { PictureFetchOptions } from './picture-fetch.ts';
 import type { WorkPool } from './run-pool.ts';
 import type { ClassTally } from './run-tally.ts';
 import {
@@ -135,23 +135,16 @@ async function downloadAll(
     item,
     address,
   }: (typeof downloads)[number]): Promise<string | null> => {
-    const fetched = await fetchPicture(pictureUrl(address) as URL, context.pictures);
-    if (fetched.ok) {
-      const name = await migratedPictureName(
-        item.object,
-        fetched.bytes,
-        fetched.extension,
-        address,
-      );
-      await staging.keep(name, fetched.bytes);
-      item.origins.push({ sourceUrl: address, localImage: LOCAL_PICTURE_PREFIX + name });
+    const copied = await copyPicture(staging, item.object, address, context.pictures);
+    if (copied.ok) {
+      item.origins.push({ sourceUrl: address, localImage: copied.localImage });
       context.tally.picturesCopied += 1;
     } else {
-      item.failed.push({ address, reason: fetched.reason });
+      item.failed.push({ address, reason: copied.reason });
       context.tally.picturesFailed += 1;
     }
     context.onChange();
-    return fetched.ok ? null : fetched.reason;
+    return copied.ok ? null : copied.reason;
   };
   // Every download of the page ends before a failure is thrown, so none writes after a discard.
   const outcomes = await Promise.allSettled(

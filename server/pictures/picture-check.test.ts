@@ -9,9 +9,29 @@ const picture = (format: 'jpeg' | 'png' | 'webp' | 'gif', width = 40, height = 9
     .toFormat(format)
     .toBuffer();
 
+/** Grain in every pixel, as in a photograph: its coded data fills the file, unlike a flat colour. */
+function grain(width = 300, height = 600) {
+  const pixels = Buffer.alloc(width * height * 3);
+  let seed = 7;
+  for (let i = 0; i < pixels.length; i += 1) {
+    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+    pixels[i] = 100 + ((seed >> 16) & 63);
+  }
+  return sharp(pixels, { raw: { width, height, channels: 3 } });
+}
+
+const cut = (bytes: Buffer, keep: number) => bytes.subarray(0, Math.floor(keep));
+
 let jpeg: Buffer;
+let grainy: Record<'jpeg' | 'progressive' | 'webp' | 'gif', Buffer>;
 beforeAll(async () => {
   jpeg = await picture('jpeg', 300, 600);
+  grainy = {
+    jpeg: await grain().jpeg({ quality: 90 }).toBuffer(),
+    progressive: await grain().jpeg({ quality: 90, progressive: true }).toBuffer(),
+    webp: await grain().webp().toBuffer(),
+    gif: await grain().gif().toBuffer(),
+  };
 });
 
 describe('checking a picture', () => {
@@ -50,6 +70,36 @@ describe('checking a picture', () => {
       /does not decode in full/,
     ],
     ['a cut PNG', async () => (await picture('png')).subarray(0, 60), /decode|not a picture/],
+    ...[0.1, 0.5, 0.99].map((keep): [string, () => Promise<Uint8Array>, RegExp] => [
+      `a photograph-like JPEG cut after ${keep * 100} % of it`,
+      async () => cut(grainy.jpeg, grainy.jpeg.length * keep),
+      /does not decode in full/,
+    ]),
+    [
+      'a photograph-like JPEG missing only its end marker',
+      async () => cut(grainy.jpeg, grainy.jpeg.length - 2),
+      /does not decode in full/,
+    ],
+    [
+      'a photograph-like progressive JPEG cut after 99 % of it',
+      async () => cut(grainy.progressive, grainy.progressive.length * 0.99),
+      /does not decode in full/,
+    ],
+    [
+      // What a download written into a file made at its full size leaves: a hole of zeros.
+      'a photograph-like JPEG with a run of zeros inside',
+      async () => {
+        const holed = Buffer.from(grainy.jpeg);
+        const start = Math.floor(holed.length / 2);
+        return holed.fill(0, start, start + 2000);
+      },
+      /does not decode in full/,
+    ],
+    ...(['webp', 'gif'] as const).map((format): [string, () => Promise<Uint8Array>, RegExp] => [
+      `a photograph-like ${format} cut after 90 % of it`,
+      async () => cut(grainy[format], grainy[format].length * 0.9),
+      /decode|not a picture/,
+    ]),
     ['text', async () => Buffer.from('this is text'), /not a picture/],
     ['nothing', async () => Buffer.alloc(0), /not a picture/],
     [

@@ -3,7 +3,7 @@ import { readdirSync, renameSync, rmSync } from 'node:fs';
 import { open, rename, rm } from 'node:fs/promises';
 import { hostname } from 'node:os';
 import { join } from 'node:path';
-import { isPictureName, pictureFileInside } from './picture-name.ts';
+import { isPictureName } from './picture-name.ts';
 
 /**
  * The machine a run is on, as its temporary names carry it: with one folder shared by several
@@ -24,6 +24,33 @@ const temporaryName = (state: 'partial' | 'staged', tag: string, name: string): 
   `.${state}-${MACHINE_TAG}.${process.pid}-${tag}-${name}`;
 
 /**
+ * Writes `bytes` (flushed to disk) under a staged name for the picture `name` in `picturesDir`;
+ * answers the staged file's path. Nothing is left behind when it fails.
+ */
+export async function writeStagedPicture(
+  picturesDir: string,
+  name: string,
+  bytes: Uint8Array,
+): Promise<string> {
+  if (!isPictureName(name)) throw new Error(`"${name}" is not a valid picture name`);
+  const tag = randomBytes(4).toString('hex');
+  const partial = join(picturesDir, temporaryName('partial', tag, name));
+  const file = await open(partial, 'wx');
+  try {
+    await file.writeFile(bytes);
+    await file.sync();
+  } catch (error) {
+    await file.close();
+    await rm(partial, { force: true });
+    throw error;
+  }
+  await file.close();
+  const staged = join(picturesDir, temporaryName('staged', tag, name));
+  await rename(partial, staged);
+  return staged;
+}
+
+/**
  * Pictures written by one run under temporary names in the pictures folder. They take their
  * real names only on `commit`, after the records naming them are stored; `discard` removes
  * what this run wrote and nothing else.
@@ -37,6 +64,10 @@ export class StagedPictures {
 
   constructor(picturesDir: string) {
     this.#picturesDir = picturesDir;
+  }
+
+  get picturesDir(): string {
+    return this.#picturesDir;
   }
 
   /**
@@ -56,31 +87,21 @@ export class StagedPictures {
     }
   }
 
-  /**
-   * Writes `bytes` as `write` does, unless this staging or the folder already holds `name`: a
-   * copied picture's name stands for its bytes.
-   */
-  async keep(name: string, bytes: Uint8Array): Promise<void> {
-    if (this.#names.has(name) || pictureFileInside(this.#picturesDir, name) !== null) return;
-    await this.write(name, bytes);
+  async #writeStaged(name: string, bytes: Uint8Array): Promise<void> {
+    this.#staged.set(name, await writeStagedPicture(this.#picturesDir, name, bytes));
   }
 
-  async #writeStaged(name: string, bytes: Uint8Array): Promise<void> {
-    const tag = randomBytes(4).toString('hex');
-    const partial = join(this.#picturesDir, temporaryName('partial', tag, name));
-    const file = await open(partial, 'wx');
-    try {
-      await file.writeFile(bytes);
-      await file.sync();
-    } catch (error) {
-      await file.close();
-      await rm(partial, { force: true });
-      throw error;
+  /**
+   * Takes on `stagedPath`, the picture `name` staged by `writeStagedPicture` elsewhere (another
+   * thread), to be committed or discarded with the rest; a name already taken here is removed.
+   */
+  adopt(name: string, stagedPath: string): void {
+    if (this.#names.has(name)) {
+      rmSync(stagedPath, { force: true });
+      return;
     }
-    await file.close();
-    const staged = join(this.#picturesDir, temporaryName('staged', tag, name));
-    await rename(partial, staged);
-    this.#staged.set(name, staged);
+    this.#names.add(name);
+    this.#staged.set(name, stagedPath);
   }
 
   /** Gives every staged picture its real name (replacing an older file of that name). */
