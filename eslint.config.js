@@ -82,7 +82,12 @@ const outsideZones = [
 const appTests = ['src/**/*.test.{ts,tsx}', 'src/testing/**/*.{ts,tsx}'];
 
 /** Leaf modules of the service that any of its rooms may read. */
-const SERVICE_LEAVES = ['./settings.ts', './data-layout.ts', './command-error.ts'];
+const SERVICE_LEAVES = [
+  './settings.ts',
+  './data-layout.ts',
+  './command-error.ts',
+  './thread-entry.ts',
+];
 
 /**
  * The service's rooms from the ground up: each may import only the rooms before it, so imports

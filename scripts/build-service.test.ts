@@ -24,7 +24,7 @@ describe('the built service', () => {
   });
 
   it(
-    'runs with plain node and answers a find',
+    'runs with plain node and answers a find, a scan on its own thread too',
     async () => {
       buildService(outDir);
       service = await spawnNode(
@@ -37,16 +37,18 @@ describe('the built service', () => {
           TESSALY_SEED_CACHE: dirname(pictureCacheDir()),
         },
       );
-      const where = encodeURIComponent(JSON.stringify({ classId: 17 }));
-      const answer = await fetch(
-        `${service.url}/1.1/classes/${WALLPAPER_CLASS}?where=${where}&limit=2`,
-        {
-          headers: credentialHeaders(),
-        },
-      );
-      expect(answer.status).toBe(200);
-      const { results } = (await answer.json()) as { results: { classId: number }[] };
-      expect(results.map((record) => record.classId)).toEqual([17, 17]);
+      const find = async (where: object) => {
+        const answer = await fetch(
+          `${service!.url}/1.1/classes/${WALLPAPER_CLASS}?where=${encodeURIComponent(JSON.stringify(where))}&limit=2`,
+          { headers: credentialHeaders() },
+        );
+        expect(answer.status).toBe(200);
+        const { results } = (await answer.json()) as { results: { classId: number }[] };
+        return results.map((record) => record.classId);
+      };
+      expect(await find({ classId: 17 })).toEqual([17, 17]);
+      // A pattern no index serves runs on a scan thread, which starts from the compiled module.
+      expect(await find({ classId: 17, image: { $regex: '.' } })).toEqual([17, 17]);
       expect((await fetch(`${service.url}/privacy.html`)).status).toBe(200);
     },
     SEED_TIMEOUT_MS,

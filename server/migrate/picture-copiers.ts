@@ -1,14 +1,12 @@
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { LOCAL_PICTURE_PREFIX } from '../data-layout.ts';
+import { threadEntry } from '../thread-entry.ts';
 import type { StagedPictures } from '../pictures/staged-pictures.ts';
 import type { CopyAbort, CopyAnswer, CopyJob } from './picture-copy-thread.ts';
 import type { PictureFetchOptions } from './picture-fetch.ts';
 
-const THREAD_ENTRY = new URL(
-  import.meta.url.endsWith('.ts') ? './picture-copy-thread.mjs' : './picture-copy-thread.js',
-  import.meta.url,
-);
+const THREAD_ENTRY = threadEntry(import.meta.url, 'picture-copy-thread');
 /** Threads left without a job this long end, so a finished run's process can exit. */
 const IDLE_THREADS_MS = 500;
 

@@ -2,9 +2,10 @@ import { Worker } from 'node:worker_threads';
 import type { FindQuery } from '../../query/find-query.ts';
 import { stoppedError, type FindStop } from '../../query/find-stop.ts';
 import type { FoundRows } from '../catalogue-store.ts';
+import { threadEntry } from '../../thread-entry.ts';
 import type { ScanAnswer, ScanJob, ScanThreadData } from './sqlite-scan-thread.ts';
 
-const THREAD_ENTRY = new URL('./sqlite-scan-thread.mjs', import.meta.url);
+const THREAD_ENTRY = threadEntry(import.meta.url, 'sqlite-scan-thread');
 /** A thread holds some 45 MB: one left without a scan this long ends. */
 const IDLE_THREAD_MS = 30_000;
 
