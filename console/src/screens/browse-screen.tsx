@@ -1,0 +1,271 @@
+import { useState } from 'react';
+import { WALLPAPER_CLASS } from '../../../catalogue-contract.ts';
+import {
+  listClasses,
+  listClassIds,
+  listRecords,
+  moveRecords,
+  removeRecords,
+  type Order,
+} from '../api/catalogue.ts';
+import { classIdLabel } from '../category-label.ts';
+import { useLoad } from '../use-load.ts';
+import { LoadStatus } from '../widgets/load-status.tsx';
+import { ConfirmDialog } from '../widgets/confirm-dialog.tsx';
+import { CategorySelect } from '../widgets/category-select.tsx';
+import { RecordTile } from '../widgets/record-tile.tsx';
+import { RecordDialog } from './record-dialog.tsx';
+
+export const PAGE_SIZE = 48;
+const ALL = 'all';
+
+const plural = (count: number, one: string): string => `${count} ${one}${count === 1 ? '' : 's'}`;
+
+/** A class as a grid of renditions, a page at a time, with the records chosen moved or removed. */
+export function BrowseScreen() {
+  const [className, setClassName] = useState(WALLPAPER_CLASS);
+  const [filter, setFilter] = useState(ALL);
+  const [order, setOrder] = useState<Order>('newest');
+  const [skip, setSkip] = useState(0);
+  const [selected, setSelected] = useState<ReadonlySet<string>>(new Set());
+  const [openId, setOpenId] = useState<string | null>(null);
+  const [confirming, setConfirming] = useState(false);
+  const [moveTarget, setMoveTarget] = useState<number | null>(null);
+  const [outcome, setOutcome] = useState('');
+
+  const [classes] = useLoad('classes', () => listClasses());
+  const [classIds, reloadClassIds] = useLoad(className, () => listClassIds(className));
+  const classId = filter === ALL ? undefined : (JSON.parse(filter) as unknown);
+  const request = { className, skip, limit: PAGE_SIZE, order, classId };
+  const [page, reloadPage] = useLoad(JSON.stringify(request), (signal) =>
+    listRecords(request, signal),
+  );
+
+  const categorised = className === WALLPAPER_CLASS;
+  const records = page.state === 'done' ? page.value.records : [];
+  const total = page.state === 'done' ? page.value.total : 0;
+
+  function startOver(change: () => void) {
+    change();
+    setSkip(0);
+    setSelected(new Set());
+  }
+
+  /** After a write; `gone` records left this view, which may empty its last page. */
+  function changed(message: string, gone = 0) {
+    const left = total - gone;
+    if (skip > 0 && skip >= left) setSkip(Math.max(0, Math.ceil(left / PAGE_SIZE) - 1) * PAGE_SIZE);
+    setOutcome(message);
+    setSelected(new Set());
+    reloadPage();
+    reloadClassIds();
+  }
+
+  async function act(work: () => Promise<[message: string, gone: number]>) {
+    try {
+      changed(...(await work()));
+    } catch (error) {
+      setOutcome(error instanceof Error ? error.message : 'That failed.');
+    }
+  }
+
+  const chosen = [...selected];
+  const toggle = (objectId: string, on: boolean) =>
+    setSelected((before) => {
+      const next = new Set(before);
+      if (on) next.add(objectId);
+      else next.delete(objectId);
+      return next;
+    });
+
+  return (
+    <section aria-labelledby="browse-title">
+      <h1 id="browse-title">Wallpapers</h1>
+      <div className="toolbar">
+        <div className="field">
+          <label htmlFor="browse-class">Class</label>
+          <select
+            id="browse-class"
+            value={className}
+            onChange={(event) =>
+              startOver(() => {
+                setClassName(event.target.value);
+                setFilter(ALL);
+              })
+            }
+          >
+            {(classes.state === 'done'
+              ? classes.value.classes
+              : [{ name: className, count: 0 }]
+            ).map((entry) => (
+              <option key={entry.name} value={entry.name}>
+                {entry.name} ({entry.count})
+              </option>
+            ))}
+          </select>
+        </div>
+        {categorised && (
+          <div className="field">
+            <label htmlFor="browse-category">Category</label>
+            <select
+              id="browse-category"
+              value={filter}
+              onChange={(event) => startOver(() => setFilter(event.target.value))}
+            >
+              <option value={ALL}>All</option>
+              {classIds.state === 'done' &&
+                classIds.value.map((entry) => (
+                  <option key={JSON.stringify(entry.classId)} value={JSON.stringify(entry.classId)}>
+                    {classIdLabel(entry.classId)}: {entry.count}
+                  </option>
+                ))}
+            </select>
+          </div>
+        )}
+        <div className="field">
+          <label htmlFor="browse-order">Order</label>
+          <select
+            id="browse-order"
+            value={order}
+            onChange={(event) => startOver(() => setOrder(event.target.value as Order))}
+          >
+            <option value="newest">Newest first</option>
+            <option value="oldest">Oldest first</option>
+          </select>
+        </div>
+      </div>
+
+      <div className="toolbar" role="group" aria-label="Selected records">
+        <span className="status-line">{plural(selected.size, 'record')} selected</span>
+        <button
+          type="button"
+          className="button"
+          disabled={records.length === 0}
+          onClick={() => setSelected(new Set(records.map((record) => record.objectId)))}
+        >
+          Select this page
+        </button>
+        <button
+          type="button"
+          className="button"
+          disabled={selected.size === 0}
+          onClick={() => setSelected(new Set())}
+        >
+          Clear selection
+        </button>
+        {categorised && (
+          <>
+            <CategorySelect
+              id="move-target"
+              label="Move to"
+              value={moveTarget}
+              onChange={setMoveTarget}
+            />
+            <button
+              type="button"
+              className="button"
+              disabled={selected.size === 0 || moveTarget === null}
+              onClick={() =>
+                moveTarget !== null &&
+                void act(async () => {
+                  const moved = await moveRecords(className, chosen, moveTarget);
+                  const stay = filter === ALL || filter === JSON.stringify(moveTarget);
+                  return [
+                    `Moved ${plural(moved, 'record')} to ${classIdLabel(moveTarget)}.`,
+                    stay ? 0 : moved,
+                  ];
+                })
+              }
+            >
+              Move selected
+            </button>
+          </>
+        )}
+        <button
+          type="button"
+          className="button danger"
+          disabled={selected.size === 0}
+          onClick={() => setConfirming(true)}
+        >
+          Remove selected
+        </button>
+      </div>
+
+      <p className="status-line" role="status">
+        {outcome}
+      </p>
+
+      <LoadStatus loaded={page} />
+      {page.state === 'done' && (
+        <>
+          <p className="status-line" aria-live="polite">
+            {total === 0
+              ? 'No records.'
+              : `Records ${skip + 1}–${skip + records.length} of ${total}`}
+          </p>
+          <ul className="tile-grid" aria-label={`${className} records`}>
+            {records.map((record) => (
+              <RecordTile
+                key={record.objectId}
+                record={record}
+                selected={selected.has(record.objectId)}
+                showClassId={categorised && filter === ALL}
+                onOpen={() => setOpenId(record.objectId)}
+                onSelect={(on) => toggle(record.objectId, on)}
+              />
+            ))}
+          </ul>
+          <nav className="pager" aria-label="Pages">
+            <button
+              type="button"
+              className="button"
+              disabled={skip === 0}
+              onClick={() => setSkip(Math.max(0, skip - PAGE_SIZE))}
+            >
+              Previous page
+            </button>
+            <span className="status-line">
+              Page {Math.floor(skip / PAGE_SIZE) + 1} of {Math.max(1, Math.ceil(total / PAGE_SIZE))}
+            </span>
+            <button
+              type="button"
+              className="button"
+              disabled={skip + PAGE_SIZE >= total}
+              onClick={() => setSkip(skip + PAGE_SIZE)}
+            >
+              Next page
+            </button>
+          </nav>
+        </>
+      )}
+
+      {openId !== null && (
+        <RecordDialog
+          className={className}
+          objectId={openId}
+          onClose={() => setOpenId(null)}
+          onChanged={(message) => changed(message)}
+          onRemoved={(message) => {
+            setOpenId(null);
+            changed(message, 1);
+          }}
+        />
+      )}
+      {confirming && (
+        <ConfirmDialog
+          title={`Remove ${plural(selected.size, 'record')}?`}
+          message={`${plural(selected.size, 'record')} of ${className} will be removed, and the app stops showing them. This cannot be undone.`}
+          confirmLabel={`Remove ${plural(selected.size, 'record')}`}
+          onCancel={() => setConfirming(false)}
+          onConfirm={() => {
+            setConfirming(false);
+            void act(async () => {
+              const removed = await removeRecords(className, chosen);
+              return [`Removed ${plural(removed, 'record')}.`, removed];
+            });
+          }}
+        />
+      )}
+    </section>
+  );
+}
