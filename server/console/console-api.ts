@@ -75,15 +75,14 @@ async function sessionExpiry(
 async function signIn(req: IncomingMessage, service: ConsoleService): Promise<ConsoleAnswer> {
   if (!configured(service)) throw notConfigured();
   const address = req.socket.remoteAddress ?? '';
-  const wait = await service.sessions.waitBeforeSignIn(address);
-  if (wait > 0) throw new SignInLater(wait);
   const body = await readJsonBody(req);
   const masterKey = (body as { masterKey?: unknown } | undefined)?.masterKey;
   if (typeof masterKey !== 'string') throw badParameter('Send the master key as "masterKey".');
-  if (!isMasterKey(masterKey, service.credentials)) {
-    await service.sessions.failedSignIn(address);
+  const wait = await service.sessions.trySignIn(address);
+  if (wait > 0) throw new SignInLater(wait);
+  if (!isMasterKey(masterKey, service.credentials))
     throw new ServiceError(401, 401, 'That is not the master key.');
-  }
+  await service.sessions.forgiveSignIn(address);
   const { token, expiresAt } = await service.sessions.begin(service.sessionMs);
   return {
     status: 204,

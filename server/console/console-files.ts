@@ -15,7 +15,8 @@ export const BUILT_CONSOLE_DIR = join(
   'dist-console',
 );
 
-const NOT_BUILT = 'The console is not built: run npm run build, then start the service again.\n';
+const NOT_BUILT =
+  'The console is not built: run npm run build:console, then start the service again.\n';
 
 /** The console's page and assets, from its built folder; a clear 503 when it was never built. */
 export async function sendConsoleFile(

@@ -16,9 +16,14 @@ export interface SessionKeeper {
   /** When the token's session ends; null for a token that names no live session. */
   expiryOf(token: string): Promise<number | null>;
   end(token: string): Promise<void>;
-  /** Seconds the address must wait before it may try again; 0 when it may now. */
-  waitBeforeSignIn(address: string): Promise<number>;
-  failedSignIn(address: string): Promise<void>;
+  /**
+   * Counts a sign-in from the address as failed until it is forgiven, in one step so that tries
+   * sent at once cannot all pass the bound; answers the seconds to wait when it is reached (and
+   * then counts nothing), 0 when the try may go ahead.
+   */
+  trySignIn(address: string): Promise<number>;
+  /** The try went right: it no longer counts. */
+  forgiveSignIn(address: string): Promise<void>;
 }
 
 const digestOf = (token: string): string => createHash('sha256').update(token).digest('hex');
@@ -56,16 +61,22 @@ export class MemorySessions implements SessionKeeper {
     return Promise.resolve();
   }
 
-  waitBeforeSignIn(address: string): Promise<number> {
+  trySignIn(address: string): Promise<number> {
+    this.#forgetExpired();
     const recent = this.#recentFailures(address);
-    if (recent.length < SIGN_IN_ATTEMPTS) return Promise.resolve(0);
-    const freedAt = (recent[recent.length - SIGN_IN_ATTEMPTS] ?? 0) + SIGN_IN_WINDOW_MS;
-    return Promise.resolve(Math.max(1, Math.ceil((freedAt - this.#now()) / 1000)));
+    if (recent.length >= SIGN_IN_ATTEMPTS) {
+      const freedAt = (recent[recent.length - SIGN_IN_ATTEMPTS] ?? 0) + SIGN_IN_WINDOW_MS;
+      return Promise.resolve(Math.max(1, Math.ceil((freedAt - this.#now()) / 1000)));
+    }
+    this.#failures.set(address, [...recent, this.#now()]);
+    return Promise.resolve(0);
   }
 
-  failedSignIn(address: string): Promise<void> {
-    this.#forgetExpired();
-    this.#failures.set(address, [...this.#recentFailures(address), this.#now()]);
+  forgiveSignIn(address: string): Promise<void> {
+    const recent = this.#recentFailures(address);
+    recent.pop();
+    if (recent.length === 0) this.#failures.delete(address);
+    else this.#failures.set(address, recent);
     return Promise.resolve();
   }
 

@@ -9,13 +9,13 @@ const ANSWER = 'tessaly:console-sessions-answer';
 /** The primary answers from memory; a worker that hears nothing by then refuses the request. */
 const ASK_TIMEOUT_MS = 5_000;
 
-type Method = 'begin' | 'expiryOf' | 'end' | 'waitBeforeSignIn' | 'failedSignIn';
+type Method = 'begin' | 'expiryOf' | 'end' | 'trySignIn' | 'forgiveSignIn';
 const METHODS: ReadonlySet<string> = new Set<Method>([
   'begin',
   'expiryOf',
   'end',
-  'waitBeforeSignIn',
-  'failedSignIn',
+  'trySignIn',
+  'forgiveSignIn',
 ]);
 
 interface Ask {
@@ -72,12 +72,12 @@ export class WorkerSessions implements SessionKeeper {
     await this.#ask('end', token);
   }
 
-  waitBeforeSignIn(address: string): Promise<number> {
-    return this.#ask('waitBeforeSignIn', address) as Promise<number>;
+  trySignIn(address: string): Promise<number> {
+    return this.#ask('trySignIn', address) as Promise<number>;
   }
 
-  async failedSignIn(address: string): Promise<void> {
-    await this.#ask('failedSignIn', address);
+  async forgiveSignIn(address: string): Promise<void> {
+    await this.#ask('forgiveSignIn', address);
   }
 
   #ask(method: Method, argument: string | number): Promise<unknown> {
