@@ -2,10 +2,13 @@ import type { ServerResponse } from 'node:http';
 import { MethodNotAllowed, sendJsonText } from '../http/json-response.ts';
 import { ServiceError } from '../http/service-error.ts';
 
-/** Set on every console answer: its page loads only its own files and is never framed. */
+/**
+ * Set on every console answer: its page runs only its own scripts and styles and is never framed.
+ * Pictures may come from elsewhere: a migrated record can still name its source's address.
+ */
 export const CONSOLE_HEADERS: Readonly<Record<string, string>> = {
   'Content-Security-Policy':
-    "default-src 'self'; img-src 'self' blob: data:; style-src 'self'; script-src 'self'; frame-ancestors 'none'",
+    "default-src 'self'; img-src 'self' blob: data: https: http:; style-src 'self'; script-src 'self'; frame-ancestors 'none'",
   'X-Content-Type-Options': 'nosniff',
   'X-Frame-Options': 'DENY',
   'Referrer-Policy': 'same-origin',
