@@ -433,8 +433,9 @@ export async function startCatalogueServer(
     appKey: options.appKey,
     masterKey: options.masterKey,
   };
+  const servedStore = metrics?.countScans(store) ?? store;
   const context: Context = {
-    store: metrics?.countScans(store) ?? store,
+    store: servedStore,
     answers,
     credentials,
     pictures,
@@ -460,7 +461,7 @@ export async function startCatalogueServer(
         base: (req) => pictureBase(req, context),
       },
       catalogue: {
-        store,
+        store: servedStore,
         picturesDir,
         thumbnailsDir: join(options.dataDir, THUMBNAILS_DIR),
         stopping: () => context.stopping,

@@ -1,6 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Credentials } from '../http/credentials.ts';
-import { isMasterKey } from '../http/credentials.ts';
+import { isMasterKey, type Credentials } from '../http/credentials.ts';
 import { decodedSegment } from '../http/decoded-segment.ts';
 import { MethodNotAllowed } from '../http/json-response.ts';
 import { readJsonBody } from '../http/request-body.ts';
