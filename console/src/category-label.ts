@@ -6,5 +6,6 @@ export function classIdLabel(classId: unknown): string {
   if (classId === null || classId === undefined) return 'no classId';
   const category = categoryList.find((entry) => entry.id === classId);
   if (category !== undefined) return `${category.name} (${category.id})`;
+  if (typeof classId === 'number') return `classId ${classId}`;
   return `${fieldText(classId)} (${typeName(classId)})`;
 }

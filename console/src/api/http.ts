@@ -1,22 +1,12 @@
 /** A refusal or failure of a console call, with the service's own message. */
 export class ApiError extends Error {
-  readonly status: number;
   /** Per-field messages of a refused write, by field name. */
   readonly fieldErrors: Readonly<Record<string, string>>;
-  /** Seconds the service asks to wait before trying again, when it said. */
-  readonly retryAfter: number | null;
 
-  constructor(
-    status: number,
-    message: string,
-    fieldErrors: Readonly<Record<string, string>> = {},
-    retryAfter: number | null = null,
-  ) {
+  constructor(message: string, fieldErrors: Readonly<Record<string, string>> = {}) {
     super(message);
     this.name = 'ApiError';
-    this.status = status;
     this.fieldErrors = fieldErrors;
-    this.retryAfter = retryAfter;
   }
 }
 
@@ -28,13 +18,6 @@ let onSessionLost: () => void = () => {};
 
 export function whenSessionLost(listener: () => void): void {
   onSessionLost = listener;
-}
-
-function retryAfterOf(response: Response): number | null {
-  const header = response.headers.get('Retry-After');
-  if (header === null) return null;
-  const seconds = Number(header);
-  return Number.isFinite(seconds) && seconds >= 0 ? Math.ceil(seconds) : null;
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
@@ -56,7 +39,7 @@ async function errorOf(response: Response): Promise<ApiError> {
       ? body.error
       : `The service answered ${response.status} ${response.statusText}.`;
   const fields = isRecord(body) ? stringEntries(body.fields) : {};
-  return new ApiError(response.status, message, fields, retryAfterOf(response));
+  return new ApiError(message, fields);
 }
 
 export interface CallOptions {
@@ -87,7 +70,7 @@ export async function call<T>(path: string, options: CallOptions = {}): Promise<
     });
   } catch (error) {
     if (signal?.aborted) throw error;
-    throw new ApiError(0, 'The service could not be reached; check that it runs and try again.');
+    throw new ApiError('The service could not be reached; check that it runs and try again.');
   }
   if (!response.ok) {
     const error = await errorOf(response);

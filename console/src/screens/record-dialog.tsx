@@ -53,9 +53,12 @@ export function RecordDialog({ className, objectId, onClose, onChanged, onRemove
           <div className="record-layout">
             <figure className="record-picture">
               {picture !== null ? (
-                <a href={picture} target="_blank" rel="noreferrer noopener">
+                <>
                   <img className="full-picture" src={picture} alt={`The picture of ${objectId}`} />
-                </a>
+                  <a href={picture} target="_blank" rel="noreferrer noopener">
+                    Open the picture full size
+                  </a>
+                </>
               ) : (
                 <p className="error-text">This record names no picture the page can show.</p>
               )}

@@ -1,5 +1,4 @@
 import { useId, useRef, useState, type FormEvent } from 'react';
-import { ApiError } from '../api/http.ts';
 import { signIn } from '../api/session.ts';
 
 interface Props {
@@ -8,12 +7,8 @@ interface Props {
   onSignedIn: () => void;
 }
 
-function refusalText(error: unknown): string {
-  if (!(error instanceof ApiError)) return 'Signing in failed.';
-  if (error.status === 429 && error.retryAfter !== null)
-    return `${error.message} Try again in ${error.retryAfter} s.`;
-  return error.message;
-}
+const refusalText = (error: unknown): string =>
+  error instanceof Error ? error.message : 'Signing in failed.';
 
 /** The master key, typed once: read from the field at sending, and the field emptied. */
 export function SignIn({ notice, onSignedIn }: Props) {

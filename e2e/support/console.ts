@@ -1,0 +1,81 @@
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+import sharp from 'sharp';
+import {
+  makeTempDir,
+  startTempCatalogue,
+  TEST_MASTER_KEY,
+  type TempCatalogue,
+} from '../../server/testing/temp-catalogue.ts';
+import { phoneProfile } from '../../playwright.config.ts';
+import { distDir, expect, test as base } from './fixtures.ts';
+
+/** An operator's desktop browser window. */
+export const desktopProfile = {
+  viewport: { width: 1366, height: 900 },
+  deviceScaleFactor: 1,
+  isMobile: false,
+  hasTouch: false,
+  userAgent:
+    'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/147.0.0.0 Safari/537.36',
+};
+
+interface ConsoleFixtures {
+  /** A seeded service of this test's own: the console's writes reach no other test. */
+  service: TempCatalogue;
+}
+
+export const test = base.extend<ConsoleFixtures>({
+  service: async ({}, use) => {
+    const service = await startTempCatalogue({
+      dataDir: makeTempDir('tessaly-console-'),
+      staticDir: distDir,
+    });
+    await use(service);
+    await service.dispose();
+  },
+  // The browser closes first: the service stops with no page still asking it.
+  context: async ({ context, service: _ }, use) => {
+    await use(context);
+  },
+});
+test.use(desktopProfile);
+
+export { expect, TEST_MASTER_KEY };
+
+export const consoleUrl = (service: { url: string }): string => `${service.url}/console/`;
+
+/** Types the key into the sign-in form and sends it with the button. */
+export async function signIn(page: Page, key = TEST_MASTER_KEY): Promise<void> {
+  await page.getByLabel('Master key').fill(key);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+}
+
+/** Opens the console and signs in; the first view is the wallpapers. */
+export async function openSignedIn(page: Page, service: { url: string }): Promise<void> {
+  await page.goto(consoleUrl(service));
+  await signIn(page);
+  await expect(page.getByRole('heading', { name: 'Wallpapers', level: 1 })).toBeVisible();
+}
+
+/** A small JPEG of one colour, as a camera or an editor would write it. */
+export const jpeg = (red: number, green = 120, blue = 60): Promise<Buffer> =>
+  sharp({
+    create: { width: 90, height: 160, channels: 3, background: { r: red, g: green, b: blue } },
+  })
+    .jpeg()
+    .toBuffer();
+
+/** The app on a phone, beside the operator's window, against the same service. */
+export async function openAppOnPhone(
+  browser: Browser,
+  url: string,
+): Promise<[BrowserContext, Page]> {
+  const context = await browser.newContext({ ...phoneProfile, serviceWorkers: 'block' });
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.getByRole('button', { name: '同意', exact: true }).tap();
+  return [context, page];
+}
+
+/** The grid of the console's browse view, and one of its tiles by objectId. */
+export const consoleGrid = (page: Page) => page.getByRole('list', { name: /records$/ });
