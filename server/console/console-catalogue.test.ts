@@ -17,7 +17,8 @@ import {
   TEST_MASTER_KEY,
   type TempCatalogue,
 } from '../testing/temp-catalogue.ts';
-import { DEFAULT_APP_ID } from '../../catalogue-contract.ts';
+import { DEFAULT_APP_ID, DEFAULT_APP_KEY } from '../../catalogue-contract.ts';
+import { startCatalogueServer, type RunningCatalogueServer } from '../catalogue-server.ts';
 
 const MASTER = credentialHeaders(DEFAULT_APP_ID, `${TEST_MASTER_KEY},master`);
 const SOURCE = 'https://source.example.com';
@@ -57,20 +58,32 @@ describe.each(STORES)('the console on %s', (_store, databaseUrl) => {
   let client: ConsoleClient;
   /** The same catalogue through a connection of its own, as a command has. */
   let other: StoredCatalogue;
+  /** Another instance on the same catalogue, as behind a load balancer, with its own kept answers. */
+  let second: RunningCatalogueServer;
 
   beforeAll(async () => {
     const url = await databaseUrl();
     service = await startTempCatalogue({ databaseUrl: url, checkStoredImages: false });
     client = await signedInConsole(service.url);
     other = await openStoredCatalogue({ dataDir: service.dataDir, databaseUrl: url });
+    second = await startCatalogueServer({
+      port: 0,
+      dataDir: service.dataDir,
+      databaseUrl: url,
+      appId: DEFAULT_APP_ID,
+      appKey: DEFAULT_APP_KEY,
+      seed: false,
+      checkStoredImages: false,
+    });
   }, SEED_TIMEOUT_MS);
   afterAll(async () => {
+    await second?.close();
     await other?.store.close();
     await service?.dispose();
   });
 
   /** A REST find the app would send, asked twice so the service keeps its answer. */
-  const restFind = async (className: string, where: unknown) => {
+  const restFind = async (className: string, where: unknown, url = service.url) => {
     const query = new URLSearchParams({
       where: JSON.stringify(where),
       order: 'createdAt',
@@ -78,7 +91,7 @@ describe.each(STORES)('the console on %s', (_store, databaseUrl) => {
     });
     let results: Record<string, unknown>[] = [];
     for (let i = 0; i < 2; i++) {
-      const response = await fetch(`${service.url}/1.1/classes/${className}?${query}`, {
+      const response = await fetch(`${url}/1.1/classes/${className}?${query}`, {
         headers: credentialHeaders(),
       });
       results = ((await response.json()) as { results: Record<string, unknown>[] }).results;
@@ -116,6 +129,9 @@ describe.each(STORES)('the console on %s', (_store, databaseUrl) => {
     const [target] = (await page('classId=34&limit=1')).records;
     const id = String(target?.objectId);
     const path = `/classes/${WALLPAPER_CLASS}/records/${id}`;
+    const inCategory99 = async (url?: string) =>
+      (await restFind(WALLPAPER_CLASS, { classId: 99 }, url)).map((r) => r.objectId);
+    expect(await inCategory99(second.url)).not.toContain(id);
     expect((await restFind(WALLPAPER_CLASS, { classId: 99 })).map((r) => r.objectId)).not.toContain(
       id,
     );
@@ -152,11 +168,10 @@ describe.each(STORES)('the console on %s', (_store, databaseUrl) => {
       createdAt: target?.createdAt,
     });
     expect((await restFind(WALLPAPER_CLASS, { classId: 99 })).map((r) => r.objectId)).toContain(id);
-    // And another connection, as another instance has, reads it from the store.
-    expect((await other.store.getObject(WALLPAPER_CLASS, id))?.data).toMatchObject({
-      classId: 99,
-      title: 'Dunes',
-    });
+    // The other instance drops what it kept once it hears of the commit (within 50 ms).
+    for (let wait = 0; !(await inCategory99(second.url)).includes(id) && wait < 40; wait++)
+      await new Promise((done) => setTimeout(done, 50));
+    expect(await inCategory99(second.url)).toContain(id);
 
     const unset = await client.send(path, { method: 'PATCH', body: { unset: ['title'] } });
     expect(unset.body?.record).not.toHaveProperty('title');
