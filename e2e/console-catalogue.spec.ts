@@ -1,10 +1,5 @@
 import type { Page } from '@playwright/test';
-import {
-  categoryList,
-  DEFAULT_APP_ID,
-  DEFAULT_APP_KEY,
-  WALLPAPER_CLASS,
-} from '../catalogue-contract.ts';
+import { DEFAULT_APP_ID, DEFAULT_APP_KEY, WALLPAPER_CLASS } from '../catalogue-contract.ts';
 import { demoImagePath, demoRecordsOf, type DemoRecord } from '../server/seed/demo-catalogue.ts';
 import { expectTiles, loadMore, pullUp, recordClassRequests, tileImages } from './grid-support.ts';
 import { seriousFindings } from './support/axe.ts';
@@ -18,7 +13,6 @@ import {
 } from './support/console.ts';
 
 const PAGE = 48;
-const byId = (id: number) => categoryList.find((category) => category.id === id)!;
 const newestFirst = (records: DemoRecord[]) =>
   [...records].reverse().map((record) => record.objectId);
 
@@ -200,5 +194,114 @@ test.describe('the console over the catalogue', () => {
       })
       .toEqual([demoImagePath(last!), added]);
     await app.close();
+  });
+
+  test('edits fields: a type error per field first, nothing stored, then the right values', async ({
+    page,
+    service,
+  }) => {
+    const [newest] = newestFirst(demoRecordsOf(WALLPAPER_CLASS));
+    await openSignedIn(page, service);
+    await page.getByRole('button', { name: new RegExp(`^Open ${newest}`) }).click();
+    const dialog = page.getByRole('dialog', { name: `Record ${newest}` });
+    const classId = dialog.getByLabel(/^classId/);
+    const image = dialog.getByLabel(/^image/);
+    const picture = await image.inputValue();
+    await expect(classId).toHaveValue('82');
+
+    await classId.fill('"17"');
+    await expect(dialog.getByText('classId (text)')).toBeVisible();
+    await image.fill('42');
+    await dialog.getByRole('button', { name: 'Save 2 changes' }).click();
+    for (const field of [classId, image]) {
+      await expect(field).toHaveAttribute('aria-invalid', 'true');
+      await expect(field).toHaveAccessibleDescription(/^must be /);
+    }
+    expect(await seriousFindings(page)).toEqual([]);
+    const kept = await page.request.get(
+      `${service.url}/console/api/classes/Wallpaper/records/${newest}`,
+    );
+    expect(((await kept.json()) as { record: object }).record).toMatchObject({
+      classId: 82,
+      image: picture,
+    });
+
+    await classId.fill('17');
+    await expect(dialog.getByText('classId (number)')).toBeVisible();
+    await image.fill(picture);
+    await dialog.getByRole('button', { name: 'Save 1 change' }).click();
+    await expect(dialog.getByRole('definition').filter({ hasText: 'City (17)' })).toBeVisible();
+    await expect(classId).toHaveAttribute('aria-invalid', 'false');
+    await expect(dialog.getByRole('button', { name: 'Save 0 changes' })).toBeDisabled();
+    await page.keyboard.press('Escape');
+    await expect(outcome(page)).toHaveText(`Saved ${newest}.`);
+    expect(await restCount(service.url, WALLPAPER_CLASS, { classId: 17 })).toBe(28);
+  });
+
+  test('moves two wallpapers to another category, and the app shows them there', async ({
+    page,
+    service,
+    browser,
+  }) => {
+    const abstract = demoRecordsOf(WALLPAPER_CLASS, 34);
+    const moved = abstract.slice(0, 2);
+    await openSignedIn(page, service);
+    await page.getByLabel('Order').selectOption('oldest');
+    await page.getByLabel('Category').selectOption({ label: `Abstract (34): ${abstract.length}` });
+    await expect(pageStatus(page)).toHaveText(`Records 1–27 of 27`);
+    for (const record of moved) {
+      // A select box is a keyboard's: Space ticks it.
+      await page.getByRole('checkbox', { name: `Select ${record.objectId}` }).focus();
+      await page.keyboard.press('Space');
+    }
+    await expect(page.getByText('2 records selected')).toBeVisible();
+    await page.getByLabel('Move to').selectOption({ label: 'City (17)' });
+    await page.getByRole('button', { name: 'Move selected', exact: true }).click();
+    await expect(outcome(page)).toHaveText('Moved 2 records to City (17).');
+    await expect(pageStatus(page)).toHaveText('Records 1–25 of 25');
+    expect(await shownIds(page)).toEqual(abstract.slice(2).map((record) => record.objectId));
+    await expect(
+      page.getByLabel('Category').locator('option', { hasText: 'City (17)' }),
+    ).toHaveText('City (17): 29');
+
+    // City, oldest first, takes them among its own by their creation time.
+    const [app, phone] = await openAppOnPhone(browser, service.url);
+    const city = [...demoRecordsOf(WALLPAPER_CLASS, 17), ...moved].sort(
+      (a, b) => a.createdAt - b.createdAt,
+    );
+    await expectTiles(await openAppCategory(phone, 'City'), city.slice(0, 10).map(demoImagePath));
+    await app.close();
+  });
+
+  test('removes a page of records after a confirmation that says how many', async ({
+    page,
+    service,
+  }) => {
+    const total = demoRecordsOf(WALLPAPER_CLASS).length;
+    // The app's kind of query, asked before the change: a kept answer must not outlive it.
+    expect(await restCount(service.url, WALLPAPER_CLASS)).toBe(total);
+    await openSignedIn(page, service);
+    await page.getByRole('button', { name: 'Select this page' }).click();
+    await expect(page.getByText(`${PAGE} records selected`)).toBeVisible();
+
+    await page.getByRole('button', { name: 'Remove selected' }).click();
+    let confirm = page.getByRole('dialog', { name: `Remove ${PAGE} records?` });
+    await expect(confirm).toBeVisible();
+    // Cancel has the focus: Enter there removes nothing.
+    await expect(confirm.getByRole('button', { name: 'Cancel' })).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(confirm).toBeHidden();
+    await expect(pageStatus(page)).toHaveText(`Records 1–${PAGE} of ${total}`);
+
+    await page.getByRole('button', { name: 'Remove selected' }).click();
+    confirm = page.getByRole('dialog', { name: `Remove ${PAGE} records?` });
+    expect(await seriousFindings(page)).toEqual([]);
+    await confirm.getByRole('button', { name: `Remove ${PAGE} records` }).click();
+    await expect(outcome(page)).toHaveText(`Removed ${PAGE} records.`);
+    await expect(pageStatus(page)).toHaveText(`Records 1–${PAGE} of ${total - PAGE}`);
+    expect(await shownIds(page)).toEqual(
+      newestFirst(demoRecordsOf(WALLPAPER_CLASS)).slice(PAGE, 2 * PAGE),
+    );
+    expect(await restCount(service.url, WALLPAPER_CLASS)).toBe(total - PAGE);
   });
 });
