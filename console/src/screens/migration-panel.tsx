@@ -61,7 +61,7 @@ function SourceLeft({
         </table>
       </div>
       {source.left.length === 0 ? (
-        <p className="ok-text">Nothing is left: every record and picture was copied.</p>
+        <p className="ok-text">Nothing is left from this source.</p>
       ) : (
         <div className="table-scroll">
           <table aria-label={`Left from ${source.source}`}>
