@@ -24,7 +24,7 @@ describe('the built service', () => {
   });
 
   it(
-    'runs with plain node and answers a find',
+    'runs with plain node, answers a find and serves the console',
     async () => {
       buildService(outDir);
       service = await spawnNode(
@@ -48,6 +48,12 @@ describe('the built service', () => {
       const { results } = (await answer.json()) as { results: { classId: number }[] };
       expect(results.map((record) => record.classId)).toEqual([17, 17]);
       expect((await fetch(`${service.url}/privacy.html`)).status).toBe(200);
+      // The console ships with it, its page and the bundle that page names.
+      const page = await fetch(`${service.url}/console/`);
+      const html = await page.text();
+      expect([page.status, html]).toEqual([200, expect.stringContaining('catalogue console')]);
+      const script = /src="(\/console\/assets\/[^"]+\.js)"/.exec(html)?.[1];
+      expect((await fetch(`${service.url}${script}`)).status).toBe(200);
     },
     SEED_TIMEOUT_MS,
   );
