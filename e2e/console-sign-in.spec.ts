@@ -8,6 +8,7 @@ import {
   signIn,
   test,
   TEST_MASTER_KEY,
+  openView,
 } from './support/console.ts';
 import { distDir } from './support/fixtures.ts';
 
@@ -84,7 +85,7 @@ test.describe('signing in to the console', () => {
     try {
       await openSignedIn(page, service);
       await page.waitForTimeout(1600);
-      await page.getByRole('button', { name: 'Health' }).click();
+      await openView(page, 'Health');
       await expect(page.getByText('Your session has ended. Sign in again.')).toBeVisible();
       await signIn(page);
       await expect(wallpapersHeading(page)).toBeVisible();

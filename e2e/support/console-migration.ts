@@ -50,10 +50,10 @@ const SOURCE_RECORDS: StoredObject[] = [
 ];
 
 /**
- * Migrates a small source service into a fresh data folder with the operator's command while
- * one of its pictures is away, then serves that folder.
+ * Migrates a small source service with the operator's command, while one of its pictures is
+ * away, into a fresh data folder (and `databaseUrl`'s PostgreSQL when given), then serves it.
  */
-export async function migratedCatalogue(): Promise<MigratedCatalogue> {
+export async function migratedCatalogue(databaseUrl?: string): Promise<MigratedCatalogue> {
   const source = await startTempCatalogue({ seed: false });
   const db = openCatalogueDb(join(source.dataDir, DATABASE_FILE));
   const pictureOf = (object: StoredObject) =>
@@ -86,11 +86,11 @@ export async function migratedCatalogue(): Promise<MigratedCatalogue> {
       DEFAULT_APP_KEY,
       '--allow-private-addresses',
     ],
-    { dataDir },
+    { dataDir, databaseUrl },
   );
   // 3: the run finished with something left.
   if (run.status !== 3) throw new Error(`migrate exited ${run.status}: ${run.stdout}${run.stderr}`);
-  const target = await startTempCatalogue({ dataDir, staticDir: distDir });
+  const target = await startTempCatalogue({ dataDir, staticDir: distDir, databaseUrl });
   return {
     source,
     target,

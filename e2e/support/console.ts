@@ -8,6 +8,7 @@ import {
 } from '../../server/testing/temp-catalogue.ts';
 import { phoneProfile } from '../../playwright.config.ts';
 import { distDir, expect, test as base } from './fixtures.ts';
+import { WorkerPostgres, type StoreName } from './console-stores.ts';
 
 /** An operator's desktop browser window. */
 export const desktopProfile = {
@@ -20,15 +21,36 @@ export const desktopProfile = {
 };
 
 interface ConsoleFixtures {
+  /** Which store the test's catalogue is kept in. */
+  store: StoreName;
+  /** The test's PostgreSQL database; undefined on SQLite. */
+  databaseUrl: string | undefined;
   /** A seeded service of this test's own: the console's writes reach no other test. */
   service: TempCatalogue;
 }
 
-export const test = base.extend<ConsoleFixtures>({
-  service: async ({}, use) => {
+interface ConsoleWorkerFixtures {
+  postgres: WorkerPostgres;
+}
+
+export const test = base.extend<ConsoleFixtures, ConsoleWorkerFixtures>({
+  store: ['SQLite', { option: true }],
+  postgres: [
+    async ({}, use) => {
+      const postgres = new WorkerPostgres();
+      await use(postgres);
+      await postgres.stop();
+    },
+    { scope: 'worker' },
+  ],
+  databaseUrl: async ({ store, postgres }, use) => {
+    await use(store === 'PostgreSQL' ? await postgres.freshUrl() : undefined);
+  },
+  service: async ({ databaseUrl }, use) => {
     const service = await startTempCatalogue({
       dataDir: makeTempDir('tessaly-console-'),
       staticDir: distDir,
+      databaseUrl,
     });
     await use(service);
     await service.dispose();
@@ -79,3 +101,10 @@ export async function openAppOnPhone(
 
 /** The grid of the console's browse view, and one of its tiles by objectId. */
 export const consoleGrid = (page: Page) => page.getByRole('list', { name: /records$/ });
+
+/** Goes to one of the console's views by its button in the bar. */
+export const openView = (page: Page, name: 'Wallpapers' | 'Add' | 'Health') =>
+  page
+    .getByRole('navigation', { name: 'Console' })
+    .getByRole('button', { name, exact: true })
+    .click();
