@@ -169,7 +169,11 @@ export function AddScreen() {
           const shown = upload.state === 'added' ? tilePicture(upload.record.image) : null;
           return (
             <li key={upload.key} className="card upload-item" data-state={upload.state}>
-              <img src={shown ?? upload.preview} alt="" />
+              {upload.state === 'refused' ? (
+                <span className="upload-placeholder" aria-hidden="true" />
+              ) : (
+                <img src={shown ?? upload.preview} alt="" />
+              )}
               <div>
                 <p>
                   <strong>{upload.file.name}</strong>
