@@ -81,10 +81,21 @@ test.describe('signing in to the console', () => {
   test('an expired session goes back to signing in, and signing in again carries on', async ({
     page,
   }) => {
-    const service = await startTempCatalogue({ staticDir: distDir, consoleSessionMs: 1500 });
+    const service = await startTempCatalogue({ staticDir: distDir, consoleSessionMs: 2000 });
     try {
       await openSignedIn(page, service);
-      await page.waitForTimeout(1600);
+      // The page's own session, as the service sees it, until it runs out.
+      await expect
+        .poll(
+          async () =>
+            (
+              (await (await page.request.get(consoleUrl(service) + 'api/session')).json()) as {
+                signedIn: boolean;
+              }
+            ).signedIn,
+          { timeout: 10_000 },
+        )
+        .toBe(false);
       await openView(page, 'Health');
       await expect(page.getByText('Your session has ended. Sign in again.')).toBeVisible();
       await signIn(page);
