@@ -306,6 +306,8 @@ for (const store of STORES)
       expect(await seriousFindings(page)).toEqual([]);
       await confirm.getByRole('button', { name: `Remove ${PAGE} records` }).click();
       await expect(outcome(page)).toHaveText(`Removed ${PAGE} records.`);
+      // The focus is not lost with the records: the heading has it.
+      await expect(page.getByRole('heading', { name: 'Wallpapers', level: 1 })).toBeFocused();
       await expect(pageStatus(page)).toHaveText(`Records 1–${PAGE} of ${total - PAGE}`);
       expect(await shownIds(page)).toEqual(
         newestFirst(demoRecordsOf(WALLPAPER_CLASS)).slice(PAGE, 2 * PAGE),

@@ -5,33 +5,33 @@ export type Loaded<T> =
 
 /**
  * What `load` answers for the current `key`, loaded again whenever the key changes or `reload`
- * is called; an answer to an earlier key is dropped, and until the new one comes it is loading.
+ * is called. An answer to another key is dropped: until the new one comes it is loading. A reload
+ * keeps the answer it replaces until then, so what is shown does not blink.
  */
 export function useLoad<T>(
   key: string,
   load: (signal: AbortSignal) => Promise<T>,
 ): [Loaded<T>, () => void] {
-  const [answer, setAnswer] = useState<{ of: string; loaded: Loaded<T> } | null>(null);
+  const [answer, setAnswer] = useState<{ key: string; loaded: Loaded<T> } | null>(null);
   const [round, setRound] = useState(0);
   const reload = useCallback(() => setRound((value) => value + 1), []);
-  const asked = `${round}:${key}`;
 
   useEffect(() => {
     const controller = new AbortController();
     load(controller.signal).then(
       (value) => {
-        if (!controller.signal.aborted) setAnswer({ of: asked, loaded: { state: 'done', value } });
+        if (!controller.signal.aborted) setAnswer({ key, loaded: { state: 'done', value } });
       },
       (error: unknown) => {
         if (controller.signal.aborted) return;
         const message = error instanceof Error ? error.message : 'Loading failed.';
-        setAnswer({ of: asked, loaded: { state: 'failed', message } });
+        setAnswer({ key, loaded: { state: 'failed', message } });
       },
     );
     return () => controller.abort();
-    // `asked` stands for what `load` reads; a new function each render is no new request.
+    // `key` stands for what `load` reads; a new function each render is no new request.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [asked]);
+  }, [key, round]);
 
-  return [answer?.of === asked ? answer.loaded : { state: 'loading' }, reload];
+  return [answer?.key === key ? answer.loaded : { state: 'loading' }, reload];
 }

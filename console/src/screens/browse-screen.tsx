@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { WALLPAPER_CLASS } from '../../../catalogue-contract.ts';
 import {
   listClasses,
@@ -32,6 +32,13 @@ export function BrowseScreen() {
   const [confirming, setConfirming] = useState(false);
   const [moveTarget, setMoveTarget] = useState<number | null>(null);
   const [outcome, setOutcome] = useState('');
+  // A removal takes away what had the focus (a tile, or the button that is then disabled): the
+  // heading takes it instead.
+  const heading = useRef<HTMLHeadingElement>(null);
+  const [removals, setRemovals] = useState(0);
+  useEffect(() => {
+    if (removals > 0) heading.current?.focus();
+  }, [removals]);
 
   const [classes] = useLoad('classes', () => listClasses());
   const [classIds, reloadClassIds] = useLoad(className, () => listClassIds(className));
@@ -53,6 +60,7 @@ export function BrowseScreen() {
 
   /** After a write; `gone` records left this view, which may empty its last page. */
   function changed(message: string, gone = 0) {
+    if (gone > 0) setRemovals((count) => count + 1);
     const left = total - gone;
     if (skip > 0 && skip >= left) setSkip(Math.max(0, Math.ceil(left / PAGE_SIZE) - 1) * PAGE_SIZE);
     setOutcome(message);
@@ -80,7 +88,9 @@ export function BrowseScreen() {
 
   return (
     <section aria-labelledby="browse-title">
-      <h1 id="browse-title">Wallpapers</h1>
+      <h1 id="browse-title" ref={heading} tabIndex={-1}>
+        Wallpapers
+      </h1>
       <div className="toolbar">
         <div className="field">
           <label htmlFor="browse-class">Class</label>

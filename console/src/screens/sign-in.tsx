@@ -40,6 +40,10 @@ export function SignIn({ notice, onSignedIn }: Props) {
       <form className="card sign-in-card" onSubmit={(event) => void submit(event)}>
         <h1>Catalogue console</h1>
         {notice !== null && <p className="notice">{notice}</p>}
+        <p className="status-line">
+          The key goes to this service once; it answers with a session for this browser, and neither
+          the page nor the browser keeps the key.
+        </p>
         <label htmlFor="master-key">Master key</label>
         <input
           id="master-key"
