@@ -1,5 +1,4 @@
-import { DEFAULT_APP_KEY } from '../catalogue-contract.ts';
-import { startTempCatalogue } from '../server/testing/temp-catalogue.ts';
+import { DEFAULT_APP_ID, DEFAULT_APP_KEY } from '../catalogue-contract.ts';
 import { seriousFindings } from './support/axe.ts';
 import {
   consoleUrl,
@@ -10,7 +9,6 @@ import {
   TEST_MASTER_KEY,
   openView,
 } from './support/console.ts';
-import { distDir } from './support/fixtures.ts';
 
 const keyField = (page: import('@playwright/test').Page) => page.getByLabel('Master key');
 const wallpapersHeading = (page: import('@playwright/test').Page) =>
@@ -76,33 +74,34 @@ test.describe('signing in to the console', () => {
     );
     await expect(wallpapersHeading(page)).toBeHidden();
     expect(await page.context().cookies()).toEqual([]);
+    // At the HTTP level: the REST interface's keys, the master key's form included, open nothing.
+    for (const key of [DEFAULT_APP_KEY, `${TEST_MASTER_KEY},master`]) {
+      const answer = await page.request.get(`${service.url}/console/api/classes`, {
+        headers: { 'X-LC-Id': DEFAULT_APP_ID, 'X-LC-Key': key },
+      });
+      expect(answer.status()).toBe(401);
+    }
   });
 
-  test('an expired session goes back to signing in, and signing in again carries on', async ({
-    page,
-  }) => {
-    const service = await startTempCatalogue({ staticDir: distDir, consoleSessionMs: 2000 });
-    try {
+  test.describe('with a short session', () => {
+    test.use({ serviceOptions: { consoleSessionMs: 2000 } });
+
+    test('an expired session goes back to signing in, and signing in again carries on', async ({
+      page,
+      service,
+    }) => {
       await openSignedIn(page, service);
       // The page's own session, as the service sees it, until it runs out.
-      await expect
-        .poll(
-          async () =>
-            (
-              (await (await page.request.get(consoleUrl(service) + 'api/session')).json()) as {
-                signedIn: boolean;
-              }
-            ).signedIn,
-          { timeout: 10_000 },
-        )
-        .toBe(false);
+      const session = async () => {
+        const answer = await page.request.get(`${service.url}/console/api/session`);
+        return ((await answer.json()) as { signedIn: boolean }).signedIn;
+      };
+      await expect.poll(session, { timeout: 10_000 }).toBe(false);
       await openView(page, 'Health');
       await expect(page.getByText('Your session has ended. Sign in again.')).toBeVisible();
       await signIn(page);
       await expect(wallpapersHeading(page)).toBeVisible();
-    } finally {
-      await service.dispose();
-    }
+    });
   });
 
   test('a page of another site cannot write with the session', async ({ page, service }) => {
@@ -151,18 +150,17 @@ test.describe('signing in to the console', () => {
     expect(record.status()).toBe(200);
   });
 
-  test('without a master key it only says how to set one', async ({ page }) => {
-    const service = await startTempCatalogue({ staticDir: distDir, masterKey: undefined });
-    try {
+  test.describe('on a service without a master key', () => {
+    test.use({ serviceOptions: { masterKey: undefined } });
+
+    test('without a master key it only says how to set one', async ({ page, service }) => {
       await page.goto(consoleUrl(service));
       await expect(page.getByRole('heading', { name: 'The console is off' })).toBeVisible();
       await expect(page.getByText('TESSALY_MASTER_KEY', { exact: true })).toBeVisible();
       await expect(keyField(page)).toHaveCount(0);
       await expect(page.getByRole('button')).toHaveCount(0);
       expect(await seriousFindings(page)).toEqual([]);
-    } finally {
-      await service.dispose();
-    }
+    });
   });
 
   test('the sign-in form has nothing serious for axe, refused or not', async ({

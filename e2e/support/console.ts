@@ -1,4 +1,5 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
+import type { CatalogueServerOptions } from '../../server/catalogue-server.ts';
 import sharp from 'sharp';
 import {
   makeTempDir,
@@ -23,6 +24,8 @@ export const desktopProfile = {
 interface ConsoleFixtures {
   /** Which store the test's catalogue is kept in. */
   store: StoreName;
+  /** Settings of the test's service beyond the defaults. */
+  serviceOptions: Partial<CatalogueServerOptions>;
   /** The test's PostgreSQL database; undefined on SQLite. */
   databaseUrl: string | undefined;
   /** A seeded service of this test's own: the console's writes reach no other test. */
@@ -35,6 +38,7 @@ interface ConsoleWorkerFixtures {
 
 export const test = base.extend<ConsoleFixtures, ConsoleWorkerFixtures>({
   store: ['SQLite', { option: true }],
+  serviceOptions: [{}, { option: true }],
   postgres: [
     async ({}, use) => {
       const postgres = new WorkerPostgres();
@@ -46,11 +50,12 @@ export const test = base.extend<ConsoleFixtures, ConsoleWorkerFixtures>({
   databaseUrl: async ({ store, postgres }, use) => {
     await use(store === 'PostgreSQL' ? await postgres.freshUrl() : undefined);
   },
-  service: async ({ databaseUrl }, use) => {
+  service: async ({ databaseUrl, serviceOptions }, use) => {
     const service = await startTempCatalogue({
       dataDir: makeTempDir('tessaly-console-'),
       staticDir: distDir,
       databaseUrl,
+      ...serviceOptions,
     });
     await use(service);
     await service.dispose();
