@@ -9,7 +9,10 @@ import {
   type Order,
 } from '../api/catalogue.ts';
 import { classIdLabel } from '../category-label.ts';
+import { plural } from '../plural.ts';
 import { useLoad } from '../use-load.ts';
+import { Pager } from '../widgets/pager.tsx';
+import { ALL, BrowseFilters } from './browse-filters.tsx';
 import { LoadStatus } from '../widgets/load-status.tsx';
 import { ConfirmDialog } from '../widgets/confirm-dialog.tsx';
 import { CategorySelect } from '../widgets/category-select.tsx';
@@ -17,9 +20,6 @@ import { RecordTile } from '../widgets/record-tile.tsx';
 import { RecordDialog } from './record-dialog.tsx';
 
 export const PAGE_SIZE = 48;
-const ALL = 'all';
-
-const plural = (count: number, one: string): string => `${count} ${one}${count === 1 ? '' : 's'}`;
 
 /** A class as a grid of renditions, a page at a time, with the records chosen moved or removed. */
 export function BrowseScreen() {
@@ -40,7 +40,7 @@ export function BrowseScreen() {
     if (removals > 0) heading.current?.focus();
   }, [removals]);
 
-  const [classes] = useLoad('classes', () => listClasses());
+  const [classes, reloadClasses] = useLoad('classes', () => listClasses());
   const [classIds, reloadClassIds] = useLoad(className, () => listClassIds(className));
   const classId = filter === ALL ? undefined : (JSON.parse(filter) as unknown);
   const request = { className, skip, limit: PAGE_SIZE, order, classId };
@@ -66,6 +66,7 @@ export function BrowseScreen() {
     setOutcome(message);
     setSelected(new Set());
     reloadPage();
+    reloadClasses();
     reloadClassIds();
   }
 
@@ -91,59 +92,22 @@ export function BrowseScreen() {
       <h1 id="browse-title" ref={heading} tabIndex={-1}>
         Wallpapers
       </h1>
-      <div className="toolbar">
-        <div className="field">
-          <label htmlFor="browse-class">Class</label>
-          <select
-            id="browse-class"
-            value={className}
-            onChange={(event) =>
-              startOver(() => {
-                setClassName(event.target.value);
-                setFilter(ALL);
-              })
-            }
-          >
-            {(classes.state === 'done'
-              ? classes.value.classes
-              : [{ name: className, count: 0 }]
-            ).map((entry) => (
-              <option key={entry.name} value={entry.name}>
-                {entry.name} ({entry.count})
-              </option>
-            ))}
-          </select>
-        </div>
-        {categorised && (
-          <div className="field">
-            <label htmlFor="browse-category">Category</label>
-            <select
-              id="browse-category"
-              value={filter}
-              onChange={(event) => startOver(() => setFilter(event.target.value))}
-            >
-              <option value={ALL}>All</option>
-              {classIds.state === 'done' &&
-                classIds.value.map((entry) => (
-                  <option key={JSON.stringify(entry.classId)} value={JSON.stringify(entry.classId)}>
-                    {classIdLabel(entry.classId)}: {entry.count}
-                  </option>
-                ))}
-            </select>
-          </div>
-        )}
-        <div className="field">
-          <label htmlFor="browse-order">Order</label>
-          <select
-            id="browse-order"
-            value={order}
-            onChange={(event) => startOver(() => setOrder(event.target.value as Order))}
-          >
-            <option value="newest">Newest first</option>
-            <option value="oldest">Oldest first</option>
-          </select>
-        </div>
-      </div>
+      <BrowseFilters
+        classes={classes}
+        classIds={classIds}
+        className={className}
+        categorised={categorised}
+        filter={filter}
+        order={order}
+        onClass={(name) =>
+          startOver(() => {
+            setClassName(name);
+            setFilter(ALL);
+          })
+        }
+        onFilter={(value) => startOver(() => setFilter(value))}
+        onOrder={(value) => startOver(() => setOrder(value))}
+      />
 
       <div className="toolbar" role="group" aria-label="Selected records">
         <span className="status-line">{plural(selected.size, 'record')} selected</span>
@@ -225,27 +189,7 @@ export function BrowseScreen() {
               />
             ))}
           </ul>
-          <nav className="pager" aria-label="Pages">
-            <button
-              type="button"
-              className="button"
-              disabled={skip === 0}
-              onClick={() => setSkip(Math.max(0, skip - PAGE_SIZE))}
-            >
-              Previous page
-            </button>
-            <span className="status-line">
-              Page {Math.floor(skip / PAGE_SIZE) + 1} of {Math.max(1, Math.ceil(total / PAGE_SIZE))}
-            </span>
-            <button
-              type="button"
-              className="button"
-              disabled={skip + PAGE_SIZE >= total}
-              onClick={() => setSkip(skip + PAGE_SIZE)}
-            >
-              Next page
-            </button>
-          </nav>
+          <Pager skip={skip} pageSize={PAGE_SIZE} total={total} onSkip={setSkip} />
         </>
       )}
 

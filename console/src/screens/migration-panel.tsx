@@ -1,4 +1,5 @@
 import { useId, useState } from 'react';
+import { plural } from '../plural.ts';
 import { retryFailedPictures, type CatalogueHealth, type MigrationSource } from '../api/health.ts';
 
 interface Props {
@@ -106,9 +107,7 @@ function SourceLeft({
             disabled={retrying}
             onClick={() => void retry()}
           >
-            {retrying
-              ? 'Retrying…'
-              : `Retry ${failedPictures} failed ${failedPictures === 1 ? 'picture' : 'pictures'}`}
+            {retrying ? 'Retrying…' : `Retry ${plural(failedPictures, 'failed picture')}`}
           </button>
         </div>
       )}

@@ -2,6 +2,7 @@ import { useId, useState, type FormEvent } from 'react';
 import { updateRecord, type CatalogueRecord } from '../api/catalogue.ts';
 import { ApiError } from '../api/http.ts';
 import { fieldText, fieldValue, typeName } from '../field-text.ts';
+import { plural } from '../plural.ts';
 
 /** Kept by the service; shown beside the form, never edited. */
 const SERVICE_FIELDS = new Set(['objectId', 'createdAt', 'updatedAt']);
@@ -83,9 +84,7 @@ export function RecordForm({ className, record, onSaved }: Props) {
           className="button contained"
           disabled={saving || changed.length === 0}
         >
-          {saving
-            ? 'Saving…'
-            : `Save ${changed.length === 1 ? '1 change' : `${changed.length} changes`}`}
+          {saving ? 'Saving…' : `Save ${plural(changed.length, 'change')}`}
         </button>
       </div>
     </form>

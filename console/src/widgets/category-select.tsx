@@ -1,4 +1,5 @@
 import { categoryList } from '../../../catalogue-contract.ts';
+import { SelectField } from './select-field.tsx';
 
 interface Props {
   id: string;
@@ -10,22 +11,18 @@ interface Props {
 /** One of the seven categories, by name; nothing chosen at first. */
 export function CategorySelect({ id, label, value, onChange }: Props) {
   return (
-    <div className="field">
-      <label htmlFor={id}>{label}</label>
-      <select
-        id={id}
-        value={value === null ? '' : String(value)}
-        onChange={(event) =>
-          onChange(event.target.value === '' ? null : Number(event.target.value))
-        }
-      >
-        <option value="">Choose a category</option>
-        {categoryList.map((category) => (
-          <option key={category.id} value={category.id}>
-            {category.name} ({category.id})
-          </option>
-        ))}
-      </select>
-    </div>
+    <SelectField
+      id={id}
+      label={label}
+      value={value === null ? '' : String(value)}
+      onChange={(chosen) => onChange(chosen === '' ? null : Number(chosen))}
+    >
+      <option value="">Choose a category</option>
+      {categoryList.map((category) => (
+        <option key={category.id} value={category.id}>
+          {category.name} ({category.id})
+        </option>
+      ))}
+    </SelectField>
   );
 }
