@@ -1,39 +1,15 @@
 import { useEffect, useRef, useState, type DragEvent } from 'react';
 import { HOT_CLASS, WALLPAPER_CLASS } from '../../../catalogue-contract.ts';
-import { uploadPicture, type CatalogueRecord } from '../api/catalogue.ts';
+import { uploadPicture } from '../api/catalogue.ts';
 import { classIdLabel } from '../category-label.ts';
-import { tilePicture } from '../picture-address.ts';
 import { runEach } from '../upload-queue.ts';
 import { CategorySelect } from '../widgets/category-select.tsx';
+import { UploadItem, type Upload } from '../widgets/upload-item.tsx';
 import { RecordDialog } from './record-dialog.tsx';
-
-type Upload = {
-  key: number;
-  file: File;
-  preview: string;
-  className: string;
-} & (
-  | { state: 'waiting' | 'sending' }
-  | { state: 'added'; record: CatalogueRecord }
-  | { state: 'refused'; reason: string }
-);
 
 type Target = 'hot' | 'category';
 
 let nextKey = 0;
-
-const stateText = (upload: Upload): string => {
-  switch (upload.state) {
-    case 'waiting':
-      return 'Waiting…';
-    case 'sending':
-      return 'Sending…';
-    case 'added':
-      return `Added as ${upload.record.objectId}${upload.className === WALLPAPER_CLASS ? `, ${classIdLabel(upload.record.classId)}` : ', hot feed'}.`;
-    case 'refused':
-      return `Not added: ${upload.reason}`;
-  }
-};
 
 /** Pictures dropped or chosen become records one by one, each with its own outcome. */
 export function AddScreen() {
@@ -41,7 +17,7 @@ export function AddScreen() {
   const [category, setCategory] = useState<number | null>(null);
   const [uploads, setUploads] = useState<Upload[]>([]);
   const [over, setOver] = useState(false);
-  const [opened, setOpened] = useState<Upload | null>(null);
+  const [opened, setOpened] = useState<{ className: string; objectId: string } | null>(null);
   const chooser = useRef<HTMLInputElement>(null);
   const previews = useRef<string[]>([]);
 
@@ -165,44 +141,20 @@ export function AddScreen() {
         </p>
       )}
       <ul className="upload-list" aria-label="Pictures sent">
-        {uploads.map((upload) => {
-          const shown = upload.state === 'added' ? tilePicture(upload.record.image) : null;
-          return (
-            <li key={upload.key} className="card upload-item" data-state={upload.state}>
-              {upload.state === 'refused' ? (
-                <span className="upload-placeholder" aria-hidden="true" />
-              ) : (
-                <img src={shown ?? upload.preview} alt="" />
-              )}
-              <div>
-                <p>
-                  <strong>{upload.file.name}</strong>
-                </p>
-                <p
-                  className={
-                    upload.state === 'refused'
-                      ? 'error-text'
-                      : upload.state === 'added'
-                        ? 'ok-text'
-                        : 'status-line'
-                  }
-                >
-                  {stateText(upload)}
-                </p>
-                {upload.state === 'added' && (
-                  <button type="button" className="button" onClick={() => setOpened(upload)}>
-                    Open record {upload.record.objectId}
-                  </button>
-                )}
-              </div>
-            </li>
-          );
-        })}
+        {uploads.map((upload) => (
+          <UploadItem
+            key={upload.key}
+            upload={upload}
+            onOpen={(record) =>
+              setOpened({ className: upload.className, objectId: record.objectId })
+            }
+          />
+        ))}
       </ul>
-      {opened !== null && opened.state === 'added' && (
+      {opened !== null && (
         <RecordDialog
           className={opened.className}
-          objectId={opened.record.objectId}
+          objectId={opened.objectId}
           onClose={() => setOpened(null)}
           onChanged={() => {}}
           onRemoved={() => setOpened(null)}
