@@ -6,6 +6,7 @@ import { seriousFindings } from './support/axe.ts';
 import { STORES } from './support/console-stores.ts';
 import {
   consoleGrid,
+  expectVisibleFocus,
   expect,
   jpeg,
   openAppOnPhone,
@@ -116,7 +117,10 @@ for (const store of STORES)
       expect(await seriousFindings(page)).toEqual([]);
       await page.keyboard.press('Escape');
       await expect(dialog).toBeHidden();
-      await expect(tile).toBeFocused();
+      await expectVisibleFocus(tile);
+      // Tab goes on to the tile's select box, its focus as plain to see.
+      await page.keyboard.press('Tab');
+      await expectVisibleFocus(page.getByRole('checkbox', { name: `Select ${newest}` }));
     });
 
     test('adds several pictures chosen or dropped, one broken, and the app shows the added ones', async ({

@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, Page } from '@playwright/test';
+import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
 import type { CatalogueServerOptions } from '../../server/catalogue-server.ts';
 import sharp from 'sharp';
 import {
@@ -113,3 +113,14 @@ export const openView = (page: Page, name: 'Wallpapers' | 'Add' | 'Health') =>
     .getByRole('navigation', { name: 'Console' })
     .getByRole('button', { name, exact: true })
     .click();
+
+/** The element has the focus, and shows it with an outline a person can see. */
+export async function expectVisibleFocus(locator: Locator): Promise<void> {
+  await expect(locator).toBeFocused();
+  const outline = await locator.evaluate((element) => {
+    const style = getComputedStyle(element);
+    return { style: style.outlineStyle, width: parseFloat(style.outlineWidth) };
+  });
+  expect(outline.style).not.toBe('none');
+  expect(outline.width).toBeGreaterThanOrEqual(2);
+}
