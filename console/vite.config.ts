@@ -3,7 +3,7 @@ import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 
 /** The console's build, apart from the app's: its own page, bundle and folder. */
-export const CONSOLE_DIST = fileURLToPath(new URL('../dist-console', import.meta.url));
+const CONSOLE_DIST = fileURLToPath(new URL('../dist-console', import.meta.url));
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
