@@ -10,6 +10,9 @@ export const DEFAULT_APP_KEY = 'Rf4kZw9pQx2mLs7vNc5hTb8G';
 /** The service's own privacy page, which the app shows unless a build names another. */
 export const OWN_POLICY_PATH = '/privacy.html';
 
+/** The service's operator console and its API: no page of the app. */
+export const CONSOLE_PATH = '/console';
+
 /** All wallpapers, each tagged with a category number in `classId`. */
 export const WALLPAPER_CLASS = 'Wallpaper';
 /** The hot feed. */

@@ -73,8 +73,18 @@ const outsideZones = [
     message: 'The tests import nothing of the bench.',
   },
   {
-    target: './catalogue-contract.ts',
+    target: './console',
     from: ['./src', './server', './scripts', './bench', './e2e'],
+    message: 'The console talks to the service over HTTP; it shares only catalogue-contract.ts.',
+  },
+  {
+    target: ['./src', './server', './scripts', './bench', './e2e'],
+    from: './console',
+    message: 'Nothing imports the console; e2e drives it in a browser.',
+  },
+  {
+    target: './catalogue-contract.ts',
+    from: ['./src', './server', './scripts', './bench', './e2e', './console'],
     message: 'The contract imports nothing.',
   },
 ];
@@ -107,6 +117,7 @@ const SERVICE_ROOMS = [
   'seed',
   'migrate',
   'commands',
+  'console',
 ];
 
 const serviceZones = [
@@ -137,6 +148,7 @@ export default tseslint.config(
   {
     ignores: [
       'dist',
+      'dist-console',
       'android',
       'ios',
       'node_modules',
@@ -184,11 +196,15 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
   },
   {
+    files: ['console/src/**/*.{ts,tsx}'],
+    languageOptions: { globals: globals.browser },
+  },
+  {
     files: ['src/service-worker/service-worker.ts'],
     languageOptions: { globals: globals.serviceworker },
   },
   {
-    files: ['server/**', 'scripts/**', '*.{ts,js}'],
+    files: ['server/**', 'scripts/**', '*.{ts,js}', 'console/vite.config.ts'],
     languageOptions: { globals: globals.node },
   },
   {
@@ -197,7 +213,7 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
   },
   {
-    files: ['src/**/*.{ts,tsx}'],
+    files: ['src/**/*.{ts,tsx}', 'console/src/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
     rules: {
       ...reactHooks.configs.recommended.rules,

@@ -24,7 +24,7 @@ describe('the built service', () => {
   });
 
   it(
-    'runs with plain node and answers a find, a scan on its own thread too',
+    'runs with plain node, answers a find (a scan on its own thread too) and serves the console',
     async () => {
       buildService(outDir);
       service = await spawnNode(
@@ -50,6 +50,12 @@ describe('the built service', () => {
       // A pattern no index serves runs on a scan thread, which starts from the compiled module.
       expect(await find({ classId: 17, image: { $regex: '.' } })).toEqual([17, 17]);
       expect((await fetch(`${service.url}/privacy.html`)).status).toBe(200);
+      // The console ships with it, its page and the bundle that page names.
+      const page = await fetch(`${service.url}/console/`);
+      const html = await page.text();
+      expect([page.status, html]).toEqual([200, expect.stringContaining('catalogue console')]);
+      const script = /src="(\/console\/assets\/[^"]+\.js)"/.exec(html)?.[1];
+      expect((await fetch(`${service.url}${script}`)).status).toBe(200);
     },
     SEED_TIMEOUT_MS,
   );

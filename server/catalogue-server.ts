@@ -44,7 +44,7 @@ import { sendAppFile } from './http/app-files.ts';
 import { servePicture } from './renditions/picture-answer.ts';
 import { readJsonBody } from './http/request-body.ts';
 import { ScanGate } from './query/scan-gate.ts';
-import { answerWrite } from './writes/write-answers.ts';
+import { answerWrite, type WriteRoute } from './writes/write-answers.ts';
 import {
   describeError,
   notFound,
@@ -52,7 +52,18 @@ import {
   unauthorized,
   unforeseenError,
 } from './http/service-error.ts';
-import { DEFAULT_ANSWER_CACHE_BYTES, DEFAULT_LIMITS, type ServiceLimits } from './settings.ts';
+import {
+  DEFAULT_ANSWER_CACHE_BYTES,
+  DEFAULT_CONSOLE_SESSION_MS,
+  DEFAULT_LIMITS,
+  type ServiceLimits,
+} from './settings.ts';
+import { answerConsoleApi, CONSOLE_API_PATH, type ConsoleService } from './console/console-api.ts';
+import type { ConsoleWrite } from './console/console-edits.ts';
+import { BUILT_CONSOLE_DIR, sendConsoleFile } from './console/console-files.ts';
+import { CONSOLE_PATH } from './console/console-guard.ts';
+import type { ConsoleRead } from './console/console-reads.ts';
+import { sessionKeeper } from './console/worker-sessions.ts';
 import {
   answerFileCall,
   FILE_CALLS,
@@ -93,6 +104,10 @@ export interface CatalogueServerOptions {
   writeLog?: boolean;
   /** The bearer token `/metrics` asks for; without it there are no metrics. */
   metricsToken?: string;
+  /** The built console's folder; defaults to the one built beside the service. */
+  consoleDir?: string;
+  /** How long a console session lasts from its sign-in. */
+  consoleSessionMs?: number;
 }
 
 export interface RunningCatalogueServer {
@@ -147,6 +162,8 @@ interface Context {
   metrics: ServiceMetrics | undefined;
   metricsToken: string | undefined;
   writeLog: boolean;
+  console: ConsoleService;
+  consoleDir: string;
 }
 
 /** Local pictures are stored by path, so answers always point at the address the client used. */
@@ -198,16 +215,52 @@ function answerApi(call: ApiCall, context: Context): Answered {
   }
   if (call.method === 'GET' || call.method === 'HEAD')
     return answerRead(call, className, rawId, context);
-  return answerWrite(call, className, decodedSegment(rawId ?? '') ?? '', {
+  return answerWrite(
+    call,
+    className,
+    decodedSegment(rawId ?? '') ?? '',
+    writeRoute(call.base, context),
+  );
+}
+
+/** Where the API's writes, and the console's, are made and told of. */
+function writeRoute(base: string, context: Context): WriteRoute {
+  return {
     store: context.store,
     pictures: context.pictures,
-    answerObject: (object) => publicObject(object, call.base, null),
+    answerObject: (object) => publicObject(object, base, null),
     written: (change) => {
       // This process's own commits do not move the database's version: drop kept answers now.
       context.answers.clear();
       if (context.writeLog) logLine(writeLine(change));
     },
+  };
+}
+
+/** The REST read and write paths for a console request, as a master-key call from its address. */
+function consolePaths(
+  req: IncomingMessage,
+  res: ServerResponse,
+  context: Context,
+): ConsoleRead & ConsoleWrite {
+  const base = pictureBase(req, context);
+  const gone = goneSignal(res);
+  const call = (method: string, segments: string[], query: string, body: unknown): ApiCall => ({
+    method,
+    segments,
+    query,
+    body,
+    access: 'master',
+    base,
+    gone,
   });
+  return {
+    read: context,
+    readCall: (query) => call('GET', [], query, undefined),
+    route: writeRoute(base, context),
+    intake: context.files.intake,
+    writeCall: call,
+  };
 }
 
 /** Answers an API request whose body (if any) has been read. */
@@ -272,6 +325,12 @@ function handle(
     for (const [name, value] of Object.entries(CORS_HEADERS)) res.setHeader(name, value);
 
   if (target.length > MAX_URL_LENGTH) throw new ServiceError(414, 414, 'Request-URI too long.');
+  if (path === CONSOLE_API_PATH || path.startsWith(`${CONSOLE_API_PATH}/`))
+    return answerConsoleApi(req, res, path, query, context.console);
+  if (path === CONSOLE_PATH || path.startsWith(`${CONSOLE_PATH}/`)) {
+    if (req.method !== 'GET' && req.method !== 'HEAD') throw new MethodNotAllowed(['GET', 'HEAD']);
+    return sendConsoleFile(req, res, path, context.consoleDir, context.compressedFiles);
+  }
   if (req.method === 'OPTIONS') {
     for (const [name, value] of Object.entries(CORS_HEADERS)) res.setHeader(name, value);
     res.statusCode = 204;
@@ -370,10 +429,15 @@ export async function startCatalogueServer(
     options.metricsToken === undefined
       ? undefined
       : new ServiceMetrics({ answers, store, scans, thumbnails });
+  const credentials = {
+    appId: options.appId,
+    appKey: options.appKey,
+    masterKey: options.masterKey,
+  };
   const context: Context = {
     store,
     answers,
-    credentials: { appId: options.appId, appKey: options.appKey, masterKey: options.masterKey },
+    credentials,
     pictures,
     files: sdkFiles(pictures, store, limits, options.masterKey),
     thumbnails,
@@ -387,6 +451,24 @@ export async function startCatalogueServer(
     metrics,
     metricsToken: options.metricsToken,
     writeLog: options.writeLog === true,
+    consoleDir: options.consoleDir ?? BUILT_CONSOLE_DIR,
+    console: {
+      credentials,
+      sessions: sessionKeeper(),
+      sessionMs: options.consoleSessionMs ?? DEFAULT_CONSOLE_SESSION_MS,
+      origin: {
+        publicUrl: options.publicUrl ?? null,
+        base: (req) => pictureBase(req, context),
+      },
+      catalogue: {
+        store,
+        picturesDir,
+        thumbnailsDir: join(options.dataDir, THUMBNAILS_DIR),
+        stopping: () => context.stopping,
+      },
+      paths: (req, res) => consolePaths(req, res, context),
+      changed: () => context.answers.clear(),
+    },
   };
   const observe = requestObserver(metrics, options.accessLog === true ? logLine : undefined);
   // Node's own answer to a request without Host is a bare 400; the handler answers it instead.

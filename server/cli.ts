@@ -151,6 +151,8 @@ async function serve(args: string[]): Promise<void> {
       accessLog: settings.accessLog,
       writeLog: settings.writeLog,
       metricsToken: settings.metricsToken,
+      consoleDir: settings.consoleDir,
+      consoleSessionMs: settings.consoleSessionMs,
     },
     settings.workers,
   );

@@ -8,6 +8,7 @@ import {
   type RunningCatalogueServer,
 } from './catalogue-server.ts';
 import { gatherWorkerMetrics } from './observability/worker-metrics.ts';
+import { keepWorkerSessions } from './console/worker-sessions.ts';
 
 /** What a worker may take, past its bound for requests, to close its store. */
 const STORE_CLOSE_MS = 6_000;
@@ -37,6 +38,7 @@ export async function serveCatalogue(
   const { store } = await openServiceData(options, options.seed ?? true);
   await store.close();
   if (options.metricsToken !== undefined) gatherWorkerMetrics();
+  keepWorkerSessions();
   const host = options.host ?? '127.0.0.1';
   let stopping = false;
   const running = new Set<Worker>();

@@ -29,7 +29,18 @@ describe('settings from the environment', () => {
       accessLog: false,
       writeLog: false,
       metricsToken: undefined,
+      consoleDir: undefined,
+      consoleSessionMs: 8 * 60 * 60 * 1000,
     });
+  });
+
+  it("reads the console's settings", () => {
+    expect(
+      settingsFromEnv({ TESSALY_CONSOLE_DIR: '/srv/console', TESSALY_CONSOLE_SESSION_MS: '60000' }),
+    ).toMatchObject({ consoleDir: '/srv/console', consoleSessionMs: 60_000 });
+    expect(() => settingsFromEnv({ TESSALY_CONSOLE_SESSION_MS: '8h' })).toThrow(
+      /TESSALY_CONSOLE_SESSION_MS must be a whole number of 1 or more/,
+    );
   });
 
   it('reads the operating settings', () => {

@@ -31,6 +31,10 @@ export interface ServiceSettings {
   writeLog: boolean;
   /** The bearer token that `/metrics` asks for; without one the metrics are not served. */
   metricsToken: string | undefined;
+  /** The built console's folder, when not the one built beside the service. */
+  consoleDir: string | undefined;
+  /** How long a console session lasts from its sign-in. */
+  consoleSessionMs: number;
 }
 
 /** Bounds on what one client (or one record) may make the service and the commands hold. */
@@ -109,6 +113,8 @@ const DEFAULT_ANSWER_CACHE_MB = 8;
 /** Two instances of 8 workers, each with 4 connections and a listener, take 80 of PostgreSQL's 100. */
 export const DEFAULT_DATABASE_POOL = 4;
 export const DEFAULT_SHUTDOWN_TIMEOUT_MS = 10_000;
+/** A working day: an operator signs in once a day, and a lost laptop's session ends by itself. */
+export const DEFAULT_CONSOLE_SESSION_MS = 8 * 60 * 60 * 1000;
 export const DEFAULT_ANSWER_CACHE_BYTES = DEFAULT_ANSWER_CACHE_MB * 1024 * 1024;
 
 export function parsePort(text: string, source: string): number {
@@ -197,5 +203,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSe
     accessLog: onOff(nonEmpty(env.TESSALY_ACCESS_LOG), 'TESSALY_ACCESS_LOG'),
     writeLog: onOff(nonEmpty(env.TESSALY_WRITE_LOG), 'TESSALY_WRITE_LOG'),
     metricsToken: nonEmpty(env.TESSALY_METRICS_TOKEN),
+    consoleDir: nonEmpty(env.TESSALY_CONSOLE_DIR),
+    consoleSessionMs: positiveWhole(
+      nonEmpty(env.TESSALY_CONSOLE_SESSION_MS) ?? String(DEFAULT_CONSOLE_SESSION_MS),
+      'TESSALY_CONSOLE_SESSION_MS',
+    ),
   };
 }

@@ -67,8 +67,11 @@ export interface MigrateResult {
   reportFile: string;
 }
 
-const reportFileOf = (catalogue: StoredCatalogue, options: { reportFile?: string }): string =>
-  options.reportFile ?? join(dirname(catalogue.picturesDir), MIGRATION_REPORT_FILE);
+/** Where a run writes its report: the one given, else beside the pictures folder. */
+export const reportFileOf = (
+  catalogue: StoredCatalogue,
+  options: { reportFile?: string },
+): string => options.reportFile ?? join(dirname(catalogue.picturesDir), MIGRATION_REPORT_FILE);
 
 /** Finishes or removes what an interrupted run left in the pictures folder. */
 const sweepLeftovers = async ({ store, picturesDir }: StoredCatalogue): Promise<void> => {

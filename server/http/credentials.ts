@@ -73,19 +73,18 @@ function sameClientValue(
 
 const isMasterValue = (value: string): boolean => value.endsWith(',master');
 
-function validKey(value: string, credentials: Credentials): boolean {
+/** Whether `value` is the configured master key (none configured: never), in constant time. */
+export function isMasterKey(value: string, credentials: Credentials): boolean {
   const { masterKey } = credentials;
-  if (isMasterValue(value)) {
-    return (
-      masterKey !== undefined &&
-      masterKey !== '' &&
-      sameDigest(
-        value.slice(0, -7),
-        masterKey,
-        configuredDigests(credentials).masterKey ?? digest(masterKey),
-      )
-    );
-  }
+  return (
+    masterKey !== undefined &&
+    masterKey !== '' &&
+    sameDigest(value, masterKey, configuredDigests(credentials).masterKey ?? digest(masterKey))
+  );
+}
+
+function validKey(value: string, credentials: Credentials): boolean {
+  if (isMasterValue(value)) return isMasterKey(value.slice(0, -7), credentials);
   const known = configuredDigests(credentials);
   return sameClientValue(value, credentials.appKey, known.appKey, known.matchedKeys);
 }

@@ -1,7 +1,8 @@
 import { writeFileSync, renameSync } from 'node:fs';
 import type { Problem } from '../store/catalogue-store.ts';
 
-const WHAT_TO_DO: Record<Problem['kind'], string> = {
+/** What each kind of leftover means for the operator, as the report explains it. */
+export const WHAT_TO_DO: Record<Problem['kind'], string> = {
   picture: 'download failed; the record keeps the source address; retry with --retry-failed',
   address: 'the record names no usable picture address; not copied',
   record: 'the record could not be read; not copied',

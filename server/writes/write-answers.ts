@@ -23,6 +23,11 @@ export interface WrittenRecords {
 const refusedToClients = (action: string): ServiceError =>
   new ServiceError(403, 403, `Forbidden to ${action} by class permissions.`);
 
+function checkWritable(className: string): void {
+  if (!WRITABLE_CLASSES.has(className))
+    throw new ServiceError(403, 403, `Writes go to ${[...WRITABLE_CLASSES].join(' and ')} only.`);
+}
+
 /** POST, PUT or DELETE on a class or object: the master key only, the hosted service's answers. */
 export async function answerWrite(
   call: ApiCall,
@@ -33,8 +38,7 @@ export async function answerWrite(
 ): Promise<ApiAnswer> {
   const action = call.method === 'POST' ? 'create' : call.method === 'PUT' ? 'update' : 'delete';
   if (call.access !== 'master') throw refusedToClients(action);
-  if (!WRITABLE_CLASSES.has(className))
-    throw new ServiceError(403, 403, `Writes go to ${[...WRITABLE_CLASSES].join(' and ')} only.`);
+  checkWritable(className);
   const params = new URLSearchParams(call.query);
   if (params.has('where')) throw badParameter('Conditional writes are not supported.');
   const fetchWhenSave = params.get('fetchWhenSave') === 'true';
@@ -66,10 +70,21 @@ export async function answerWrite(
     );
   } else {
     // `destroyAll` names several objects in one path, comma-separated.
-    objectIds = objectId.split(',');
-    await route.store.deleteObjects(className, objectIds);
-    answer = jsonAnswer(200, {});
+    await deleteRecords(className, objectId.split(','), route);
+    return jsonAnswer(200, {});
   }
   route.written({ action, className, objectIds });
   return answer;
+}
+
+/** Deletes the named records of a writable class, as a master-key DELETE does; answers how many there were. */
+export async function deleteRecords(
+  className: string,
+  objectIds: string[],
+  route: WriteRoute,
+): Promise<number> {
+  checkWritable(className);
+  const removed = await route.store.deleteObjects(className, objectIds);
+  route.written({ action: 'delete', className, objectIds });
+  return removed;
 }

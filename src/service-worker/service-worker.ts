@@ -9,6 +9,7 @@ import {
   type PrecacheEntry,
 } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { CONSOLE_PATH } from '../../catalogue-contract.ts';
 import { answerPicture } from './picture-answers.ts';
 import { SKIP_WAITING, handOverToWaitingWorker } from './shell-handover.ts';
 
@@ -33,11 +34,11 @@ self.addEventListener('message', (event) => {
 const shell = createHandlerBoundToURL('/index.html');
 
 // The app's own pages get the shell, unless a waiting version takes over first. The
-// service's pages and files (a dot in the last segment, like /privacy.html) and its REST
-// interface are not the shell.
+// service's pages and files (a dot in the last segment, like /privacy.html), its REST
+// interface and its console are not the shell.
 registerRoute(
   new NavigationRoute(async (options) => (await handOverToWaitingWorker(self)) ?? shell(options), {
-    denylist: [/^\/1\.1(\/|$)/, /\/[^/]*\.[^/]*$/],
+    denylist: [/^\/1\.1(\/|$)/, new RegExp(`^${CONSOLE_PATH}(/|$)`), /\/[^/]*\.[^/]*$/],
   }),
 );
 // The service's policy page, when the shell holds it: the service's current page (it offers
