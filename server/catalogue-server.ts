@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import { CONSOLE_PATH } from '../catalogue-contract.ts';
 import type { CatalogueStore } from './store/catalogue-store.ts';
 import { openStore } from './store/open-store.ts';
 import { LOCAL_PICTURE_PREFIX, PICTURES_DIR, THUMBNAILS_DIR } from './data-layout.ts';
@@ -61,7 +62,6 @@ import {
 import { answerConsoleApi, CONSOLE_API_PATH, type ConsoleService } from './console/console-api.ts';
 import type { ConsoleWrite } from './console/console-edits.ts';
 import { BUILT_CONSOLE_DIR, sendConsoleFile } from './console/console-files.ts';
-import { CONSOLE_PATH } from './console/console-guard.ts';
 import type { ConsoleRead } from './console/console-reads.ts';
 import { sessionKeeper } from './console/worker-sessions.ts';
 import {

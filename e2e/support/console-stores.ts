@@ -1,6 +1,5 @@
 import { rmSync } from 'node:fs';
-import postgres from 'postgres';
-import { randomBytes } from 'node:crypto';
+import { createDatabase } from '../../server/testing/create-database.ts';
 import {
   startEmbeddedPostgres,
   type RunningPostgres,
@@ -22,16 +21,7 @@ export class WorkerPostgres {
       persistent: false,
       flags: ['-c', 'fsync=off'],
     });
-    const admin = new URL((await this.#running).url);
-    const name = `tessaly_${randomBytes(6).toString('hex')}`;
-    const sql = postgres(admin.toString(), { max: 1, onnotice: () => {} });
-    try {
-      await sql.unsafe(`CREATE DATABASE ${name}`);
-    } finally {
-      await sql.end();
-    }
-    admin.pathname = `/${name}`;
-    return admin.toString();
+    return createDatabase((await this.#running).url);
   }
 
   async stop(): Promise<void> {

@@ -5,7 +5,7 @@ import type { CompressedFiles } from '../http/compressed-files.ts';
 import { fileInside, safeSegments, sendStaticFile } from '../http/file-response.ts';
 import { notFound } from '../http/service-error.ts';
 import { setConsoleHeaders } from './console-answers.ts';
-import { CONSOLE_PATH } from './console-guard.ts';
+import { CONSOLE_PATH } from '../../catalogue-contract.ts';
 
 /** Where `npm run build` puts the console, beside the service in the sources and in its build. */
 export const BUILT_CONSOLE_DIR = join(

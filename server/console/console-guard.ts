@@ -1,8 +1,8 @@
 import type { IncomingMessage } from 'node:http';
+import { CONSOLE_PATH } from '../../catalogue-contract.ts';
 import { ServiceError } from '../http/service-error.ts';
 
 export const SESSION_COOKIE = 'tessaly_console';
-export const CONSOLE_PATH = '/console';
 
 /** What the console's requests are checked against. */
 export interface ConsoleOrigin {

@@ -34,6 +34,9 @@ export const notFound = (): ServiceError => new ServiceError(404, 404, 'Not foun
 export const unauthorized = (): ServiceError => new ServiceError(401, 401, 'Unauthorized.');
 export const queryTookTooLong = (): ServiceError =>
   new ServiceError(503, 124, 'The query took too long.');
+/** For work cut short because the service is closing its store; another instance can take it. */
+export const serviceStopping = (): ServiceError =>
+  new ServiceError(503, 503, 'The service is stopping; try again.');
 /** For a find whose client has gone: no one reads it, but the work behind it stops. */
 export const clientGone = (): ServiceError =>
   new ServiceError(499, 499, 'The client closed the request.');

@@ -166,6 +166,29 @@ describe.each(TEST_STORES)('the %s store', (_name, open) => {
       await expect(abandoned).rejects.toMatchObject({ status: 499 });
     });
 
+    it('answers a scan its store closes under it in full or with a 503, never as a fault', async () => {
+      const own = await open();
+      await own.store.upsertObjects(
+        Array.from({ length: 20_000 }, (_, i) => ({
+          ...object(`s${i}`, 30_000 + i, { t: `text ${i}` }),
+          className: 'Scanned',
+        })),
+      );
+      const cut = Promise.resolve().then(() =>
+        own.store.findRows('Scanned', query(scans[0]![1]), undefined, {
+          deadline: Date.now() + 60_000,
+          gone: new AbortController().signal,
+        }),
+      );
+      setTimeout(() => void own.dispose(), 50);
+      // PostgreSQL lets the statement finish before it closes; SQLite's scan threads end at once.
+      const outcome = await cut.then(
+        ({ rows }) => `${rows.length} rows`,
+        (error: { status?: number; code?: number }) => `${error.status} ${error.code}`,
+      );
+      expect(outcome).toMatch(/^(0 rows|503 503)$/);
+    });
+
     it('answers in full when the stop is not reached', async () => {
       const found = await find(
         { where: '{"t":{"$regex":"^text 1999$"}}', count: '1' },

@@ -1,5 +1,6 @@
 import { Worker } from 'node:worker_threads';
 import type { FindQuery } from '../../query/find-query.ts';
+import { serviceStopping } from '../../http/service-error.ts';
 import { stoppedError, type FindStop } from '../../query/find-stop.ts';
 import type { FoundRows } from '../catalogue-store.ts';
 import { threadEntry } from '../../thread-entry.ts';
@@ -27,6 +28,7 @@ export class SqliteScans {
   readonly #file: string;
   readonly #idle: ScanThread[] = [];
   readonly #threads = new Set<ScanThread>();
+  #closed = false;
 
   constructor(file: string) {
     this.#file = file;
@@ -83,6 +85,8 @@ export class SqliteScans {
     }
     if ('found' in answer) return answer.found;
     if ('stopped' in answer) throw stoppedError(stop);
+    // A scan the store's own close cut short is no fault of the catalogue's.
+    if (this.#closed) throw serviceStopping();
     throw new Error(answer.failed);
   }
 
@@ -98,6 +102,7 @@ export class SqliteScans {
   }
 
   async close(): Promise<void> {
+    this.#closed = true;
     const threads = [...this.#threads];
     this.#threads.clear();
     this.#idle.length = 0;
