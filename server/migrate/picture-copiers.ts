@@ -100,7 +100,7 @@ export async function copyPicture(
   address: string,
   options: PictureFetchOptions,
 ): Promise<CopiedPicture> {
-  const answer = await threads.run(
+  const copying = threads.run(
     {
       address,
       record: { className: record.className, objectId: record.objectId },
@@ -110,11 +110,16 @@ export async function copyPicture(
     },
     options.signal,
   );
-  if ('copied' in answer) {
-    const { name, staged } = answer.copied;
-    if (staged !== null) staging.adopt(name, staged);
-    return { ok: true, localImage: LOCAL_PICTURE_PREFIX + name };
-  }
+  // Adopted as soon as the thread answers, inside what a discard waits for.
+  const answer = await staging.track(
+    copying.then((copied) => {
+      if ('copied' in copied && copied.copied.staged !== null)
+        staging.adopt(copied.copied.name, copied.copied.staged);
+      return copied;
+    }),
+  );
+  if ('copied' in answer)
+    return { ok: true, localImage: LOCAL_PICTURE_PREFIX + answer.copied.name };
   if ('refused' in answer) return { ok: false, reason: answer.refused };
   options.signal?.throwIfAborted();
   throw Object.assign(new Error(answer.failed.message), { name: answer.failed.name });

@@ -38,6 +38,7 @@ async function copy(job: CopyJob, signal: AbortSignal): Promise<CopyOutcome> {
   });
   if (!fetched.ok) return { refused: fetched.reason };
   const name = migratedPictureName(job.record, fetched.bytes, fetched.extension, job.address);
+  signal.throwIfAborted();
   const staged =
     pictureFileInside(job.picturesDir, name) === null
       ? await writeStagedPicture(job.picturesDir, name, fetched.bytes)

@@ -45,13 +45,14 @@ async function retryOne(
   const staging = new StagedPictures(picturesDir);
   const origins: PictureOrigin[] = [...target.origins];
   const stillFailing: FailedFile[] = [];
-  for (const address of remote) {
-    const copied = await copyPicture(staging, target.object, address, options);
-    if (copied.ok) origins.push({ sourceUrl: address, localImage: copied.localImage });
-    else stillFailing.push({ address, reason: copied.reason });
-  }
-  const object = { ...target.object, data: pointAtCopies(target.object.data, origins) };
   try {
+    // A stop between two files of a record leaves neither staged.
+    for (const address of remote) {
+      const copied = await copyPicture(staging, target.object, address, options);
+      if (copied.ok) origins.push({ sourceUrl: address, localImage: copied.localImage });
+      else stillFailing.push({ address, reason: copied.reason });
+    }
+    const object = { ...target.object, data: pointAtCopies(target.object.data, origins) };
     await store.writeMigration({
       source,
       objects: [{ object, origins }],

@@ -78,17 +78,28 @@ export class StagedPictures {
     if (!isPictureName(name)) throw new Error(`"${name}" is not a valid picture name`);
     if (this.#names.has(name)) throw new Error(`"${name}" is staged twice`);
     this.#names.add(name);
-    const writing = this.#writeStaged(name, bytes);
-    this.#writing.add(writing);
-    try {
-      await writing;
-    } finally {
-      this.#writing.delete(writing);
-    }
+    await this.track(this.#writeStaged(name, bytes));
   }
 
   async #writeStaged(name: string, bytes: Uint8Array): Promise<void> {
     this.#staged.set(name, await writeStagedPicture(this.#picturesDir, name, bytes));
+  }
+
+  /**
+   * `work` that stages pictures for this run (here or on another thread): a discard waits for it,
+   * so that nothing it stages is left behind.
+   */
+  async track<T>(work: Promise<T>): Promise<T> {
+    const settled = work.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.#writing.add(settled);
+    try {
+      return await work;
+    } finally {
+      this.#writing.delete(settled);
+    }
   }
 
   /**
