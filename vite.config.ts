@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { buildSettingsProblem } from './scripts/build-settings.ts';
 import { startChunks } from './scripts/start-chunks-plugin.ts';
 import { earlyFirstPageRequest } from './scripts/early-request-plugin.ts';
+import { firstScreenScript } from './scripts/first-screen-script-plugin.ts';
 import { homeFramePage } from './scripts/home-frame-plugin.ts';
 import { webApp } from './scripts/web-app-plugin.ts';
 
@@ -26,6 +27,7 @@ export default defineConfig(({ command, mode }) => {
       webApp({ ownPolicyPage }),
       earlyFirstPageRequest(),
       homeFramePage(),
+      firstScreenScript(),
       startChunks(),
     ],
     define: {

@@ -167,42 +167,107 @@ test('on a slow link the page paints the home frame before its script has come, 
   await expect(page.locator('.navigator .home .app-bar')).toHaveText('Morvane');
 });
 
-test("with the app's code late, the first tiles show from the page and the app's grid takes their place", async ({
+// The page sizes these tiles without laying itself out: they must match the grid's in either window.
+const WINDOWS = [
+  ['a phone', {}],
+  [
+    'a desktop window',
+    {
+      viewport: { width: 1280, height: 800 },
+      deviceScaleFactor: 1,
+      isMobile: false,
+      hasTouch: false,
+      userAgent: undefined,
+    },
+  ],
+] as const;
+for (const [window, options] of WINDOWS)
+  test.describe(`in ${window}`, () => {
+    test.use(options);
+
+    test("with the app's code late, the first tiles show from the page and the app's grid takes their place", async ({
+      page,
+      catalogue,
+    }) => {
+      let release = () => {};
+      const late = new Promise<void>((resolve) => (release = resolve));
+      await page.route(/\/bundle\/app-start-[^/]+\.js$/, async (route) => {
+        await late;
+        await route.continue();
+      });
+      await page.goto(catalogue.url, { waitUntil: 'commit' });
+      const early = page.locator('[data-home-frame] .tile');
+      await expect(early).toHaveCount(TILES_ON_FIRST_SCREEN);
+      const drawn = (tiles: typeof early) =>
+        tiles.evaluateAll((elements) =>
+          elements.map((tile) => {
+            const box = tile.getBoundingClientRect();
+            const picture = tile.querySelector('img')!;
+            return {
+              box: [box.x, box.y, box.width, box.height].map(Math.round),
+              src: picture.src,
+              shown: picture.complete && picture.naturalWidth > 0,
+            };
+          }),
+        );
+      await expect.poll(async () => (await drawn(early)).every((tile) => tile.shown)).toBe(true);
+      const fromPage = await drawn(early);
+      await expect(page.locator('.navigator')).toHaveCount(0);
+
+      release();
+      await expect(agreeButton(page)).toBeVisible();
+      await expect(page.locator('[data-home-frame]')).toHaveCount(0);
+      const grid = page.getByTestId('wallpaper-tile');
+      await expect(grid).not.toHaveCount(0);
+      // The same tiles in the same places, with the same pictures, which the page has asked already.
+      await expect
+        .poll(async () => (await drawn(grid)).slice(0, TILES_ON_FIRST_SCREEN))
+        .toEqual(fromPage);
+    });
+  });
+
+test("with the entry late, the page's own script asks the first pictures, then the app's files", async ({
   page,
   catalogue,
 }) => {
   let release = () => {};
   const late = new Promise<void>((resolve) => (release = resolve));
-  await page.route(/\/bundle\/app-start-[^/]+\.js$/, async (route) => {
+  await page.route(/\/bundle\/index-[^/]+\.js$/, async (route) => {
     await late;
     await route.continue();
   });
   await page.goto(catalogue.url, { waitUntil: 'commit' });
-  const early = page.locator('[data-home-frame] .tile');
+  const early = page.locator('[data-home-frame] .tile img');
   await expect(early).toHaveCount(TILES_ON_FIRST_SCREEN);
-  const drawn = (tiles: typeof early) =>
-    tiles.evaluateAll((elements) =>
-      elements.map((tile) => {
-        const box = tile.getBoundingClientRect();
-        const picture = tile.querySelector('img')!;
-        return {
-          box: [box.x, box.y, box.width, box.height].map(Math.round),
-          src: picture.src,
-          shown: picture.complete && picture.naturalWidth > 0,
-        };
-      }),
-    );
-  await expect.poll(async () => (await drawn(early)).every((tile) => tile.shown)).toBe(true);
-  const fromPage = await drawn(early);
+  await expect
+    .poll(() =>
+      early.evaluateAll((pictures) =>
+        pictures.every((picture) => (picture as HTMLImageElement).naturalWidth > 0),
+      ),
+    )
+    .toBe(true);
+  // The app's start files were asked after the pictures, before the entry that needs them.
+  const starts = () =>
+    page.evaluate(() => {
+      const entries = performance.getEntriesByType('resource');
+      const started = (pattern: RegExp) =>
+        entries.filter((entry) => pattern.test(entry.name)).map((entry) => entry.startTime);
+      return {
+        pictures: started(/\/files\//),
+        app: started(/\/bundle\/app-start-[^/]+\.(js|css)$/),
+      };
+    });
+  await expect.poll(async () => (await starts()).app).toHaveLength(2);
+  const { pictures, app } = await starts();
+  expect(Math.min(...app)).toBeGreaterThanOrEqual(Math.max(...pictures));
   await expect(page.locator('.navigator')).toHaveCount(0);
+  const fromPage = await early.evaluateAll((pictures) =>
+    pictures.map((picture) => (picture as HTMLImageElement).src).sort(),
+  );
 
   release();
   await expect(agreeButton(page)).toBeVisible();
-  await expect(page.locator('[data-home-frame]')).toHaveCount(0);
-  const grid = page.getByTestId('wallpaper-tile');
-  await expect(grid).not.toHaveCount(0);
-  // The same tiles in the same places, with the same pictures, which the page has asked already.
-  await expect
-    .poll(async () => (await drawn(grid)).slice(0, TILES_ON_FIRST_SCREEN))
-    .toEqual(fromPage);
+  await firstScreenLoaded(page);
+  const { shown } = await timings(page);
+  expect(shown.sort()).toEqual(fromPage);
 });

@@ -65,12 +65,15 @@ describe('what a build ships', () => {
       expect(head.indexOf('window.__earlyRequest')).toBeLessThan(head.indexOf('type="module"'));
 
       const entry = /src="\/bundle\/([^"]+\.js)"/.exec(head)?.[1];
-      const app = /rel="modulepreload" crossorigin href="\/bundle\/(app-start-[^"]+\.js)"/.exec(
-        head,
-      )?.[1];
-      expect(head).toMatch(
-        /rel="preload" as="style" crossorigin href="\/bundle\/app-start-[^"]+\.css"/,
-      );
+      // The app's start files are fetched by the page's script once the pictures are asked.
+      expect(head).not.toContain('app-start');
+      const named = /<script data-app-files="([^"]+)">/.exec(page)?.[1]?.replaceAll('&quot;', '"');
+      const files: string[] = JSON.parse(named ?? '[]');
+      expect(files.map((file) => file.replace(/^(\/bundle\/app-start)-[^.]+/, '$1'))).toEqual([
+        '/bundle/app-start.js',
+        '/bundle/app-start.css',
+      ]);
+      const app = files[0]!.slice('/bundle/'.length);
       const hinted = scripts(outDir)
         .filter((script) => script.text.startsWith('//# allFunctionsCalledOnLoad\n'))
         .map((script) => script.name);

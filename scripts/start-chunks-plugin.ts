@@ -1,7 +1,7 @@
 import type { Plugin } from 'vite';
 
 /** The chunk the entry loads with the app: its shell, the framework, the first grid. */
-const APP_CHUNK = 'app-start';
+export const APP_CHUNK = 'app-start';
 const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
 
 /** Whether the page runs nearly all of a chunk at start: the entry and the app's chunk. */
@@ -10,39 +10,15 @@ function isStartChunk(chunk: { name: string; isEntry: boolean }): boolean {
 }
 
 /**
- * The start-up chunks, made to arrive and compile sooner:
- * - V8's compile hint, first in each: V8 then compiles all of a chunk's functions while it streams
- *   in, on a background thread, instead of one by one on the main thread at their first call.
- *   Later screens' chunks are compiled as they run.
- * - The app's chunk and its styles are named in the page, so they download beside the entry
- *   instead of after it has run (the first request is already on its way from the page's head).
+ * The start-up chunks, made to compile sooner: V8's compile hint, first in each, has V8 compile
+ * all of a chunk's functions while it streams in, on a background thread, instead of one by one
+ * on the main thread at their first call. Later screens' chunks are compiled as they run.
  */
 export function startChunks(): Plugin {
-  let base = '/';
   return {
     name: 'tessaly-start-chunks',
     apply: 'build',
     enforce: 'post',
-    configResolved(config) {
-      base = config.base;
-    },
-    transformIndexHtml(_html, { bundle }) {
-      const app = Object.values(bundle ?? {}).find(
-        (file) => file.type === 'chunk' && file.name === APP_CHUNK,
-      );
-      if (app?.type !== 'chunk') return [];
-      const href = (fileName: string) => `${base}${fileName}`;
-      return [
-        {
-          tag: 'link',
-          attrs: { rel: 'modulepreload', crossorigin: true, href: href(app.fileName) },
-        },
-        ...[...(app.viteMetadata?.importedCss ?? [])].map((css) => ({
-          tag: 'link',
-          attrs: { rel: 'preload', as: 'style', crossorigin: true, href: href(css) },
-        })),
-      ].map((tag) => ({ ...tag, injectTo: 'head' as const }));
-    },
     generateBundle: {
       // After the build's own additions to the chunks' starts.
       order: 'post',
