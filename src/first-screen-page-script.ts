@@ -1,5 +1,5 @@
 import type { WallpaperRecord } from './models/wallpaper.ts';
-import { fetchFirstScreenPictures } from './widgets/first-screen-pictures.ts';
+import { startFirstScreenPictures } from './widgets/first-screen-pictures.ts';
 
 /**
  * The built page's own script, at the end of its body: as soon as the hot feed's first page is
@@ -35,13 +35,6 @@ async function recordsOf(answer: Response): Promise<WallpaperRecord[] | null> {
 }
 
 const early = window.__earlyRequest;
-if (early === undefined) fetchAppFiles();
-else
-  void early.answer
-    .then(recordsOf)
-    .then((records) => {
-      // Held until the app, taking them over, says how long.
-      if (records) void fetchFirstScreenPictures(records, new Promise(() => undefined));
-    })
-    .catch(() => undefined) // the app's request reports it
-    .finally(fetchAppFiles);
+void startFirstScreenPictures(early ? early.answer.then(recordsOf) : Promise.resolve(null))
+  .catch(() => undefined) // the app's own request reports it
+  .finally(fetchAppFiles);

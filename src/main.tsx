@@ -4,7 +4,7 @@ import { startHotFeedFirstPage } from './pages/hot-feed-first-page.ts';
 import { startEarly } from './startup.ts';
 import { StorageClient } from './storage/storage-client.ts';
 import { preconnect } from './utils/preconnect.ts';
-import { fetchFirstScreenPictures } from './widgets/first-screen-pictures.ts';
+import { takeFirstScreenPictures } from './widgets/first-screen-pictures.ts';
 
 /** No waiting point: the client is ready when this returns, or it has refused its settings. */
 export async function initLeanCloud(): Promise<void> {
@@ -21,19 +21,17 @@ const APP_HOLD_MS = 300;
 
 // This small entry runs as soon as it has arrived (it waits for no style sheet: the app's come
 // with its code), and the first screen's request is answered while that code is being parsed. A
-// built page has sent that request from its head already; the storage client takes it over.
+// built page has sent that request from its head already, and asks the first screen's pictures
+// from its answer itself; the storage client and the grid take them over.
 preconnect(storageServerUrl());
-let firstTilesDrawn: Promise<void> = Promise.resolve();
 startEarly({
   initLeanCloud,
   startFirstQuery() {
     // A failure is the feed's to show, when it takes the request.
-    firstTilesDrawn = startHotFeedFirstPage().then(
-      (records) => fetchFirstScreenPictures(records, afterFirstPictures()),
-      () => undefined,
-    );
+    void startHotFeedFirstPage();
   },
 });
+const firstTilesDrawn = takeFirstScreenPictures(afterFirstPictures());
 // The app's code holds the main thread for a while as it starts: the page's frame shows the first
 // tiles' pictures before it (decoded, then two frames to reach the screen), unless they are slow.
 const nextFrame = () => new Promise((done) => requestAnimationFrame(done));

@@ -4,11 +4,11 @@ import { firstScreenTiles, GRID_PADDING, GRID_SPACING } from './grid-geometry.ts
 import { tileRenditionUrl } from './picture-rendition.ts';
 
 /**
- * The first screen's pictures, once asked. Kept on the page, not in this module: the built page's
- * own script asks them before the app's code has come, and the app takes them over.
+ * The first screen's pictures, as the built page's own script asks them before the app's code has
+ * come; the app takes them over. Kept on the page: the two are separate scripts.
  */
 interface FirstScreenPictures {
-  /** Resolves once every picture is decoded or has failed. */
+  /** Resolves once every picture asked is decoded or has failed, or none was asked. */
   decoded: Promise<void>;
   /** Kept referenced until the grid has them, so the browser keeps them decoded for it. */
   held: HTMLImageElement[];
@@ -65,38 +65,55 @@ function drawEarlyTile(
   frame.append(tile);
 }
 
-function askPictures(records: readonly WallpaperRecord[]): FirstScreenPictures {
+function askPictures(records: readonly WallpaperRecord[], pictures: FirstScreenPictures) {
   const { indexes, width, height } = firstScreenTiles(appViewportSizeUnlaidOut(), records.length);
   const frame = document.querySelector('[data-home-frame] .home-frame-tiles');
-  const fadesBegun = new Map<string, number>();
-  const held = indexes.flatMap((index) => {
+  for (const index of indexes) {
     const image = wallpaperOf(records[index]!).image;
-    if (image === null) return [];
+    if (image === null) continue;
     const picture = new Image();
     picture.fetchPriority = 'high';
     picture.decoding = 'async';
     picture.src = tileRenditionUrl(image, width, height);
-    if (frame) drawEarlyTile(fadesBegun, frame, picture, index, width, height);
-    return [picture];
-  });
-  // Decoded ahead too: the grid's first frame would otherwise decode all of them at once.
-  const decoded = Promise.allSettled(held.map((picture) => picture.decode())).then(() => undefined);
-  return { decoded, held, fadesBegun };
+    if (frame) drawEarlyTile(pictures.fadesBegun, frame, picture, index, width, height);
+    pictures.held.push(picture);
+  }
 }
 
 /**
- * Starts downloading and decoding the pictures of the tiles a grid of `records` shows first, while
- * the app's code is still on its way or being compiled: the grid, made later, asks the same
- * addresses and finds them ready. Where the built page's frame is still shown, they are drawn in it
- * at once. Pictures the page has asked already are taken over, not asked again. Each is held until
- * `until` resolves, so the browser keeps it for the tiles. Resolves once they are decoded (or have
- * failed).
+ * Asks the pictures of the tiles a grid of `records` shows first, as soon as they are known, and
+ * draws them in the built page's frame: the grid, made later, asks the same addresses and finds
+ * them ready. Resolves once they are asked (at once with no records).
  */
-export function fetchFirstScreenPictures(
-  records: readonly WallpaperRecord[],
-  until: Promise<void>,
+export function startFirstScreenPictures(
+  records: Promise<readonly WallpaperRecord[] | null>,
 ): Promise<void> {
-  const pictures = (window.__firstScreenPictures ??= askPictures(records));
+  const pictures: FirstScreenPictures = {
+    decoded: Promise.resolve(),
+    held: [],
+    fadesBegun: new Map(),
+  };
+  window.__firstScreenPictures = pictures;
+  const asked = records.then((found) => {
+    if (found) askPictures(found, pictures);
+  });
+  // Decoded ahead too: the grid's first frame would otherwise decode all of them at once.
+  pictures.decoded = asked
+    .then(() => Promise.allSettled(pictures.held.map((picture) => picture.decode())))
+    .then(
+      () => undefined,
+      () => undefined,
+    );
+  return asked;
+}
+
+/**
+ * Takes over the pictures the page asked, holding them until `until` resolves. Resolves once they
+ * are decoded (or have failed), at once where the page asked none.
+ */
+export function takeFirstScreenPictures(until: Promise<void>): Promise<void> {
+  const pictures = window.__firstScreenPictures;
+  if (!pictures) return Promise.resolve();
   void until.then(() => pictures.held.splice(0));
   return pictures.decoded;
 }
