@@ -97,6 +97,7 @@ const SERVICE_LEAVES = [
   './data-layout.ts',
   './command-error.ts',
   './thread-entry.ts',
+  './primary-questions.ts',
 ];
 
 /**

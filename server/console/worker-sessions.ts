@@ -1,11 +1,11 @@
 import cluster from 'node:cluster';
+import { answerWorkers, primaryAsker } from '../primary-questions.ts';
 import { MemorySessions, type SessionKeeper } from './console-sessions.ts';
 
 // Behind several workers the sessions live in the process that started them: a worker asks it,
 // so a session begun through one worker is known to all, and signing out ends it for all.
 
-const ASK = 'tessaly:console-sessions-ask';
-const ANSWER = 'tessaly:console-sessions-answer';
+const CHANNEL = 'tessaly:console-sessions';
 /** The primary answers from memory; a worker that hears nothing by then refuses the request. */
 const ASK_TIMEOUT_MS = 5_000;
 
@@ -18,85 +18,49 @@ const METHODS: ReadonlySet<string> = new Set<Method>([
   'forgiveSignIn',
 ]);
 
-interface Ask {
-  type: typeof ASK;
-  id: number;
+interface Call {
   method: Method;
   argument: string | number;
-}
-
-interface Answer {
-  type: typeof ANSWER;
-  id: number;
-  value?: unknown;
-  error?: string;
 }
 
 /** In the process that starts the workers: keeps their sessions and answers their questions. */
 export function keepWorkerSessions(): void {
   const kept = new MemorySessions();
-  cluster.on('message', (worker, message: Partial<Ask> | null) => {
-    if (message?.type !== ASK || !METHODS.has(message.method ?? '')) return;
-    const reply = (answer: Omit<Answer, 'type' | 'id'>): void => {
-      worker.send({ type: ANSWER, id: message.id, ...answer });
-    };
-    const call = kept[message.method as Method] as (argument: unknown) => Promise<unknown>;
-    call.call(kept, message.argument).then(
-      (value) => reply({ value }),
-      (error: unknown) => reply({ error: String(error) }),
-    );
+  answerWorkers(CHANNEL, async (question) => {
+    const { method, argument } = (question ?? {}) as Partial<Call>;
+    if (method === undefined || !METHODS.has(method)) throw new Error('not a sessions question');
+    const call = kept[method] as (argument: unknown) => Promise<unknown>;
+    return call.call(kept, argument);
   });
 }
 
 /** In a worker: the sessions kept by the process that started it. */
 export class WorkerSessions implements SessionKeeper {
-  #asked = 0;
-  readonly #waiting = new Map<number, (answer: Answer) => void>();
-
-  constructor() {
-    process.on('message', (message: Partial<Answer> | null) => {
-      if (message?.type === ANSWER && typeof message.id === 'number')
-        this.#waiting.get(message.id)?.(message as Answer);
-    });
-  }
+  readonly #ask = primaryAsker(CHANNEL, ASK_TIMEOUT_MS, 'Console sessions');
 
   begin(lifetimeMs: number): Promise<{ token: string; expiresAt: number }> {
-    return this.#ask('begin', lifetimeMs) as Promise<{ token: string; expiresAt: number }>;
+    return this.#call('begin', lifetimeMs) as Promise<{ token: string; expiresAt: number }>;
   }
 
   expiryOf(token: string): Promise<number | null> {
-    return this.#ask('expiryOf', token) as Promise<number | null>;
+    return this.#call('expiryOf', token) as Promise<number | null>;
   }
 
   async end(token: string): Promise<void> {
-    await this.#ask('end', token);
+    await this.#call('end', token);
   }
 
   trySignIn(address: string): Promise<number> {
-    return this.#ask('trySignIn', address) as Promise<number>;
+    return this.#call('trySignIn', address) as Promise<number>;
   }
 
   async forgiveSignIn(address: string): Promise<void> {
-    await this.#ask('forgiveSignIn', address);
+    await this.#call('forgiveSignIn', address);
   }
 
-  #ask(method: Method, argument: string | number): Promise<unknown> {
-    const id = ++this.#asked;
-    return new Promise((resolve, reject) => {
-      const timer = setTimeout(
-        () => settle({ type: ANSWER, id, error: 'no answer from the primary process' }),
-        ASK_TIMEOUT_MS,
-      );
-      const settle = (answer: Answer): void => {
-        clearTimeout(timer);
-        this.#waiting.delete(id);
-        if (answer.error === undefined) resolve(answer.value);
-        else reject(new Error(`Console sessions: ${answer.error}`));
-      };
-      this.#waiting.set(id, settle);
-      const ask: Ask = { type: ASK, id, method, argument };
-      process.send?.(ask);
-    });
+  #call(method: Method, argument: string | number): Promise<unknown> {
+    const call: Call = { method, argument };
+    return this.#ask(call);
   }
 }
 

@@ -1,5 +1,5 @@
-import cluster from 'node:cluster';
 import { AggregatorRegistry, type Registry } from 'prom-client';
+import { answerWorkers, primaryAsker } from '../primary-questions.ts';
 
 // Metrics across workers: the worker a scrape reaches asks the primary, which asks every worker
 // for its figures (prom-client's cluster support) and sums them.
@@ -11,54 +11,20 @@ export function answerPrimaryWith(registry: Registry): void {
   new AggregatorRegistry();
 }
 
-const ASK = 'tessaly:metrics-ask';
-const ANSWER = 'tessaly:metrics-answer';
+const CHANNEL = 'tessaly:metrics';
 /** The primary asks every worker in turn and waits for all of them; prom-client gives up after 5 s. */
 const ASK_TIMEOUT_MS = 6_000;
 
-interface MetricsAnswer {
-  type: typeof ANSWER;
-  id: number;
-  text?: string;
-  error?: string;
-}
-
-let asked = 0;
-const waiting = new Map<number, (answer: MetricsAnswer) => void>();
+let ask: ((question: unknown) => Promise<unknown>) | null = null;
 
 /** In a worker: every worker's metrics, from the primary. */
-export function askPrimary(): Promise<string> {
-  if (asked === 0)
-    process.on('message', (message: MetricsAnswer) => {
-      if (message?.type === ANSWER) waiting.get(message.id)?.(message);
-    });
-  const id = ++asked;
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(
-      () => settle({ type: ANSWER, id, error: 'no answer' }),
-      ASK_TIMEOUT_MS,
-    );
-    const settle = (answer: MetricsAnswer): void => {
-      clearTimeout(timer);
-      waiting.delete(id);
-      if (answer.text !== undefined) resolve(answer.text);
-      else reject(new Error(`The workers' metrics could not be gathered: ${answer.error ?? ''}`));
-    };
-    waiting.set(id, settle);
-    process.send?.({ type: ASK, id });
-  });
+export async function askPrimary(): Promise<string> {
+  ask ??= primaryAsker(CHANNEL, ASK_TIMEOUT_MS, "The workers' metrics could not be gathered");
+  return String(await ask(null));
 }
 
 /** In the process that starts the workers: answers a worker's request with every worker's metrics. */
 export function gatherWorkerMetrics(): void {
   const aggregator = new AggregatorRegistry();
-  cluster.on('message', (worker, message: { type?: unknown; id?: number }) => {
-    if (message?.type !== ASK) return;
-    const reply = (answer: Omit<MetricsAnswer, 'type' | 'id'>) =>
-      worker.send({ type: ANSWER, id: message.id, ...answer });
-    aggregator.clusterMetrics().then(
-      (text) => reply({ text }),
-      (error: unknown) => reply({ error: String(error) }),
-    );
-  });
+  answerWorkers(CHANNEL, () => aggregator.clusterMetrics());
 }
