@@ -6,8 +6,8 @@ import { localPictureName } from '../pictures/picture-name.ts';
 import type { CatalogueStore } from '../store/catalogue-store.ts';
 import { readiness } from '../observability/health.ts';
 import { WHAT_TO_DO } from '../migrate/migration-report.ts';
-import { lintCatalogue } from '../commands/lint-catalogue.ts';
-import { reportFileOf, retryFailed } from '../commands/migrate-catalogue.ts';
+import { MIGRATED_CLASSES, reportFileOf, retryFailed } from '../commands/migrate-catalogue.ts';
+import { typeMismatches, type TypeMismatch } from '../migrate/schema-lint.ts';
 import { recordsOf } from '../commands/record-slices.ts';
 import type { StoredCatalogue } from '../store/catalogue-files.ts';
 
@@ -31,16 +31,22 @@ async function folderBytes(dir: string): Promise<number> {
   return sizes.reduce((sum, size) => sum + size, 0);
 }
 
-/** Records of a class, and how many of them name a picture of this service. */
-async function classCounts(store: CatalogueStore, className: string) {
+/**
+ * Records of a class, how many of them name a picture of this service, and those the app could
+ * not use (the data lint's findings): one read of the class for all three.
+ */
+async function classHealth(store: CatalogueStore, className: string) {
   let records = 0;
   let pictures = 0;
+  const mismatches: TypeMismatch[] = [];
   for await (const slice of recordsOf(store, className))
-    for (const { data } of slice) {
+    for (const object of slice) {
       records += 1;
-      if (typeof data.image === 'string' && localPictureName(data.image) !== null) pictures += 1;
+      const { image } = object.data;
+      if (typeof image === 'string' && localPictureName(image) !== null) pictures += 1;
+      mismatches.push(...typeMismatches(object));
     }
-  return { name: className, records, pictures };
+  return { counts: { name: className, records, pictures }, mismatches };
 }
 
 /** The first lines of the last report (where it stands), when a run wrote one. */
@@ -88,17 +94,21 @@ export async function catalogueHealth(catalogue: ConsoleCatalogue): Promise<unkn
     readiness(store, catalogue.stopping()),
     store.classNames(),
   ]);
-  const classes = [];
-  for (const name of names) classes.push(await classCounts(store, name));
+  // One class after another: each reads every record.
+  const classes: Awaited<ReturnType<typeof classHealth>>[] = [];
+  for (const name of names) classes.push(await classHealth(store, name));
+  const lint = MIGRATED_CLASSES.flatMap(
+    (name) => classes.find(({ counts }) => counts.name === name)?.mismatches ?? [],
+  );
   const [picturesBytes, renditionsBytes] = await Promise.all([
     folderBytes(picturesDir),
     folderBytes(thumbnailsDir),
   ]);
   return {
     readiness: ready.body,
-    classes,
+    classes: classes.map(({ counts }) => counts),
     disk: { picturesBytes, renditionsBytes },
-    lint: await lintCatalogue(catalogue),
+    lint,
     migration: await migrationStanding(catalogue),
   };
 }
